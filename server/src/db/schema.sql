@@ -1,0 +1,111 @@
+-- Stand-in dealer backend schema. Created on first start; every statement is idempotent.
+CREATE TABLE IF NOT EXISTS stores (
+  id TEXT PRIMARY KEY,
+  name TEXT NOT NULL,
+  address TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  email TEXT NOT NULL,
+  lat TEXT NOT NULL,
+  long TEXT NOT NULL,
+  about_html TEXT NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS makers (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS cities (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS fuels (id INTEGER PRIMARY KEY, name TEXT NOT NULL UNIQUE);
+CREATE TABLE IF NOT EXISTS budgets (
+  position INTEGER PRIMARY KEY,
+  budget TEXT NOT NULL UNIQUE,
+  min_price INTEGER NOT NULL,
+  max_price INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS cars (
+  id INTEGER PRIMARY KEY,
+  store_id TEXT NOT NULL REFERENCES stores(id),
+  maker_id INTEGER NOT NULL REFERENCES makers(id),
+  model TEXT NOT NULL,
+  variant TEXT NOT NULL,
+  shape TEXT NOT NULL,
+  fuel_id INTEGER NOT NULL REFERENCES fuels(id),
+  transmission TEXT NOT NULL,
+  city_id INTEGER NOT NULL REFERENCES cities(id),
+  year INTEGER NOT NULL,
+  km INTEGER NOT NULL,
+  price INTEGER NOT NULL,
+  colour TEXT NOT NULL,
+  owner INTEGER NOT NULL,
+  registration_type TEXT NOT NULL,
+  registration_no TEXT NOT NULL,
+  added_at INTEGER NOT NULL,
+  -- first picture and picture list kept beside the car so list answers need no per-car query
+  images_json TEXT NOT NULL DEFAULT '[]'
+);
+CREATE INDEX IF NOT EXISTS cars_added ON cars(added_at DESC, id DESC);
+CREATE INDEX IF NOT EXISTS cars_shape_price ON cars(shape, price);
+CREATE INDEX IF NOT EXISTS cars_maker ON cars(maker_id, added_at DESC);
+
+-- Pictures and videos in display order. Paths are relative to the media folder;
+-- absolute addresses are built per answer from the public address.
+CREATE TABLE IF NOT EXISTS car_media (
+  car_id INTEGER NOT NULL REFERENCES cars(id),
+  position INTEGER NOT NULL,
+  kind TEXT NOT NULL CHECK (kind IN ('Image', 'Video')),
+  path TEXT NOT NULL,
+  PRIMARY KEY (car_id, position)
+) WITHOUT ROWID;
+
+CREATE TABLE IF NOT EXISTS customers (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  sign_in_type TEXT NOT NULL,
+  fcm_token TEXT,
+  created_at INTEGER NOT NULL,
+  last_sign_in_at INTEGER
+);
+
+-- One pending code per customer; only a salted hash is kept.
+CREATE TABLE IF NOT EXISTS otp_codes (
+  customer_id INTEGER PRIMARY KEY REFERENCES customers(id),
+  code_hash TEXT NOT NULL,
+  salt TEXT NOT NULL,
+  sent_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+
+CREATE TABLE IF NOT EXISTS favourites (
+  user_id INTEGER NOT NULL REFERENCES customers(id),
+  car_id INTEGER NOT NULL REFERENCES cars(id),
+  created_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, car_id)
+) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS favourites_car ON favourites(car_id, user_id);
+
+CREATE TABLE IF NOT EXISTS reservations (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  car_id INTEGER NOT NULL REFERENCES cars(id),
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  mobile_no TEXT NOT NULL,
+  address TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+CREATE TABLE IF NOT EXISTS contact_messages (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  name TEXT NOT NULL,
+  email TEXT NOT NULL,
+  mobile_no TEXT NOT NULL,
+  message TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);
+
+-- Development outbox: mail that would have gone out when no SMTP server is set.
+CREATE TABLE IF NOT EXISTS outbox (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  to_addr TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  text TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+);

@@ -1,0 +1,101 @@
+// Deployment settings of the app, read from the environment at build time.
+// Defaults point at the local stand-in backend so a fresh clone runs as is.
+
+export const DEFAULTS = {
+  DEALER_BASE_URL: 'http://127.0.0.1:8100/api/',
+  DEALER_STORE_ID: '183',
+  VIDEO_SESSION_BASE_URL: 'http://127.0.0.1:8100/api/',
+  FIREBASE_API_KEY: 'local-stand-in-api-key',
+  FIREBASE_AUTH_DOMAIN: 'brevanta-dealer.localhost',
+  FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=brevanta-dealer',
+  FIREBASE_PROJECT_ID: 'brevanta-dealer',
+  FIREBASE_STORAGE_BUCKET: 'brevanta-dealer.localhost',
+  FIREBASE_MESSAGING_SENDER_ID: '000000000000',
+  FIREBASE_APP_ID: '1:000000000000:android:0000000000000000000000',
+  RTDB_EMULATOR_HOST: '',
+  OPENTOK_API_KEY: '',
+  MAPS_HOST: 'www.google.com',
+  REQUEST_TIMEOUT_MS: '30000',
+};
+
+const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
+
+export class SettingsError extends Error {}
+
+/** An absolute https address, or plain http on a loopback host; always ends in "/" when `slash`. */
+export function checkAddress(name, raw, { slash = true } = {}) {
+  const text = String(raw ?? '').trim();
+  let url;
+  try {
+    url = new URL(text);
+  } catch {
+    throw new SettingsError(`${name} must be an absolute address (got "${text}")`);
+  }
+  if (url.protocol !== 'https:' && !(url.protocol === 'http:' && LOOPBACK.test(url.hostname))) {
+    throw new SettingsError(`${name} must use https:// (plain http:// only for loopback hosts), got "${text}"`);
+  }
+  if (url.username || url.password) throw new SettingsError(`${name} must not carry credentials`);
+  if (slash && (url.search || url.hash)) throw new SettingsError(`${name} must not have a query or fragment`);
+  return slash && !text.endsWith('/') ? `${text}/` : text;
+}
+
+function checkHostPort(name, raw) {
+  const text = String(raw ?? '').trim();
+  if (text === '') return '';
+  const m = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(text);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 65535) throw new SettingsError(`${name} must be host:port, got "${text}"`);
+  return text;
+}
+
+function checkHost(name, raw) {
+  const text = String(raw ?? '').trim();
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(text)) throw new SettingsError(`${name} must be a bare host name, got "${text}"`);
+  return text;
+}
+
+function nonBlank(name, raw) {
+  const text = String(raw ?? '').trim();
+  if (text === '') throw new SettingsError(`${name} must not be blank`);
+  return text;
+}
+
+/** Resolves every setting from `env` (blank or missing means the default). */
+export function resolveSettings(env = process.env) {
+  const pick = (key) => {
+    const v = env[key];
+    return v === undefined || String(v).trim() === '' ? DEFAULTS[key] : String(v).trim();
+  };
+  const databaseURL = checkAddress('FIREBASE_DATABASE_URL', pick('FIREBASE_DATABASE_URL'), { slash: false });
+  let emulator = checkHostPort('RTDB_EMULATOR_HOST', pick('RTDB_EMULATOR_HOST'));
+  if (!emulator) {
+    // A loopback database address can only be the local stand-in: talk to it as an emulator.
+    const u = new URL(databaseURL);
+    if (u.protocol === 'http:') emulator = `${u.hostname}:${u.port || '80'}`;
+  }
+  const timeout = Number(pick('REQUEST_TIMEOUT_MS'));
+  if (!Number.isInteger(timeout) || timeout < 1000 || timeout > 600000) {
+    throw new SettingsError(`REQUEST_TIMEOUT_MS must be a whole number of milliseconds between 1000 and 600000`);
+  }
+  const opentok = pick('OPENTOK_API_KEY');
+  if (opentok && !/^\d+$/.test(opentok)) throw new SettingsError('OPENTOK_API_KEY must be digits');
+  const sender = pick('FIREBASE_MESSAGING_SENDER_ID');
+  if (!/^\d+$/.test(sender)) throw new SettingsError('FIREBASE_MESSAGING_SENDER_ID must be digits');
+  return {
+    baseUrl: checkAddress('DEALER_BASE_URL', pick('DEALER_BASE_URL')),
+    baseUrl1: checkAddress('VIDEO_SESSION_BASE_URL', pick('VIDEO_SESSION_BASE_URL')),
+    storeId: nonBlank('DEALER_STORE_ID', pick('DEALER_STORE_ID')),
+    firebase: {
+      apiKey: nonBlank('FIREBASE_API_KEY', pick('FIREBASE_API_KEY')),
+      authDomain: nonBlank('FIREBASE_AUTH_DOMAIN', pick('FIREBASE_AUTH_DOMAIN')),
+      databaseURL,
+      projectId: nonBlank('FIREBASE_PROJECT_ID', pick('FIREBASE_PROJECT_ID')),
+      storageBucket: nonBlank('FIREBASE_STORAGE_BUCKET', pick('FIREBASE_STORAGE_BUCKET')),
+      messagingSenderId: sender,
+      appId: nonBlank('FIREBASE_APP_ID', pick('FIREBASE_APP_ID')),
+    },
+    rtdbEmulatorHost: emulator || null,
+    opentokApiKey: opentok,
+    mapsHost: checkHost('MAPS_HOST', pick('MAPS_HOST')),
+    requestTimeoutMs: timeout,
+  };
+}

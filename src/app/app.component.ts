@@ -1,0 +1,76 @@
+import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
+import {
+  IonApp,
+  IonContent,
+  IonIcon,
+  IonItem,
+  IonLabel,
+  IonList,
+  IonMenu,
+  IonMenuToggle,
+  IonNav,
+  Platform,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { car, home, people } from 'ionicons/icons';
+import { DEVICE } from '../shell/device';
+import { MENU_ID, Navigator } from '../shell/navigator';
+import { PushSetup } from '../shell/push';
+import { FirebaseRealtimeDb } from '../shell/realtime';
+import { ROOT_PAGE, ScreenName } from './screens';
+
+export interface MenuEntry {
+  title: string;
+  component: ScreenName;
+  icon: string;
+}
+
+@Component({
+  selector: 'app-root',
+  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle, IonNav],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
+})
+export class MyApp implements AfterViewInit {
+  private readonly platform = inject(Platform);
+  private readonly navigator = inject(Navigator);
+  private readonly push = inject(PushSetup);
+  private readonly device = inject(DEVICE);
+  private readonly realtime = inject(FirebaseRealtimeDb);
+  private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+
+  readonly menuId = MENU_ID;
+  readonly rootPage: ScreenName = ROOT_PAGE;
+  readonly pages: MenuEntry[];
+
+  constructor() {
+    addIcons({ home, car, contacts: people });
+    void this.initializeApp();
+    this.pages = [
+      { title: 'Home', component: 'HomePage', icon: 'home' },
+      { title: 'About Us', component: 'AboutusPage', icon: 'car' },
+      { title: 'Contact Us', component: 'CotactusPage', icon: 'contacts' },
+    ];
+  }
+
+  ngAfterViewInit(): void {
+    const nav = this.nav().nativeElement;
+    this.navigator.attachRoot(nav);
+    // The root shows at once, without waiting for the platform.
+    void this.navigator.setRoot(this.navigator.initialScreen(this.rootPage));
+  }
+
+  /** A menu entry: the menu closes (ion-menu-toggle) and its screen becomes the new root. */
+  openPage(page: MenuEntry): void {
+    void this.navigator.setRoot(page.component);
+  }
+
+  async initializeApp(): Promise<void> {
+    await this.platform.ready();
+    await this.push.pushSetup();
+    await this.device.setStatusBarColor('#1C2A39');
+    await this.device.hideSplash();
+    // Off the first screen's path: the chat's database client is ready before it is needed.
+    void this.realtime.init().catch((err) => console.error('Error:', err));
+  }
+}

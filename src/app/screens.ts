@@ -1,0 +1,48 @@
+import { Type } from '@angular/core';
+
+export interface ScreenEntry {
+  /** The screen's name in the app's location. */
+  segment: string;
+  /** Loads the screen's own chunk the first time it is navigated to. */
+  load: () => Promise<Type<unknown>>;
+}
+
+/** Every screen of the app, by registered name. The only place a segment is written. */
+export const SCREENS = {
+  AboutusPage: { segment: 'aboutus', load: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage) },
+  CardetailsPage: {
+    segment: 'cardetails',
+    load: () => import('../pages/cardetails/cardetails.page').then((m) => m.CardetailsPage),
+  },
+  CarlistPage: { segment: 'carlist', load: () => import('../pages/carlist/carlist.page').then((m) => m.CarlistPage) },
+  ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
+  CotactusPage: { segment: 'cotactus', load: () => import('../pages/cotactus/cotactus.page').then((m) => m.CotactusPage) },
+  EmailotpPage: { segment: 'emailotp', load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage) },
+  FilterPage: { segment: 'filter', load: () => import('../pages/filter/filter.page').then((m) => m.FilterPage) },
+  HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
+  LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
+  NotificationPage: {
+    segment: 'notification',
+    load: () => import('../pages/notification/notification.page').then((m) => m.NotificationPage),
+  },
+  RegotpPage: { segment: 'regotp', load: () => import('../pages/regotp/regotp.page').then((m) => m.RegotpPage) },
+  RequestcallbackPage: {
+    segment: 'requestcallback',
+    load: () => import('../pages/requestcallback/requestcallback.page').then((m) => m.RequestcallbackPage),
+  },
+  VideoPage: { segment: 'video', load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
+  VideocallPage: {
+    segment: 'videocall',
+    load: () => import('../pages/videocall/videocall.page').then((m) => m.VideocallPage),
+  },
+  WishlistPage: { segment: 'wishlist', load: () => import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage) },
+} as const satisfies Record<string, ScreenEntry>;
+
+export type ScreenName = keyof typeof SCREENS;
+
+export const ROOT_PAGE: ScreenName = 'HomePage';
+
+/** The registered name for a segment, if any. */
+export function screenForSegment(segment: string): ScreenName | undefined {
+  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
+}

@@ -1,0 +1,46 @@
+import { Injectable, inject } from '@angular/core';
+import { LoadingController, ToastController } from '@ionic/angular/standalone';
+
+export type OverlayKind = 'car' | 'bubbles';
+
+/** A presented busy overlay; dismiss is safe to call more than once. */
+export interface Overlay {
+  dismiss(): Promise<void>;
+}
+
+export const TOAST_DURATION_MS = 2500;
+
+/** The busy overlay and the toast, written once for every screen. */
+@Injectable({ providedIn: 'root' })
+export class Feedback {
+  private readonly loading = inject(LoadingController);
+  private readonly toasts = inject(ToastController);
+  private shown?: HTMLIonToastElement;
+
+  /** Creates and presents a blocking overlay; resolves once it is on screen. */
+  async busy(kind: OverlayKind = 'car'): Promise<Overlay> {
+    const el = await this.loading.create(
+      kind === 'car'
+        ? { spinner: null, cssClass: 'car-loading', htmlAttributes: { 'aria-label': 'Loading' } }
+        : { spinner: 'bubbles', cssClass: 'my-loading', htmlAttributes: { 'aria-label': 'Loading' } },
+    );
+    await el.present();
+    let done = false;
+    return {
+      dismiss: async () => {
+        if (done) return;
+        done = true;
+        await el.dismiss();
+      },
+    };
+  }
+
+  /** A message bar at the bottom for 2500 ms; a new toast replaces the one on screen. */
+  async toast(message: string): Promise<void> {
+    const previous = this.shown;
+    const el = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    this.shown = el;
+    void previous?.dismiss();
+    await el.present();
+  }
+}

@@ -1,0 +1,87 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Preferences } from '@capacitor/preferences';
+import { FCM_TOKEN, StoreKey } from './store-keys';
+
+/** The phone's persistent key-value store, as the local store needs it. */
+export interface PersistentBackend {
+  keys(): Promise<string[]>;
+  get(key: string): Promise<string | null>;
+  set(key: string, value: string): Promise<void>;
+  clear(): Promise<void>;
+}
+
+export const PERSISTENT_BACKEND = new InjectionToken<PersistentBackend>('PERSISTENT_BACKEND', {
+  providedIn: 'root',
+  factory: () => ({
+    keys: async () => (await Preferences.keys()).keys,
+    get: async (key) => (await Preferences.get({ key })).value,
+    set: (key, value) => Preferences.set({ key, value }),
+    clear: () => Preferences.clear(),
+  }),
+});
+
+/** Text form of a stored value: numbers in decimal, nothing as "null", a missing value as "undefined". */
+export function toStoredText(value: unknown): string {
+  if (value === undefined) return 'undefined';
+  if (value === null) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+/**
+ * Synchronous store over an in-memory copy: screens read stored values when they are
+ * created, so the copy is filled from the phone before the first screen exists, and
+ * every change is written through.
+ */
+@Injectable({ providedIn: 'root' })
+export class LocalStore {
+  private readonly backend = inject(PERSISTENT_BACKEND);
+  private readonly values = new Map<string, string>();
+  private writes: Promise<unknown> = Promise.resolve();
+
+  async hydrate(): Promise<void> {
+    try {
+      const keys = await this.backend.keys();
+      for (const key of keys) {
+        const value = await this.backend.get(key);
+        if (value !== null) this.values.set(key, value);
+      }
+    } catch (err) {
+      console.error('Error:', err);
+    }
+  }
+
+  /** The text stored under `key`, or null when it holds nothing. */
+  get(key: StoreKey): string | null {
+    return this.values.get(key) ?? null;
+  }
+
+  set(key: StoreKey, value: unknown): void {
+    const text = toStoredText(value);
+    this.values.set(key, text);
+    this.persist(() => this.backend.set(key, text));
+  }
+
+  clear(): void {
+    this.values.clear();
+    this.persist(() => this.backend.clear());
+  }
+
+  /** Forgets the customer but keeps the push token (the text "null" when there never was one). */
+  logout(): void {
+    const token = this.get(FCM_TOKEN);
+    this.clear();
+    this.set(FCM_TOKEN, token);
+  }
+
+  /** Resolves once every write so far has reached the phone's storage. */
+  flushed(): Promise<unknown> {
+    return this.writes;
+  }
+
+  // Writes run in order so a clear never overtakes the set that follows it.
+  private persist(write: () => Promise<void>): void {
+    this.writes = this.writes.then(write).catch((err) => console.error('Error:', err));
+  }
+}

@@ -1,0 +1,24 @@
+import { AfterViewInit, Component, ElementRef, Type, inject, input, viewChild } from '@angular/core';
+import { IonNav } from '@ionic/angular/standalone';
+import { Navigator } from './navigator';
+
+/** The content of a modal: a stack of its own, rooted at the opened screen. */
+@Component({
+  selector: 'app-modal-stack',
+  imports: [IonNav],
+  template: `<ion-nav #nav [root]="root()" [rootParams]="rootParams()" [swipeGesture]="false" />`,
+  styles: `:host { display: contents; }`,
+})
+export class ModalStackComponent implements AfterViewInit {
+  readonly root = input.required<Type<unknown>>();
+  readonly rootParams = input<{ item: unknown } | undefined>();
+
+  private readonly navigator = inject(Navigator);
+  private readonly host = inject(ElementRef<HTMLElement>);
+  private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+
+  ngAfterViewInit(): void {
+    const modal = (this.host.nativeElement as HTMLElement).closest('ion-modal');
+    this.navigator.attachModalNav(modal, this.nav().nativeElement);
+  }
+}

@@ -1,0 +1,67 @@
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { Database } from 'firebase/database';
+import { APP_SETTINGS } from '../app/settings';
+
+/** The three realtime-database operations the chat relies on. */
+export interface RealtimeDb {
+  /** Replaces whatever stands at the path; fire and forget. */
+  set(path: string, value: unknown): void;
+  /** Calls back at once with the current value (null when absent) and after every change below it. */
+  listen(path: string, callback: (value: unknown) => void): () => void;
+}
+
+/**
+ * Firebase Realtime Database through the real SDK. The SDK is loaded in the background
+ * at start (not on the first screen's path) and initialised once with the cloud
+ * configuration; a local stand-in is reached as an emulator.
+ */
+@Injectable({ providedIn: 'root' })
+export class FirebaseRealtimeDb implements RealtimeDb {
+  private readonly settings = inject(APP_SETTINGS);
+  private ready?: Promise<{ db: Database; sdk: typeof import('firebase/database') }>;
+
+  init(): Promise<{ db: Database; sdk: typeof import('firebase/database') }> {
+    this.ready ??= (async () => {
+      const [{ initializeApp }, sdk] = await Promise.all([import('firebase/app'), import('firebase/database')]);
+      const app = initializeApp(this.settings.firebase);
+      const db = sdk.getDatabase(app);
+      const emulator = this.settings.rtdbEmulatorHost;
+      if (emulator) {
+        const at = emulator.lastIndexOf(':');
+        sdk.connectDatabaseEmulator(db, emulator.slice(0, at).replace(/^\[|\]$/g, ''), Number(emulator.slice(at + 1)));
+      }
+      return { db, sdk };
+    })();
+    return this.ready;
+  }
+
+  set(path: string, value: unknown): void {
+    this.init()
+      .then(({ db, sdk }) => sdk.set(sdk.ref(db, path), value))
+      .catch((err) => console.error('Error:', err));
+  }
+
+  listen(path: string, callback: (value: unknown) => void): () => void {
+    let stop: (() => void) | undefined;
+    let stopped = false;
+    this.init()
+      .then(({ db, sdk }) => {
+        if (stopped) return;
+        stop = sdk.onValue(
+          sdk.ref(db, path),
+          (snap) => callback(snap.val()),
+          (err) => console.error('Error:', err),
+        );
+      })
+      .catch((err) => console.error('Error:', err));
+    return () => {
+      stopped = true;
+      stop?.();
+    };
+  }
+}
+
+export const REALTIME_DB = new InjectionToken<RealtimeDb>('REALTIME_DB', {
+  providedIn: 'root',
+  factory: () => inject(FirebaseRealtimeDb),
+});

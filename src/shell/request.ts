@@ -1,0 +1,66 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Observable, firstValueFrom } from 'rxjs';
+import { Answer, asAnswer, isAccepted, messageOf } from '../providers/master/answer';
+import { Feedback, Overlay, OverlayKind } from './feedback';
+
+export interface RequestOptions {
+  /** What the screen does with an accepted answer (fill data, store, toast, navigate). */
+  accepted: (answer: Answer) => void;
+  /** Runs before the refusal's toast: screens that keep a list take its data first. */
+  refused?: (answer: Answer) => void;
+  /** "car" (default), "bubbles", or "none" for a request without overlay. */
+  overlay?: OverlayKind | 'none';
+  /** False for a failure that dismisses the overlay without writing to the log. */
+  logFailure?: boolean;
+  /** Writes the answer to the log before it is tested. */
+  logAnswer?: boolean;
+  /** Runs when the call has completed (after an answer, not after a failure). */
+  completed?: () => void;
+  /** False where the screen shows the refusal's message itself. */
+  toastRefusal?: boolean;
+  /** The screen that sent the request: once it is destroyed only the overlay is dismissed. */
+  owner?: DestroyRef;
+}
+
+/**
+ * The request pattern: overlay, operation, accepted / refused (toast of `message`) /
+ * failure ("Error:" log), overlay dismissed last on every path.
+ */
+@Injectable({ providedIn: 'root' })
+export class RequestRunner {
+  private readonly feedback = inject(Feedback);
+
+  async run(operation: Observable<unknown>, options: RequestOptions): Promise<void> {
+    const kind = options.overlay ?? 'car';
+    let overlay: Overlay | undefined;
+    let gone = false;
+    options.owner?.onDestroy(() => (gone = true));
+    try {
+      if (kind !== 'none') overlay = await this.feedback.busy(kind);
+      let answer: unknown;
+      try {
+        answer = await firstValueFrom(operation);
+      } catch (err) {
+        if (options.logFailure !== false && !gone) console.error('Error:', err);
+        return;
+      }
+      if (gone) return;
+      if (options.logAnswer) console.log(answer);
+      const record = asAnswer(answer);
+      try {
+        if (isAccepted(record)) {
+          options.accepted(record);
+        } else {
+          options.refused?.(record);
+          if (options.toastRefusal !== false) void this.feedback.toast(messageOf(record));
+        }
+      } catch (err) {
+        // A screen's own handling must never leave the overlay up.
+        console.error('Error:', err);
+      }
+      options.completed?.();
+    } finally {
+      await overlay?.dismiss();
+    }
+  }
+}

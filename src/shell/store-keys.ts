@@ -1,0 +1,6 @@
+/** Keys of the values kept on the phone. */
+export const KESTO_USER_ID = 'kestouserid';
+export const KESTO_ADMIN_ID = 'kestoadmin_id';
+export const FCM_TOKEN = 'fcm_token';
+
+export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN;

@@ -1,0 +1,119 @@
+// Renders the SVG sources in assets-src/ to the committed app pictures.
+// Dev-time only (needs Debian chromium and ImageMagick); CI uses the committed files.
+import { chromium } from 'playwright-core';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const src = (name) => join(root, 'assets-src', name);
+const imgs = (name) => join(root, 'src/assets/imgs', name);
+
+// [source, output, options]; the size comes from the SVG's own width/height.
+// `palette` quantises big soft gradients, which keeps the file small without visible banding.
+const pngs = [
+  ['logo.svg', imgs('logo.png')],
+  ['my-account.svg', imgs('my-account.png')],
+  ['fillter-icon.svg', imgs('fillter-icon.png')],
+  ['shortlist.svg', imgs('shortlist.png')],
+  ['Path4804.svg', imgs('Path4804.png')],
+  ['calendar-icon.svg', imgs('calendar-icon.png')],
+  ['km.svg', imgs('km.png')],
+  ['petrol.svg', imgs('petrol.png')],
+  ['diesel.svg', imgs('diesel.png')],
+  ['milage.svg', imgs('milage.png')],
+  ['transmission.svg', imgs('transmission.png')],
+  ['fuel.svg', imgs('fuel.png')],
+  ['myv1.svg', imgs('myv1.png'), { palette: true }],
+  ['favicon.svg', join(root, 'src/favicon.png')],
+  ['icon.svg', join(root, 'resources/icon.png')],
+  ['splash.svg', join(root, 'resources/splash.png')],
+];
+const jpgs = [['login-bg.svg', imgs('login-bg.jpg'), 82]];
+const gif = { source: 'loading-car1.svg', out: imgs('loading-car1.gif'), frames: 16, delay: 6 };
+
+// Optional arguments: source names without ".svg", to re-render only those.
+const only = process.argv.slice(2);
+const wanted = (name) => only.length === 0 || only.includes(name.replace(/\.svg$/, ''));
+
+function svgSize(file) {
+  const head = readFileSync(file, 'utf8').match(/<svg[^>]*>/)[0];
+  const num = (attr) => Number(head.match(new RegExp(`\\s${attr}="([\\d.]+)"`))[1]);
+  return { width: num('width'), height: num('height') };
+}
+
+const magick = (...args) => execFileSync('convert', args, { stdio: 'inherit' });
+
+const browser = await chromium.launch({
+  executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+  args: [
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+    '--disable-quic',
+    '--no-first-run',
+  ],
+});
+const tmp = mkdtempSync(join(tmpdir(), 'assets-'));
+
+async function open(name) {
+  const file = src(name);
+  const size = svgSize(file);
+  const page = await browser.newPage({ viewport: size, deviceScaleFactor: 1 });
+  await page.goto(pathToFileURL(file).href);
+  await page.evaluate(() => document.fonts.ready);
+  return { page, size };
+}
+
+async function shoot(page, size, out) {
+  await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } });
+}
+
+// PNG straight from the screenshot: ImageMagick only strips metadata and recompresses.
+async function renderPng(name, out, { palette = false } = {}) {
+  const { page, size } = await open(name);
+  const raw = join(tmp, 'raw.png');
+  await shoot(page, size, raw);
+  await page.close();
+  const quantise = palette ? ['+dither', '-colors', '256'] : [];
+  magick(raw, '-strip', ...quantise, '-define', 'png:compression-level=9', out);
+}
+
+async function renderJpg(name, out, quality) {
+  const { page, size } = await open(name);
+  const raw = join(tmp, 'raw.png');
+  await shoot(page, size, raw);
+  await page.close();
+  magick(raw, '-strip', '-background', '#000', '-flatten', '-sampling-factor', '4:2:0',
+    '-interlace', 'Plane', '-quality', String(quality), out);
+}
+
+// The GIF's SVG exposes setFrame(t) with t in [0, 1); one loop covers the whole pattern
+// period, so the last frame runs seamlessly into the first.
+async function renderGif({ source, out, frames, delay }) {
+  const { page, size } = await open(source);
+  const files = [];
+  for (let i = 0; i < frames; i++) {
+    await page.evaluate((t) => window.setFrame(t), i / frames);
+    const f = join(tmp, `frame${String(i).padStart(2, '0')}.png`);
+    await shoot(page, size, f);
+    files.push(f);
+  }
+  await page.close();
+  magick('-delay', String(delay), '-loop', '0', ...files, '-background', '#fff', '-alpha', 'remove',
+    '+dither', '-colors', '64', '-layers', 'Optimize', out);
+}
+
+try {
+  for (const [name, out, opts] of pngs) if (wanted(name)) await renderPng(name, out, opts);
+  for (const [name, out, q] of jpgs) if (wanted(name)) await renderJpg(name, out, q);
+  if (wanted(gif.source)) await renderGif(gif);
+} finally {
+  await browser.close();
+  rmSync(tmp, { recursive: true, force: true });
+}
+
+const all = [...pngs, ...jpgs, [gif.source, gif.out]].filter(([name]) => wanted(name));
+for (const [, out] of all) console.log(`${String(statSync(out).size).padStart(8)}  ${out.slice(root.length + 1)}`);

@@ -1,0 +1,31 @@
+/** A car record as the backend sends it: every field is checked where it is read. */
+export type CarRecord = Readonly<Record<string, unknown>>;
+
+/** Whether a value is a record (a JSON object, not an array). */
+export function isRecord(value: unknown): value is CarRecord {
+  return value !== null && typeof value === 'object' && !Array.isArray(value);
+}
+
+/** Text shown verbatim: texts as they are, numbers in their decimal form, anything else empty. */
+export function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
+  return '';
+}
+
+/** Picture addresses of `thumbnail_image`: a list of texts, or a single text as a list of one. */
+export function picturesOf(value: unknown): string[] {
+  if (typeof value === 'string') return value === '' ? [] : [value];
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is string => typeof v === 'string' && v !== '');
+}
+
+/** The first picture address, or '' when there is none. */
+export function firstPicture(value: unknown): string {
+  return picturesOf(value)[0] ?? '';
+}
+
+/** The list-form records of an answer field; anything that is not a list of records gives none. */
+export function recordsOf(value: unknown): CarRecord[] {
+  return Array.isArray(value) ? value.filter(isRecord) : [];
+}

@@ -1,0 +1,29 @@
+import { Component, inject } from '@angular/core';
+import { IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { chatbubbles } from 'ionicons/icons';
+import { Navigator } from '../../shell/navigator';
+
+/** The round chat button at the bottom right; screens show it only to a signed-in customer. */
+@Component({
+  selector: 'app-chat-fab',
+  imports: [IonFab, IonFabButton, IonIcon],
+  template: `
+    <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+      <ion-fab-button color="secondary" aria-label="Chat with the dealer" (click)="openChat()">
+        <ion-icon name="chatbubbles" aria-hidden="true" />
+      </ion-fab-button>
+    </ion-fab>
+  `,
+})
+export class ChatFabComponent {
+  private readonly navigator = inject(Navigator);
+
+  constructor() {
+    addIcons({ chatbubbles });
+  }
+
+  openChat(): void {
+    void this.navigator.push('ChatPage');
+  }
+}

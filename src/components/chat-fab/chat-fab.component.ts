@@ -8,8 +8,10 @@ import { Navigator } from '../../shell/navigator';
 @Component({
   selector: 'app-chat-fab',
   imports: [IonFab, IonFabButton, IonIcon],
+  // Placed as a direct child of ion-content, the host takes the content's fixed slot.
+  host: { slot: 'fixed' },
   template: `
-    <ion-fab vertical="bottom" horizontal="end" slot="fixed">
+    <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button color="secondary" aria-label="Chat with the dealer" (click)="openChat()">
         <ion-icon name="chatbubbles" aria-hidden="true" />
       </ion-fab-button>

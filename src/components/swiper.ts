@@ -1,0 +1,44 @@
+import { register } from 'swiper/element';
+import { Autoplay, Pagination, Zoom } from 'swiper/modules';
+import type { SwiperOptions } from 'swiper/types';
+
+let registered = false;
+
+/** Defines <swiper-container> once; only the chunks that show carousels import this. */
+export function ensureSwiper(): void {
+  if (registered) return;
+  registered = true;
+  register();
+}
+
+/** Picture carousels: advance every 2500 ms, slide over 2000 ms, wrap around, page dots. */
+export const CAROUSEL_OPTIONS: SwiperOptions = {
+  modules: [Autoplay, Pagination],
+  loop: true,
+  speed: 2000,
+  autoplay: { delay: 2500, disableOnInteraction: false },
+  pagination: { clickable: true },
+};
+
+/** The three detail chips: three per view, no wrap-around. */
+export const CHIPS_OPTIONS: SwiperOptions = {
+  slidesPerView: 3,
+  speed: 2000,
+  loop: false,
+};
+
+/** The full-screen picture viewer: pinch or double-tap to zoom. */
+export const ZOOM_OPTIONS: SwiperOptions = {
+  modules: [Zoom],
+  zoom: { maxRatio: 4 },
+};
+
+/**
+ * Applies options to a <swiper-container init="false"> and starts it. Options are set
+ * as a property because attribute values are text and lose modules and callbacks.
+ */
+export function initSwiper(el: HTMLElement, options: SwiperOptions): void {
+  ensureSwiper();
+  Object.assign(el, options);
+  (el as HTMLElement & { initialize(): void }).initialize();
+}

@@ -1,0 +1,194 @@
+// The stand-in dealer backend as one Fastify app. `buildApp` is used by the
+// stack (and so by `npm run server` / `npm start`) and by the tests alike.
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import formbody from '@fastify/formbody';
+import cors from '@fastify/cors';
+import fastifyStatic from '@fastify/static';
+import { Transform } from 'node:stream';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { openDatabase, type Db } from './db/index.ts';
+import { catalogue, type Catalogue } from './db/catalogue.ts';
+import { accounts, type Accounts } from './db/accounts.ts';
+import { createMailer, type Mailer } from './lib/mailer.ts';
+import { mediaUrlFor, type MediaUrl } from './lib/cars.ts';
+import { Refusal, refusal } from './lib/answer.ts';
+import type { Realtime } from './lib/rtdb.ts';
+import catalogueRoutes from './routes/catalogue.ts';
+import accountRoutes from './routes/account.ts';
+import storeRoutes from './routes/store.ts';
+import videoRoutes from './routes/video.ts';
+import consoleRoutes from './routes/console.ts';
+
+export const BODY_LIMIT = 64 * 1024;
+const REQUEST_LOG_SIZE = 500;
+export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media');
+
+export interface AppOptions {
+  dataDir: string;
+  /** origin used in picture and video addresses, e.g. http://127.0.0.1:8100 */
+  publicUrl: string;
+  smtpUrl?: string;
+  mailFrom?: string;
+  opentokApiKey?: string;
+  opentokApiSecret?: string;
+  consolePassword?: string;
+  /** folder of the built web app, served at / with index.html fallback */
+  staticDir?: string;
+  quiet?: boolean;
+  /** injectable clock (ms), for the one-time code rules */
+  now?: () => number;
+  realtime?: Realtime | null;
+  /** browser origins allowed to call the API, besides the defaults */
+  corsOrigins?: string[];
+  /** cars to seed into a fresh database (the benchmark's 10,000) */
+  seedCount?: number;
+}
+
+export interface RequestLogEntry {
+  method: string;
+  endpoint: string;
+  body: string;
+  at: string;
+}
+
+export interface RequestLog {
+  add(entry: RequestLogEntry): void;
+  list(): RequestLogEntry[];
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db;
+    catalogue: Catalogue;
+    accounts: Accounts;
+    mailer: Mailer;
+    mediaUrl: MediaUrl;
+    now: () => number;
+    realtime: Realtime | null;
+    requestLog: RequestLog;
+  }
+  interface FastifyRequest {
+    rawText?: string;
+  }
+}
+
+function requestLog(): RequestLog {
+  const entries: RequestLogEntry[] = [];
+  return {
+    add(entry) {
+      entries.push(entry);
+      if (entries.length > REQUEST_LOG_SIZE) entries.splice(0, entries.length - REQUEST_LOG_SIZE);
+    },
+    list: () => entries.slice(),
+  };
+}
+
+export const DEFAULT_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://localhost:4200'];
+
+const FRIENDLY: Record<number, string> = {
+  413: 'The request is too large.',
+  415: 'Please send the fields as a form.',
+  400: 'The request could not be read.',
+};
+
+export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.quiet ? false : { level: 'info' },
+    disableRequestLogging: options.quiet ?? false,
+    bodyLimit: BODY_LIMIT,
+  });
+  const now = options.now ?? Date.now;
+  const db = openDatabase(options.dataDir, { seedCount: options.seedCount });
+  const log = options.quiet ? () => undefined : (line: string) => console.log(line);
+
+  app.decorate('db', db);
+  app.decorate('catalogue', catalogue(db));
+  app.decorate('accounts', accounts(db));
+  app.decorate('now', now);
+  app.decorate('mediaUrl', mediaUrlFor(options.publicUrl));
+  app.decorate('realtime', options.realtime ?? null);
+  app.decorate('requestLog', requestLog());
+  app.decorate('mailer', createMailer({
+    smtpUrl: options.smtpUrl,
+    from: options.mailFrom ?? 'Brevanta <no-reply@brevanta.example>',
+    db,
+    now,
+    log,
+  }));
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+
+  await app.register(formbody, { bodyLimit: BODY_LIMIT });
+
+  // Keep the raw form text of API calls, so tests can check the exact bytes the app sent.
+  app.addHook('preParsing', async (request, _reply, payload) => {
+    if (!request.url.startsWith('/api/')) return payload;
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const tee = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        if (size <= BODY_LIMIT) {
+          chunks.push(chunk);
+          size += chunk.length;
+        }
+        done(null, chunk);
+      },
+      flush(done) {
+        request.rawText = Buffer.concat(chunks).toString('utf8').slice(0, BODY_LIMIT);
+        done();
+      },
+    });
+    return payload.pipe(tee);
+  });
+  app.addHook('onResponse', async (request) => {
+    if (!request.url.startsWith('/api/')) return;
+    app.requestLog.add({
+      method: request.method,
+      endpoint: request.url.slice('/api/'.length).split('?')[0],
+      body: request.rawText ?? '',
+      at: new Date(now()).toISOString(),
+    });
+  });
+
+  app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
+    if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.data));
+    const code = 'statusCode' in error && error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    if (code === 500) request.log.error({ err: error }, 'request failed');
+    return reply.code(code).send(refusal(code === 500 ? 'Something went wrong on our side. Please try again.' : FRIENDLY[code] ?? error.message));
+  });
+
+  const allowed = new Set([new URL(options.publicUrl).origin, ...DEFAULT_ORIGINS, ...(options.corsOrigins ?? [])]);
+  await app.register(async (api) => {
+    await api.register(cors, {
+      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+      methods: ['GET', 'POST'],
+    });
+    await api.register(catalogueRoutes);
+    await api.register(accountRoutes);
+    await api.register(storeRoutes);
+    await api.register(videoRoutes, { apiKey: options.opentokApiKey, apiSecret: options.opentokApiSecret });
+  }, { prefix: '/api' });
+
+  await app.register(consoleRoutes, { prefix: '/dealer', password: options.consolePassword });
+
+  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' });
+
+  const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
+  if (staticDir && existsSync(staticDir)) {
+    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    if (request.url.startsWith('/api/')) return reply.code(404).send(refusal('This operation does not exist.'));
+    const wantsPage = request.method === 'GET' && !request.url.startsWith('/dealer') && !request.url.startsWith('/media/');
+    if (staticDir && wantsPage && existsSync(path.join(staticDir, 'index.html'))) {
+      return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
+    }
+    return reply.code(404).type('text/plain').send('Not found\n');
+  });
+
+  return app;
+}

@@ -1,0 +1,141 @@
+// Catalogue queries. Statements are prepared once per database; list answers
+// read each car's pictures from its own row, so a list is one query.
+import type { Db } from './index.ts';
+
+export interface CarRow {
+  id: number;
+  maker: string;
+  model: string;
+  variant: string;
+  shape: string;
+  fuel: string;
+  transmission: string;
+  city: string;
+  year: number;
+  km: number;
+  price: number;
+  colour: string;
+  owner: number;
+  registration_type: string;
+  registration_no: string;
+  images_json: string;
+  is_fav: number;
+}
+
+export interface MediaRow {
+  kind: 'Image' | 'Video';
+  path: string;
+}
+
+export interface SearchFilters {
+  makerIds: number[] | null;
+  cityId: number | null;
+  fuelIds: number[] | null;
+  priceBand: { min: number; max: number } | null;
+  transmissions: string[] | null;
+  shapes: string[] | null;
+}
+
+const CAR_COLUMNS = `c.id, m.name AS maker, c.model, c.variant, c.shape, f.name AS fuel, c.transmission,
+  ci.name AS city, c.year, c.km, c.price, c.colour, c.owner, c.registration_type, c.registration_no, c.images_json`;
+const CAR_JOINS = `FROM cars c
+  JOIN makers m ON m.id = c.maker_id
+  JOIN fuels f ON f.id = c.fuel_id
+  JOIN cities ci ON ci.id = c.city_id`;
+
+export const LATEST_LIMIT = 20;
+export const SEARCH_LIMIT = 100;
+export const SIMILAR_LIMIT = 6;
+
+export function catalogue(db: Db) {
+  const latest = db.prepare<[number, number], CarRow>(`SELECT ${CAR_COLUMNS},
+      EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
+    ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
+  const byId = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
+  const media = db.prepare<[number], MediaRow>('SELECT kind, path FROM car_media WHERE car_id = ? ORDER BY position');
+  // nearest prices on both sides, so the index on (shape, price) serves both halves
+  const similarAbove = db.prepare<[string, number, number, number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
+    WHERE c.shape = ? AND c.price >= ? AND c.id <> ? ORDER BY c.price ASC LIMIT ?`);
+  const similarBelow = db.prepare<[string, number, number, number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
+    WHERE c.shape = ? AND c.price < ? AND c.id <> ? ORDER BY c.price DESC LIMIT ?`);
+  const wishlist = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 1 AS is_fav ${CAR_JOINS}
+    JOIN favourites fv ON fv.car_id = c.id AND fv.user_id = ? ORDER BY fv.created_at DESC, c.id DESC`);
+  const carExists = db.prepare<[number], { id: number }>('SELECT id FROM cars WHERE id = ?');
+  const isFav = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?');
+  const addFav = db.prepare<[number, number, number]>('INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)');
+  const removeFav = db.prepare<[number, number]>('DELETE FROM favourites WHERE user_id = ? AND car_id = ?');
+  const budget = db.prepare<[string], { min_price: number; max_price: number }>(
+    'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE');
+  const searches = new Map<string, ReturnType<Db['prepare']>>();
+
+  const toggle = db.transaction((userId: number, carId: number, now: number): boolean => {
+    if (isFav.get(userId, carId)) {
+      removeFav.run(userId, carId);
+      return false;
+    }
+    addFav.run(userId, carId, now);
+    return true;
+  });
+
+  return {
+    latest: (userId: number | null) => latest.all(userId ?? 0, LATEST_LIMIT),
+    byId: (id: number) => byId.get(id),
+    media: (id: number) => media.all(id),
+    similar(car: CarRow): CarRow[] {
+      const rows = [
+        ...similarAbove.all(car.shape, car.price, car.id, SIMILAR_LIMIT),
+        ...similarBelow.all(car.shape, car.price, car.id, SIMILAR_LIMIT),
+      ];
+      return rows.sort((a, b) => Math.abs(a.price - car.price) - Math.abs(b.price - car.price) || a.id - b.id)
+        .slice(0, SIMILAR_LIMIT);
+    },
+    wishlist: (userId: number) => wishlist.all(userId),
+    carExists: (id: number) => carExists.get(id) !== undefined,
+    toggleFavourite: (userId: number, carId: number, now: number) => toggle(userId, carId, now),
+    budget: (text: string) => budget.get(text),
+
+    search(filters: SearchFilters): CarRow[] {
+      const where: string[] = [];
+      const params: (string | number)[] = [];
+      const inList = (column: string, values: (string | number)[]) => {
+        where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
+        params.push(...values);
+      };
+      if (filters.makerIds) inList('c.maker_id', filters.makerIds);
+      if (filters.cityId !== null) inList('c.city_id', [filters.cityId]);
+      if (filters.fuelIds) inList('c.fuel_id', filters.fuelIds);
+      if (filters.transmissions) inList('c.transmission', filters.transmissions);
+      if (filters.shapes) inList('c.shape', filters.shapes);
+      if (filters.priceBand) {
+        where.push('c.price BETWEEN ? AND ?');
+        params.push(filters.priceBand.min, filters.priceBand.max);
+      }
+      // Only the placeholders vary; values never enter the SQL text.
+      const sql = `SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
+        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+        ORDER BY c.added_at DESC, c.id DESC LIMIT ${SEARCH_LIMIT}`;
+      let statement = searches.get(sql);
+      if (!statement) {
+        statement = db.prepare(sql);
+        if (searches.size < 500) searches.set(sql, statement);
+      }
+      return statement.all(...params) as CarRow[];
+    },
+
+    filterOptions() {
+      return {
+        brands: db.prepare(`SELECT m.id, m.name AS car_maker_name FROM makers m
+          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.maker_id = m.id) ORDER BY m.name`).all(),
+        cities: db.prepare(`SELECT ci.id, ci.name FROM cities ci
+          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.city_id = ci.id) ORDER BY ci.name`).all(),
+        fuel_type: db.prepare(`SELECT f.id, f.name AS fuel_type FROM fuels f
+          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.fuel_id = f.id) ORDER BY f.id`).all(),
+        price_range: db.prepare('SELECT budget FROM budgets ORDER BY position').all(),
+        transmition: db.prepare('SELECT DISTINCT transmission AS t FROM cars ORDER BY t').pluck().all(),
+        vehicle_type: db.prepare('SELECT DISTINCT shape AS s FROM cars ORDER BY s').pluck().all(),
+      };
+    },
+  };
+}
+
+export type Catalogue = ReturnType<typeof catalogue>;

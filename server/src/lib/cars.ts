@@ -1,0 +1,70 @@
+// The two car record forms the app reads. Stored rows hold media paths only;
+// addresses are made absolute here from the public address of this deployment.
+import type { CarRow, MediaRow } from '../db/catalogue.ts';
+
+const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
+
+export type MediaUrl = (relativePath: string) => string;
+
+export function mediaUrlFor(publicUrl: string): MediaUrl {
+  const base = publicUrl.replace(/\/+$/, '');
+  return (p) => `${base}/media/${p.split('/').map(encodeURIComponent).join('/')}`;
+}
+
+function pictures(row: CarRow): string[] {
+  try {
+    const list: unknown = JSON.parse(row.images_json);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
+export function listForm(row: CarRow, url: MediaUrl) {
+  return {
+    id: row.id,
+    car_name: `${row.maker} ${row.model} ${row.variant}`,
+    car_maker_name: row.maker,
+    car_model_name: row.model,
+    selling_price: grouping.format(row.price),
+    rs_mfy: String(row.year),
+    rs_kmrun: grouping.format(row.km),
+    fuel_type: row.fuel,
+    transmission: row.transmission,
+    shape: row.shape,
+    city: row.city,
+    thumbnail_image: pictures(row).map(url),
+    is_fav: row.is_fav ? 'true' : 'false',
+  };
+}
+
+export function detailForm(row: CarRow, media: MediaRow[], url: MediaUrl) {
+  const video = media.find((m) => m.kind === 'Video');
+  return {
+    vehicle_details: {
+      id: row.id,
+      car_name: `${row.maker} ${row.model} ${row.variant}`,
+      car_maker_name: row.maker,
+      car_model_name: row.model,
+      varrient_name: row.variant,
+      price: grouping.format(row.price),
+      selling_price: grouping.format(row.price),
+      rs_mfy: String(row.year),
+      rs_kmrun: grouping.format(row.km),
+      fuel_type: row.fuel,
+      transmission: row.transmission,
+      shape: row.shape,
+      rs_colour: row.colour,
+      city: row.city,
+      car_video: video ? url(video.path) : '',
+      carimages: media.map((m) => ({ url: url(m.path), type: m.kind })),
+    },
+    registration_details: {
+      owner: String(row.owner),
+      rs_registrationtype: row.registration_type,
+      // the plate's last digits stay private until the customer visits
+      rs_registrationno: row.registration_no.replace(/[0-9]{4}$/, 'XXXX'),
+      rs_city: row.city,
+    },
+  };
+}

@@ -1,0 +1,88 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refusal } from '../lib/answer.ts';
+import { email, fieldsOf, isNothing, text } from '../lib/form.ts';
+import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../db/accounts.ts';
+import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
+
+function codeMail(to: string, code: string) {
+  const minutes = CODE_LIFETIME_MS / 60_000;
+  return {
+    to,
+    subject: 'Your Brevanta sign-in code',
+    text: `Your Brevanta sign-in code is ${code}.\n\nIt is valid for ${minutes} minutes. If you did not ask for it, you can ignore this mail.`,
+  };
+}
+
+export default async function accountRoutes(app: FastifyInstance) {
+  const { accounts } = app;
+
+  /** Sends a fresh code; on a mail failure the code is withdrawn so no unusable code lingers. */
+  async function sendCode(customerId: number, to: string): Promise<boolean> {
+    const code = accounts.issueCode(customerId, app.now());
+    try {
+      await app.mailer.send(codeMail(to, code));
+      return true;
+    } catch (err) {
+      app.log.error({ err }, 'sign-in mail could not be sent');
+      accounts.dropCode(customerId);
+      return false;
+    }
+  }
+
+  app.post('/morak_login_with_email_fb', async (request) => {
+    const fields = fieldsOf(request.body);
+    const address = email(fields, 'email_id');
+    const type = text(fields, 'type');
+    if (!isNothing(type) && type !== 'email') return refusal('Only sign-in by e-mail is available.');
+    const now = app.now();
+    const customer = accounts.findOrCreate(address, 'email', now);
+    const pending = accounts.pendingCode(customer.id);
+    if (pending && now - pending.sent_at < RESEND_AFTER_MS && now < pending.expires_at) {
+      // a code went out moments ago and is still good: do not flood the mailbox
+      return ok(`We have just sent a code to ${address}. Please check your mail.`, {});
+    }
+    if (!(await sendCode(customer.id, address))) return refusal('We could not send the code right now. Please try again later.');
+    return ok(`We have sent a code to ${address}.`, {});
+  });
+
+  app.post('/morak_resend_otp', async (request) => {
+    const fields = fieldsOf(request.body);
+    const address = text(fields, 'mobile_no');
+    if (isNothing(address) || address.trim() === '') return refusal('No address was given to send the code to.');
+    const customer = accounts.find(address);
+    if (!customer) return refusal('No sign-in was started for this address. Please sign in again.');
+    const pending = accounts.pendingCode(customer.id);
+    const now = app.now();
+    if (pending && now - pending.sent_at < RESEND_AFTER_MS) {
+      const wait = Math.ceil((RESEND_AFTER_MS - (now - pending.sent_at)) / 1000);
+      return refusal(`Please wait ${wait} seconds before asking for a new code.`);
+    }
+    if (!(await sendCode(customer.id, customer.email))) return refusal('We could not send the code right now. Please try again later.');
+    return ok(`We have sent a new code to ${customer.email}.`, {});
+  });
+
+  app.post('/morak_verify_otp', async (request) => {
+    const fields = fieldsOf(request.body);
+    const address = text(fields, 'mobile_no');
+    const code = (text(fields, 'otp') ?? '').trim();
+    const token = text(fields, 'fcm_token');
+    if (isNothing(address) || address.trim() === '') return refusal('No address was given for this code.');
+    if (!/^[0-9]{6}$/.test(code)) return refusal('Please enter the 6-digit code from your mail.');
+    const fcmToken = isNothing(token) || token.length > 4096 ? null : token;
+    const result = accounts.check(address, code, fcmToken, app.now());
+    switch (result.outcome) {
+      case 'ok':
+        return { status: 1, message: 'You are signed in.', data: {}, id: String(result.customerId), admin_id: DEALER_ADMIN_ID };
+      case 'wrong':
+        return refusal(`That code is not right. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.`);
+      case 'locked':
+        return refusal('Too many wrong codes. Please ask for a new code.');
+      case 'expired':
+        return refusal('This code has expired. Please ask for a new code.');
+      case 'none':
+        return refusal('There is no code waiting for this address. Please ask for a new code.');
+      case 'unknown':
+        return refusal('No sign-in was started for this address. Please sign in again.');
+    }
+  });
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from 'fastify';
+import { ok, refusal } from '../lib/answer.ts';
+import { email, fieldsOf, mobile, required, requiredId, text } from '../lib/form.ts';
+
+interface StoreRow {
+  address: string;
+  email: string;
+  phone: string;
+  lat: string;
+  long: string;
+  about_html: string;
+}
+
+export default async function storeRoutes(app: FastifyInstance) {
+  const { db } = app;
+  const storeById = db.prepare<[string], StoreRow>('SELECT address, email, phone, lat, long, about_html FROM stores WHERE id = ?');
+  const reserve = db.prepare<[number, string, string, string, string, number]>(
+    'INSERT INTO reservations (car_id, name, email, mobile_no, address, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+  const contact = db.prepare<[string, string, string, string, number]>(
+    'INSERT INTO contact_messages (name, email, mobile_no, message, created_at) VALUES (?, ?, ?, ?, ?)');
+
+  function store(storeId: string | undefined) {
+    return storeId === undefined ? undefined : storeById.get(storeId.trim());
+  }
+
+  app.post('/morak_get_store_contactus', async (request) => {
+    const row = store(text(fieldsOf(request.body), 'store_id'));
+    if (!row) return refusal('We do not know this store.', {});
+    const { address, email: mail, phone, lat, long } = row;
+    return ok('Store contact', { address, email: mail, phone, lat, long });
+  });
+
+  app.post('/morak_get_store_aboutus', async (request) => {
+    const row = store(text(fieldsOf(request.body), 'store_id'));
+    if (!row) return refusal('We do not know this store.', {});
+    return ok('About us', { para: row.about_html });
+  });
+
+  app.post('/morak_reserve_car', async (request) => {
+    const fields = fieldsOf(request.body);
+    const carId = requiredId(fields, 'car_id', 'car id');
+    const name = required(fields, 'name', 'name', 100);
+    const mail = email(fields, 'email');
+    const phone = mobile(fields, 'mobile_no');
+    const address = required(fields, 'address', 'address', 500);
+    if (!app.catalogue.carExists(carId)) return refusal('This car is no longer in our stock.');
+    reserve.run(carId, name, mail, phone, address, app.now());
+    return ok('Thank you! Your request has been received and our team will call you back shortly.', {});
+  });
+
+  app.post('/morak_users_contactus', async (request) => {
+    const fields = fieldsOf(request.body);
+    const name = required(fields, 'name', 'name', 100);
+    const mail = email(fields, 'email');
+    const phone = mobile(fields, 'mobile_no');
+    const message = required(fields, 'message', 'message', 2000);
+    contact.run(name, mail, phone, message, app.now());
+    return ok('Thank you for writing to us! We will get back to you soon.', {});
+  });
+}

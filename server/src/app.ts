@@ -96,7 +96,6 @@ const FRIENDLY: Record<number, string> = {
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const app = Fastify({
     logger: options.quiet ? false : { level: 'info' },
-    disableRequestLogging: options.quiet ?? false,
     bodyLimit: BODY_LIMIT,
   });
   const now = options.now ?? Date.now;

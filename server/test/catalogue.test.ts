@@ -1,0 +1,168 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { post, signIn, testApp } from './helpers.ts';
+
+interface ListCar {
+  id: number;
+  thumbnail_image: string[];
+  car_maker_name: string;
+  car_model_name: string;
+  selling_price: string;
+  is_fav: string;
+  rs_mfy: string;
+  rs_kmrun: string;
+  fuel_type: string;
+  car_name: string;
+  shape: string;
+  transmission: string;
+}
+
+test('latest collection: list form with absolute picture addresses, guests see is_fav "false"', async (t) => {
+  const app = await testApp(t);
+  const { json } = await post(app, 'morak_latest_collecion', { user_id: 'null' });
+  assert.equal(json.status, 1);
+  const cars = json.data as ListCar[];
+  assert.equal(cars.length, 20);
+  for (const car of cars) {
+    assert.ok(car.thumbnail_image.length >= 1 && car.thumbnail_image.length <= 5);
+    assert.match(car.thumbnail_image[0], /^http:\/\/127\.0\.0\.1:8100\/media\/cars\/\d+\/1\.jpg$/);
+    assert.equal(car.is_fav, 'false');
+    for (const f of ['car_maker_name', 'car_model_name', 'selling_price', 'rs_mfy', 'rs_kmrun', 'fuel_type', 'car_name'] as const) {
+      assert.equal(typeof car[f], 'string', f);
+    }
+  }
+  const picture = await app.inject({ url: new URL(cars[0].thumbnail_image[0]).pathname });
+  assert.equal(picture.statusCode, 200);
+  assert.equal(picture.headers['content-type'], 'image/jpeg');
+});
+
+test('car details: media in order with the video last, registration details, similar cars of the same type', async (t) => {
+  const app = await testApp(t);
+  const { json } = await post(app, 'morak_car_details', { carid: '1' });
+  assert.equal(json.status, 1);
+  const data = json.data as { vehicle_details: Record<string, unknown>; registration_details: Record<string, unknown> };
+  const v = data.vehicle_details;
+  const media = v.carimages as { url: string; type: string }[];
+  assert.deepEqual(media.map((m) => m.type), ['Image', 'Image', 'Image', 'Image', 'Image', 'Video']);
+  assert.equal(v.car_video, media[5].url);
+  assert.match(String(v.car_video), /\.mp4$/);
+  for (const f of ['price', 'transmission', 'varrient_name', 'shape', 'rs_colour', 'car_maker_name', 'car_model_name', 'rs_mfy', 'rs_kmrun', 'fuel_type', 'car_name']) {
+    assert.equal(typeof v[f], 'string', f);
+  }
+  assert.equal(typeof data.registration_details.owner, 'string');
+  assert.equal(typeof data.registration_details.rs_registrationtype, 'string');
+  const similar = json.similar_cars as ListCar[];
+  assert.ok(similar.length > 0);
+  assert.ok(similar.every((c) => c.shape === v.shape && c.id !== 1));
+  const video = await app.inject({ url: new URL(String(v.car_video)).pathname });
+  assert.equal(video.headers['content-type'], 'video/mp4');
+});
+
+test('filter options are consistent with the stock', async (t) => {
+  const app = await testApp(t);
+  const res = await app.inject({ method: 'GET', url: '/api/morak_all_data_for_filter' });
+  const { status, data } = res.json() as { status: number; data: Record<string, unknown[]> };
+  assert.equal(status, 1);
+  assert.ok((data.brands as { id: number; car_maker_name: string }[]).some((b) => b.car_maker_name === 'Hyundai'));
+  assert.ok((data.cities as { id: number; name: string }[]).length >= 3);
+  const fuels = (data.fuel_type as { fuel_type: string }[]).map((f) => f.fuel_type);
+  assert.ok(['Petrol', 'Diesel', 'CNG', 'Electric'].every((f) => fuels.includes(f)));
+  assert.ok((data.price_range as { budget: string }[]).every((b) => typeof b.budget === 'string'));
+  assert.deepEqual(data.transmition, ['Automatic', 'Manual']);
+  assert.deepEqual(data.vehicle_type, ['Hatchback', 'MUV', 'SUV', 'Sedan']);
+});
+
+test('search honours every form of every filter field', async (t) => {
+  const app = await testApp(t);
+  const untouched = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
+  const all = (await post(app, 'morak_search_data', untouched)).json.data as ListCar[];
+  assert.equal(all.length, 40);
+  const cases: { name: string; body: Record<string, string>; check: (cars: ListCar[]) => boolean; count?: number }[] = [
+    { name: 'after a reset (the text null everywhere)', body: { brand: 'null', city: 'null', fuel_type: 'null', budget: 'null', transmition: 'null', vehicle_type: 'null' }, check: () => true, count: 40 },
+    { name: 'home screen with nothing ticked', body: { ...untouched, vehicle_type: '[]' }, check: () => true, count: 40 },
+    { name: 'two vehicle types', body: { ...untouched, vehicle_type: '["SUV","Sedan"]' }, check: (cs) => cs.every((c) => c.shape === 'SUV' || c.shape === 'Sedan') },
+    { name: 'two brands and a city', body: { ...untouched, brand: '["1","2"]', city: '4' }, check: (cs) => cs.every((c) => ['Hyundai', 'Maruti Suzuki'].includes(c.car_maker_name)) },
+    { name: 'numbers inside the brand array', body: { ...untouched, brand: '[1]' }, check: (cs) => cs.every((c) => c.car_maker_name === 'Hyundai') },
+    { name: 'a single JSON text as fuel', body: { ...untouched, fuel_type: '"2"' }, check: (cs) => cs.every((c) => c.fuel_type === 'Diesel') },
+    { name: 'transmission in another case', body: { ...untouched, transmition: '["manual"]' }, check: (cs) => cs.every((c) => c.transmission === 'Manual') },
+    { name: 'a budget band', body: { ...untouched, budget: 'Under 5 Lakh' }, check: (cs) => cs.every((c) => Number(c.selling_price.replace(/,/g, '')) < 500_000) },
+  ];
+  for (const c of cases) {
+    const { json } = await post(app, 'morak_search_data', c.body);
+    const cars = (json.data ?? []) as ListCar[];
+    assert.ok(c.check(cars), c.name);
+    if (c.count !== undefined) assert.equal(cars.length, c.count, c.name);
+    else assert.ok(cars.length > 0 && cars.length < 40, `${c.name}: ${cars.length}`);
+  }
+});
+
+test('search refuses unreadable filters and says so when nothing matches', async (t) => {
+  const app = await testApp(t);
+  const base = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
+  const refused: [string, Record<string, string>, RegExp][] = [
+    ['broken JSON', { ...base, brand: '["1",' }, /brand filter could not be read/],
+    ['an object in a list', { ...base, fuel_type: '[{"id":1}]' }, /fuel type filter/],
+    ['SQL in a brand id', { ...base, brand: '["1) OR 1=1 --"]' }, /brand filter/],
+    ['SQL in the city', { ...base, city: "1' OR '1'='1" }, /city filter/],
+    ['an unknown budget', { ...base, budget: 'cheap' }, /price range/],
+    ['a vehicle type nobody has', { ...base, vehicle_type: '["Tractor\'; DROP TABLE cars; --"]' }, /No cars match/],
+  ];
+  for (const [name, body, message] of refused) {
+    const { code, json } = await post(app, 'morak_search_data', body);
+    assert.equal(code, 200, name);
+    assert.equal(json.status, 0, name);
+    assert.match(String(json.message), message, name);
+    assert.deepEqual(json.data, [], name);
+  }
+  assert.equal((await post(app, 'morak_search_data', base)).json.status, 1, 'stock still intact');
+});
+
+test('favourites: guests are refused, toggling adds and removes, the wish list and is_fav follow', async (t) => {
+  const app = await testApp(t);
+  const guest = await post(app, 'morak_add_remove_fav', { car_id: '3', user_id: 'null' });
+  assert.equal(guest.json.status, 0);
+  assert.match(String(guest.json.message), /sign in/);
+  assert.equal((await post(app, 'morak_add_remove_fav', { car_id: '3', user_id: 'undefined' })).json.status, 0);
+
+  const user = await signIn(app, 'asha@example.com');
+  const other = await signIn(app, 'ravi@example.com');
+  const empty = await post(app, 'morak_get_wishlist', { user_id: user });
+  assert.deepEqual([empty.json.status, empty.json.data], [0, []]);
+
+  for (const car of ['38', '40']) assert.equal((await post(app, 'morak_add_remove_fav', { car_id: car, user_id: user })).json.status, 1);
+  const wish = (await post(app, 'morak_get_wishlist', { user_id: user })).json.data as ListCar[];
+  assert.deepEqual(wish.map((c) => c.id), [40, 38]);
+  assert.ok(wish.every((c) => c.is_fav === 'true'));
+
+  const latest = (await post(app, 'morak_latest_collecion', { user_id: user })).json.data as ListCar[];
+  assert.deepEqual(latest.filter((c) => c.is_fav === 'true').map((c) => c.id), [40, 38]);
+  const theirs = (await post(app, 'morak_latest_collecion', { user_id: other })).json.data as ListCar[];
+  assert.ok(theirs.every((c) => c.is_fav === 'false'), 'wish lists are per user');
+
+  const removed = await post(app, 'morak_add_remove_fav', { car_id: '40', user_id: user });
+  assert.equal(removed.json.message, 'Removed from your wish list');
+  assert.deepEqual(((await post(app, 'morak_get_wishlist', { user_id: user })).json.data as ListCar[]).map((c) => c.id), [38]);
+});
+
+test('unknown and malformed ids are refused with a message, never a failure', async (t) => {
+  const app = await testApp(t);
+  const user = await signIn(app, 'asha@example.com');
+  const cases: [string, string, Record<string, string> | string][] = [
+    ['unknown car', 'morak_car_details', { carid: '99999' }],
+    ['car id with SQL', 'morak_car_details', { carid: '1 OR 1=1' }],
+    ['missing car id', 'morak_car_details', {}],
+    ['car id given twice', 'morak_car_details', '&carid=1&carid=2'],
+    ['negative car id', 'morak_car_details', { carid: '-1' }],
+    ['unknown user', 'morak_latest_collecion', { user_id: '424242' }],
+    ['user id with markup', 'morak_get_wishlist', { user_id: '<script>' }],
+    ['favourite for an unknown car', 'morak_add_remove_fav', { car_id: '0', user_id: user }],
+    ['favourite without car', 'morak_add_remove_fav', { user_id: user }],
+    ['not a form at all', 'morak_car_details', '%%%&&&=='],
+  ];
+  for (const [name, endpoint, body] of cases) {
+    const { code, json } = await post(app, endpoint, body);
+    assert.equal(code, 200, name);
+    assert.equal(json.status, 0, name);
+    assert.ok(typeof json.message === 'string' && json.message.length > 5, name);
+  }
+});

@@ -1,0 +1,111 @@
+import { test } from 'node:test';
+import assert from 'node:assert/strict';
+import { form, post, testApp } from './helpers.ts';
+
+test('store contact and about-us answers for store 183; other stores are refused', async (t) => {
+  const app = await testApp(t);
+  const contact = await post(app, 'morak_get_store_contactus', { store_id: '183' });
+  assert.equal(contact.json.status, 1);
+  const data = contact.json.data as Record<string, string>;
+  assert.deepEqual(Object.keys(data).sort(), ['address', 'email', 'lat', 'long', 'phone']);
+  assert.match(data.lat, /^-?\d+\.\d+$/);
+  const about = await post(app, 'morak_get_store_aboutus', { store_id: '183' });
+  assert.match(String((about.json.data as { para: string }).para), /<p>.*<strong>.*<li>/s);
+  for (const id of ['184', 'null', "183' OR '1'='1"]) {
+    assert.equal((await post(app, 'morak_get_store_contactus', { store_id: id })).json.status, 0, id);
+    assert.equal((await post(app, 'morak_get_store_aboutus', { store_id: id })).json.status, 0, id);
+  }
+});
+
+test('reservations and contact messages are stored exactly as sent and listed newest first', async (t) => {
+  const app = await testApp(t);
+  const tricky = 'Flat 3 & 4, "Sea View" <b>x</b> + 100% = ok';
+  const first = await post(app, 'morak_reserve_car', { car_id: '12', name: '  ', email: 'asha@example.com', mobile_no: '9876543210', address: tricky });
+  assert.equal(first.json.status, 1);
+  assert.match(String(first.json.message), /Thank you/);
+  await post(app, 'morak_reserve_car', { car_id: '3', name: 'Ravi', email: 'ravi@example.com', mobile_no: '9123456780', address: 'Pune' });
+  const reservations = (await app.inject({ url: '/dealer/reservations.json' })).json() as Record<string, unknown>[];
+  assert.deepEqual(reservations.map((r) => r.car_id), [3, 12]);
+  assert.equal(reservations[1].address, tricky);
+  assert.equal(reservations[1].name, '  ', 'blank names are kept as sent');
+
+  const sent = await post(app, 'morak_users_contactus', { name: 'Meera', email: 'meera@example.com', mobile_no: '9000000001', message: ' ' });
+  assert.equal(sent.json.status, 1);
+  const messages = (await app.inject({ url: '/dealer/messages.json' })).json() as Record<string, unknown>[];
+  assert.equal(messages[0].message, ' ');
+});
+
+test('reservations and contact messages: missing or wrong fields are refused and nothing is stored', async (t) => {
+  const app = await testApp(t);
+  const good = { car_id: '12', name: 'Asha', email: 'asha@example.com', mobile_no: '9876543210', address: 'Kurla' };
+  const cases: [string, Record<string, string>, RegExp][] = [
+    ['no name', { ...good, name: '' }, /name/],
+    ['name undefined', { ...good, name: 'undefined' }, /name/],
+    ['bad e-mail', { ...good, email: 'asha@ex4mple.com' }, /Email format/],
+    ['short mobile', { ...good, mobile_no: '98765' }, /10 digits/],
+    ['letters in mobile', { ...good, mobile_no: '98765abcde' }, /10 digits/],
+    ['no address', { ...good, address: '' }, /address/],
+    ['unknown car', { ...good, car_id: '4000' }, /no longer in our stock/],
+    ['huge address', { ...good, address: 'x'.repeat(600) }, /too long/],
+  ];
+  for (const [name, body, message] of cases) {
+    const { json } = await post(app, 'morak_reserve_car', body);
+    assert.equal(json.status, 0, name);
+    assert.match(String(json.message), message, name);
+  }
+  const missing = await post(app, 'morak_users_contactus', { name: 'A', email: 'a.b@example.com', mobile_no: '9876543210' });
+  assert.equal(missing.json.status, 0);
+  assert.deepEqual((await app.inject({ url: '/dealer/reservations.json' })).json(), []);
+  assert.deepEqual((await app.inject({ url: '/dealer/messages.json' })).json(), []);
+});
+
+test('video session without credentials is refused clearly', async (t) => {
+  const app = await testApp(t);
+  const { json } = await post(app, 'create_session', '');
+  assert.equal(json.status, 0);
+  assert.match(String(json.message), /Video calls are not available/);
+});
+
+test('protocol edges: oversized bodies, other content types, unknown operations all answer JSON', async (t) => {
+  const app = await testApp(t);
+  const huge = await app.inject({ method: 'POST', url: '/api/morak_users_contactus',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ message: 'x'.repeat(70 * 1024) }) });
+  assert.equal(huge.statusCode, 413);
+  assert.equal(huge.json().status, 0);
+  const json = await app.inject({ method: 'POST', url: '/api/morak_car_details', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+  assert.equal(json.statusCode, 400);
+  assert.equal(json.json().status, 0);
+  const text = await app.inject({ method: 'POST', url: '/api/morak_car_details', headers: { 'content-type': 'application/xml' }, payload: '<x/>' });
+  assert.equal(text.statusCode, 415);
+  assert.equal(text.json().status, 0);
+  const unknown = await app.inject({ method: 'POST', url: '/api/morak_nothing' });
+  assert.equal(unknown.statusCode, 404);
+  assert.equal(unknown.json().status, 0);
+  const noBody = await app.inject({ method: 'POST', url: '/api/morak_car_details' });
+  assert.equal(noBody.json().status, 0);
+});
+
+test('CORS allows the app origins only', async (t) => {
+  const app = await testApp(t, { corsOrigins: ['https://shop.example'] });
+  for (const origin of ['http://localhost', 'capacitor://localhost', 'http://localhost:4200', 'http://127.0.0.1:8100', 'https://shop.example']) {
+    const res = await app.inject({ method: 'OPTIONS', url: '/api/morak_latest_collecion',
+      headers: { origin, 'access-control-request-method': 'POST' } });
+    assert.equal(res.headers['access-control-allow-origin'], origin, origin);
+  }
+  const evil = await app.inject({ method: 'POST', url: '/api/morak_latest_collecion', headers: { origin: 'https://evil.example' } });
+  assert.equal(evil.headers['access-control-allow-origin'], undefined);
+});
+
+test('the request log keeps the exact bodies, newest last', async (t) => {
+  const app = await testApp(t);
+  const body = '&name=A%26B&email=a.b%40example.com&mobile_no=9876543210&message=x%3Dy%20%2B1';
+  await post(app, 'morak_users_contactus', body);
+  await app.inject({ method: 'GET', url: '/api/morak_all_data_for_filter' });
+  const log = (await app.inject({ url: '/dealer/requests.json' })).json() as { method: string; endpoint: string; body: string; at: string }[];
+  assert.deepEqual(log.map((e) => [e.method, e.endpoint, e.body]), [
+    ['POST', 'morak_users_contactus', body],
+    ['GET', 'morak_all_data_for_filter', ''],
+  ]);
+  const stored = (await app.inject({ url: '/dealer/messages.json' })).json() as { name: string; message: string }[];
+  assert.deepEqual([stored[0].name, stored[0].message], ['A&B', 'x=y +1']);
+});

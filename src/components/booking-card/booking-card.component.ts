@@ -1,0 +1,22 @@
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { IonButton } from '@ionic/angular/standalone';
+import { CarRecord, firstPicture, textOf } from '../car-record';
+
+/** A car as a booking card: one picture, the price badge, maker and model, "Book now" and "Details". */
+@Component({
+  selector: 'app-booking-card',
+  imports: [IonButton],
+  templateUrl: './booking-card.component.html',
+  styleUrl: './booking-card.component.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class BookingCardComponent {
+  readonly car = input.required<CarRecord>();
+  readonly book = output<CarRecord>();
+  readonly details = output<CarRecord>();
+
+  readonly picture = computed(() => firstPicture(this.car()['thumbnail_image']));
+  readonly price = computed(() => textOf(this.car()['selling_price']));
+  readonly maker = computed(() => textOf(this.car()['car_maker_name']));
+  readonly model = computed(() => textOf(this.car()['car_model_name']));
+}

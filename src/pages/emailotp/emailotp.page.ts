@@ -1,12 +1,26 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, computed, inject, input } from '@angular/core';
+import { isRecord } from '../../components/car-record';
+import { givenValue } from '../../components/otp-entry/focus-rule';
+import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
+import { Navigator } from '../../shell/navigator';
 
+/** Completes an e-mail sign-in: the address comes from the login screen's record. */
 @Component({
   selector: 'app-emailotp',
-  imports: [IonContent],
+  imports: [OtpEntryComponent],
   templateUrl: './emailotp.page.html',
   host: { class: 'ion-page' },
 })
 export class EmailotpPage {
   readonly item = input<unknown>();
+
+  /** The address exactly as typed on the login screen; null when opened without one. */
+  readonly mobile_no = computed(() => {
+    const item = this.item();
+    return isRecord(item) ? givenValue(item['username']) : null;
+  });
+
+  constructor() {
+    void inject(Navigator).enableMenu(false);
+  }
 }

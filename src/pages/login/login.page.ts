@@ -1,12 +1,82 @@
-import { Component, input } from '@angular/core';
-import { IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, inject, input } from '@angular/core';
+import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { mailOutline } from 'ionicons/icons';
+import { messageOf } from '../../providers/master/answer';
+import { MasterProvider } from '../../providers/master/master';
+import { Feedback } from '../../shell/feedback';
+import { EMAIL_FORMAT_MESSAGE, FieldMessages, emailFormat, shownMessages } from '../../shell/forms';
+import { LocalStore } from '../../shell/local-store';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+import { FCM_TOKEN } from '../../shell/store-keys';
+
+/** What the login screen hands to the e-mail code screen. */
+export interface SignInRecord {
+  username: string;
+  type: 'email';
+  payload: '';
+  fcm_token?: string;
+}
+
+export const EMAIL_MESSAGES: FieldMessages = [
+  ['required', 'Sorry, Email ID is required!'],
+  ['emailFormat', EMAIL_FORMAT_MESSAGE],
+];
 
 @Component({
   selector: 'app-login',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonIcon, IonButton],
   templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
   host: { class: 'ion-page' },
 })
 export class LoginPage {
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly feedback = inject(Feedback);
+  private readonly store = inject(LocalStore);
+  private readonly navigator = inject(Navigator);
+  private readonly destroyRef = inject(DestroyRef);
+
   readonly item = input<unknown>();
+
+  /** `mobile_no` holds the e-mail address. */
+  readonly myForm = inject(FormBuilder).nonNullable.group({
+    mobile_no: ['', [Validators.required, emailFormat]],
+  });
+
+  constructor() {
+    addIcons({ mailOutline });
+    void this.navigator.enableMenu(false);
+  }
+
+  /** The error line under the field: the first fault, once the field has been left. */
+  emailError(): string | undefined {
+    return shownMessages(this.myForm.controls.mobile_no, EMAIL_MESSAGES)[0];
+  }
+
+  login(): void {
+    if (this.myForm.invalid) return;
+    const token = this.store.get(FCM_TOKEN);
+    const record: SignInRecord = { username: this.myForm.controls.mobile_no.value, type: 'email', payload: '' };
+    if (token !== null) record.fcm_token = token;
+    this.socialLog(record);
+  }
+
+  /** Asks the backend to mail a code; a transport failure is silent. */
+  socialLog(record: SignInRecord): void {
+    void this.runner.run(this.master.Sologin({ email_id: record.username, type: record.type }), {
+      owner: this.destroyRef,
+      logFailure: false,
+      toastRefusal: false,
+      refused: (answer) => this.showToast(messageOf(answer)),
+      accepted: () => void this.navigator.push('EmailotpPage', record),
+    });
+  }
+
+  showToast(text: string): void {
+    void this.feedback.toast(text);
+  }
 }

@@ -4,6 +4,8 @@ import { fileURLToPath } from 'node:url';
 import { resolveSettings, SettingsError } from './settings-lib.mjs';
 
 const target = fileURLToPath(new URL('../src/app/settings.generated.ts', import.meta.url));
+// Unit tests only need some settings; they must not rewrite those of a build in progress.
+if (process.argv.includes('--if-missing') && existsSync(target)) process.exit(0);
 try {
   const settings = resolveSettings();
   const text =

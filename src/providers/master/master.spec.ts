@@ -179,3 +179,26 @@ describe('MasterProvider', () => {
     expect(log).not.toHaveBeenCalled();
   });
 });
+
+describe('request time-out', () => {
+  it('ends a hung request as a failure after the configured time', async () => {
+    vi.useFakeTimers();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, requestTimeoutMs: 5000 } },
+      ],
+    });
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const master = TestBed.inject(MasterProvider);
+    const http = TestBed.inject(HttpTestingController);
+    const result = firstValueFrom(master.getaboutsData());
+    const req = http.expectOne(TEST_SETTINGS.baseUrl + 'morak_get_store_aboutus');
+    vi.advanceTimersByTime(5001);
+    await expect(result).rejects.toMatchObject({ name: 'TimeoutError' });
+    expect(req.cancelled).toBe(true);
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+});

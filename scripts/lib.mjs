@@ -1,0 +1,56 @@
+// Small helpers shared by the build, test and e2e scripts.
+import { spawn } from 'node:child_process';
+import { mkdirSync, rmSync, statSync } from 'node:fs';
+import net from 'node:net';
+
+/** Runs a command with inherited output; resolves with its exit code. */
+export function run(cmd, args, options = {}) {
+  return new Promise((resolve) => {
+    const child = spawn(cmd, args, { stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
+    child.on('exit', (code, signal) => resolve(code ?? (signal ? 1 : 0)));
+  });
+}
+
+/** A port that is free on loopback right now. */
+export function freePort() {
+  return new Promise((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address();
+      s.close(() => resolve(port));
+    });
+  });
+}
+
+/** A lock between processes of this machine (a directory; stale after 10 minutes). */
+export async function withLock(dir, fn) {
+  for (;;) {
+    try {
+      mkdirSync(dir);
+      break;
+    } catch {
+      try {
+        if (Date.now() - statSync(dir).mtimeMs > 600_000) rmSync(dir, { recursive: true, force: true });
+      } catch {
+        // gone meanwhile
+      }
+      await new Promise((r) => setTimeout(r, 500));
+    }
+  }
+  try {
+    return await fn();
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+/** Environment of an app build that talks to a stand-in on these ports. */
+export function standInBuildEnv(port, rtdbPort) {
+  return {
+    DEALER_BASE_URL: `http://127.0.0.1:${port}/api/`,
+    VIDEO_SESSION_BASE_URL: `http://127.0.0.1:${port}/api/`,
+    FIREBASE_DATABASE_URL: `http://127.0.0.1:${rtdbPort}?ns=brevanta-dealer`,
+    RTDB_EMULATOR_HOST: `127.0.0.1:${rtdbPort}`,
+  };
+}

@@ -1,0 +1,20 @@
+// The whole test suite: unit tests, build-setting checks, stand-in tests, browser journeys.
+import { run } from './lib.mjs';
+
+const steps = [
+  ['unit tests', 'npm', ['run', 'test:unit']],
+  ['build settings', 'node', ['--test', 'scripts/settings.test.mjs']],
+  ['stand-in backend', 'npm', ['run', 'test:server']],
+  ['browser journeys', 'node', ['scripts/e2e.mjs']],
+];
+
+const failed = [];
+for (const [name, cmd, args] of steps) {
+  console.log(`\n=== ${name} ===`);
+  if ((await run(cmd, args)) !== 0) failed.push(name);
+}
+if (failed.length) {
+  console.error(`\nFailed: ${failed.join(', ')}`);
+  process.exit(1);
+}
+console.log('\nAll test steps passed.');

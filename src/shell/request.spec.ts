@@ -1,0 +1,111 @@
+import { DestroyRef } from '@angular/core';
+import { TestBed } from '@angular/core/testing';
+import { NEVER, Subject, of, throwError } from 'rxjs';
+import { Feedback } from './feedback';
+import { RequestOptions, RequestRunner } from './request';
+
+describe('request pattern', () => {
+  let calls: string[];
+  let runner: RequestRunner;
+
+  beforeEach(() => {
+    calls = [];
+    let overlays = 0;
+    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
+      busy: async (kind = 'car') => {
+        const n = ++overlays;
+        calls.push(`present ${kind} #${n}`);
+        return { dismiss: async () => void calls.push(`dismiss #${n}`) };
+      },
+      toast: async (text) => void calls.push(`toast "${text}"`),
+    };
+    TestBed.configureTestingModule({ providers: [{ provide: Feedback, useValue: feedback }] });
+    runner = TestBed.inject(RequestRunner);
+    vi.spyOn(console, 'error').mockImplementation((...args) => void calls.push(`error ${args.map(String).join(' ')}`));
+    vi.spyOn(console, 'log').mockImplementation((...args) => void calls.push(`log ${JSON.stringify(args[0])}`));
+  });
+  afterEach(() => vi.restoreAllMocks());
+
+  const handlers = (extra: Partial<RequestOptions> = {}): RequestOptions => ({
+    accepted: (a) => void calls.push(`accepted ${JSON.stringify(a)}`),
+    refused: (a) => void calls.push(`refused ${JSON.stringify(a.data ?? null)}`),
+    completed: () => void calls.push('completed'),
+    ...extra,
+  });
+
+  it.each<[string, unknown, string[]]>([
+    ['accepted (status 1)', { status: 1, message: 'ok' }, ['present car #1', 'accepted {"status":1,"message":"ok"}', 'completed', 'dismiss #1']],
+    ['refused ("true" does not count)', { status: 'true', message: 'no', data: [1] }, ['present car #1', 'refused [1]', 'toast "no"', 'completed', 'dismiss #1']],
+    ['refused without message: empty toast', { status: 0 }, ['present car #1', 'refused null', 'toast ""', 'completed', 'dismiss #1']],
+    ['not an object counts as refusal', null, ['present car #1', 'refused null', 'toast ""', 'completed', 'dismiss #1']],
+  ])('%s', async (_, answer, expected) => {
+    await runner.run(of(answer), handlers());
+    expect(calls).toEqual(expected);
+  });
+
+  it('a failure is logged with "Error:", shows no toast, and dismisses the overlay', async () => {
+    await runner.run(throwError(() => 'offline'), handlers());
+    expect(calls).toEqual(['present car #1', 'error Error: offline', 'dismiss #1']);
+  });
+
+  it('departures: no overlay; silent failure; bubbles with the answer logged', async () => {
+    await runner.run(of({ status: 1 }), handlers({ overlay: 'none' }));
+    await runner.run(throwError(() => 'x'), handlers({ logFailure: false }));
+    await runner.run(of({ status: 0, message: 'm' }), handlers({ overlay: 'bubbles', logAnswer: true }));
+    expect(calls).toEqual([
+      'accepted {"status":1}',
+      'completed',
+      'present car #1',
+      'dismiss #1',
+      'present bubbles #2',
+      'log {"status":0,"message":"m"}',
+      'refused null',
+      'toast "m"',
+      'completed',
+      'dismiss #2',
+    ]);
+  });
+
+  it('two requests in flight hold two overlays until each ends', async () => {
+    const a = new Subject<unknown>();
+    const b = new Subject<unknown>();
+    const first = runner.run(a, handlers());
+    const second = runner.run(b, handlers());
+    await Promise.resolve();
+    await Promise.resolve();
+    b.next({ status: 1 });
+    b.complete();
+    await second;
+    expect(calls).toContain('dismiss #2');
+    expect(calls).not.toContain('dismiss #1');
+    a.next({ status: 1 });
+    a.complete();
+    await first;
+    expect(calls.filter((c) => c.startsWith('dismiss'))).toEqual(['dismiss #2', 'dismiss #1']);
+  });
+
+  it('an answer for a destroyed screen only dismisses its overlay', async () => {
+    let destroy = () => undefined as void;
+    const owner = { onDestroy: (fn: () => void) => ((destroy = fn), () => undefined) } as unknown as DestroyRef;
+    const answer = new Subject<unknown>();
+    const done = runner.run(answer, handlers({ owner }));
+    await Promise.resolve();
+    destroy();
+    answer.next({ status: 1 });
+    answer.complete();
+    await done;
+    expect(calls).toEqual(['present car #1', 'dismiss #1']);
+  });
+
+  it('a throwing handler still dismisses the overlay', async () => {
+    await runner.run(of({ status: 1 }), handlers({ accepted: () => { throw new Error('bad data'); } }));
+    expect(calls.at(-1)).toBe('dismiss #1');
+    expect(calls).toContain('error Error: Error: bad data');
+  });
+
+  it('a request that never answers keeps its overlay', async () => {
+    void runner.run(NEVER, handlers());
+    await new Promise((r) => setTimeout(r, 10));
+    expect(calls).toEqual(['present car #1']);
+  });
+});

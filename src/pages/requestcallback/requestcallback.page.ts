@@ -1,12 +1,71 @@
-import { Component, input } from '@angular/core';
-import { IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { home, mail, person, phonePortrait } from 'ionicons/icons';
+import { messageOf } from '../../providers/master/answer';
+import { MasterProvider } from '../../providers/master/master';
+import { Feedback } from '../../shell/feedback';
+import { shownMessages } from '../../shell/forms';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+import { CarSummary, FieldName, MESSAGES, RULES, summaryOf } from './reservation';
 
+/** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
   selector: 'app-requestcallback',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule],
   templateUrl: './requestcallback.page.html',
+  styleUrl: './requestcallback.page.scss',
   host: { class: 'ion-page' },
 })
-export class RequestcallbackPage {
+export class RequestcallbackPage implements OnInit {
   readonly item = input<unknown>();
+
+  private readonly master = inject(MasterProvider);
+  private readonly requests = inject(RequestRunner);
+  private readonly feedback = inject(Feedback);
+  private readonly navigator = inject(Navigator);
+  private readonly destroyRef = inject(DestroyRef);
+
+  summary: CarSummary = summaryOf(undefined);
+
+  readonly myForm = new FormGroup({
+    name: new FormControl('', { nonNullable: true, validators: RULES.name }),
+    mobile_no: new FormControl('', { nonNullable: true, validators: RULES.mobile_no }),
+    email: new FormControl('', { nonNullable: true, validators: RULES.email }),
+    address: new FormControl('', { nonNullable: true, validators: RULES.address }),
+  });
+
+  constructor() {
+    addIcons({ person, phonePortrait, mail, home });
+  }
+
+  // Built once from the opener's record; never refreshed.
+  ngOnInit(): void {
+    this.summary = summaryOf(this.item());
+  }
+
+  messages(field: FieldName): string[] {
+    return shownMessages(this.myForm.controls[field], MESSAGES[field]);
+  }
+
+  submit(): void {
+    if (this.myForm.invalid) return;
+    // Sent exactly as typed: the backend sees what the customer entered.
+    const { name, email, mobile_no, address } = this.myForm.getRawValue();
+    void this.requests.run(this.master.requestData({ car_id: this.summary.id, name, email, mobile_no, address }), {
+      accepted: (answer) => {
+        this.showToast(messageOf(answer));
+        void this.navigator.setRoot('HomePage');
+      },
+      refused: (answer) => this.showToast(messageOf(answer)),
+      toastRefusal: false,
+      owner: this.destroyRef,
+    });
+  }
+
+  showToast(text: string): void {
+    void this.feedback.toast(text);
+  }
 }

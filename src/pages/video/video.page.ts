@@ -1,12 +1,46 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, ElementRef, OnDestroy, ViewEncapsulation, computed, inject, input, viewChild } from '@angular/core';
+import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { closeCircle } from 'ionicons/icons';
+import { Navigator } from '../../shell/navigator';
 
+/** A car's video in a modal over the screen that opened it. */
 @Component({
   selector: 'app-video',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonIcon],
   templateUrl: './video.page.html',
+  styleUrl: './video.page.scss',
+  // The modal around this screen must be see-through for the dimmed backdrop; see the stylesheet.
+  encapsulation: ViewEncapsulation.None,
   host: { class: 'ion-page' },
 })
-export class VideoPage {
+export class VideoPage implements OnDestroy {
   readonly item = input<unknown>();
+
+  /** The video's address; anything but a non-empty text leaves the player empty. */
+  readonly url = computed(() => {
+    const item = this.item();
+    return typeof item === 'string' ? item.trim() : '';
+  });
+
+  private readonly navigator = inject(Navigator);
+  private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
+
+  constructor() {
+    addIcons({ closeCircle });
+  }
+
+  close(): void {
+    void this.navigator.dismiss();
+  }
+
+  // Dropping the source stops the download as well as the sound.
+  ngOnDestroy(): void {
+    const video = this.player()?.nativeElement;
+    if (!video) return;
+    video.pause();
+    video.querySelectorAll('source').forEach((s) => s.remove());
+    video.removeAttribute('src');
+    video.load();
+  }
 }

@@ -1,0 +1,79 @@
+import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
+import { Answer } from '../../providers/master/answer';
+
+/** One entry of `carimages`: a picture when `type` is "Image", otherwise a video. */
+export interface MediaEntry {
+  url: string;
+  isPicture: boolean;
+}
+
+/** The detail values one details screen shows, every one of them as display text. */
+export interface CarDetails {
+  media: MediaEntry[];
+  maker: string;
+  model: string;
+  price: string;
+  year: string;
+  km: string;
+  fuel: string;
+  transmission: string;
+  carName: string;
+  variant: string;
+  shape: string;
+  colour: string;
+  owner: string;
+  registrationType: string;
+}
+
+/** Rows of the "Vechical Details" table, in the order the customer reads them. */
+export const DETAIL_ROWS: ReadonlyArray<readonly [label: string, key: keyof Omit<CarDetails, 'media'>]> = [
+  ['Vechical Type', 'carName'],
+  ['Year of Manufacture', 'year'],
+  ['Car Maker', 'maker'],
+  ['Model', 'model'],
+  ['Variant', 'variant'],
+  ['Transmission', 'transmission'],
+  ['Fuel Type', 'fuel'],
+  ['Shape', 'shape'],
+  ['Color', 'colour'],
+  ['No. Of Owner', 'owner'],
+  ['Registration Type', 'registrationType'],
+];
+
+/** Media entries with a usable address; anything else in the list is skipped. */
+export function mediaOf(value: unknown): MediaEntry[] {
+  if (!Array.isArray(value)) return [];
+  return value.flatMap((entry) => {
+    if (!isRecord(entry)) return [];
+    const url = textOf(entry['url']);
+    return url === '' ? [] : [{ url, isPicture: entry['type'] === 'Image' }];
+  });
+}
+
+/** The detail form of an accepted answer; a missing or odd part shows as empty. */
+export function detailsOf(answer: Answer): CarDetails {
+  const data = isRecord(answer.data) ? answer.data : {};
+  const vehicle: CarRecord = isRecord(data['vehicle_details']) ? data['vehicle_details'] : {};
+  const registration: CarRecord = isRecord(data['registration_details']) ? data['registration_details'] : {};
+  return {
+    media: mediaOf(vehicle['carimages']),
+    maker: textOf(vehicle['car_maker_name']),
+    model: textOf(vehicle['car_model_name']),
+    price: textOf(vehicle['price']),
+    year: textOf(vehicle['rs_mfy']),
+    km: textOf(vehicle['rs_kmrun']),
+    fuel: textOf(vehicle['fuel_type']),
+    transmission: textOf(vehicle['transmission']),
+    carName: textOf(vehicle['car_name']),
+    variant: textOf(vehicle['varrient_name']),
+    shape: textOf(vehicle['shape']),
+    colour: textOf(vehicle['rs_colour']),
+    owner: textOf(registration['owner']),
+    registrationType: textOf(registration['rs_registrationtype']),
+  };
+}
+
+/** The similar cars beside the detail form; a missing or odd list gives none. */
+export function similarOf(answer: Answer): CarRecord[] {
+  return recordsOf(answer.similar_cars);
+}

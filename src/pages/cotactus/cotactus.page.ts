@@ -1,12 +1,127 @@
-import { Component, input } from '@angular/core';
-import { IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonCard,
+  IonCardContent,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonItem,
+  IonList,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
+import { APP_SETTINGS } from '../../app/settings';
+import { isRecord, textOf } from '../../components/car-record';
+import { Answer, messageOf } from '../../providers/master/answer';
+import { MasterProvider } from '../../providers/master/master';
+import { DEVICE } from '../../shell/device';
+import { Feedback } from '../../shell/feedback';
+import { shownMessages } from '../../shell/forms';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+import { CONTACT_MESSAGES, ContactField, contactForm } from './contact-form';
+import { directionsLink } from './directions';
 
 @Component({
   selector: 'app-cotactus',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    ReactiveFormsModule,
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    IonCardContent,
+    IonList,
+    IonItem,
+    IonInput,
+    IonIcon,
+    IonButton,
+  ],
   templateUrl: './cotactus.page.html',
+  styleUrl: './cotactus.page.scss',
   host: { class: 'ion-page' },
 })
-export class CotactusPage {
+export class CotactusPage implements OnInit {
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly feedback = inject(Feedback);
+  private readonly navigator = inject(Navigator);
+  private readonly device = inject(DEVICE);
+  private readonly settings = inject(APP_SETTINGS);
+  private readonly destroyRef = inject(DestroyRef);
+
   readonly item = input<unknown>();
+
+  readonly address = signal('');
+  readonly phone = signal('');
+  readonly email = signal('');
+  readonly lat = signal('');
+  readonly long = signal('');
+  readonly directions = computed(() => directionsLink(this.settings.mapsHost, this.lat(), this.long()));
+
+  readonly myForm = contactForm();
+  readonly sending = signal(false);
+
+  constructor() {
+    addIcons({ location, call, mail, person, phonePortrait });
+  }
+
+  // Once per instance: every visit from the menu is a fresh screen.
+  ngOnInit(): void {
+    void this.runner.run(this.master.getcontactData(), {
+      accepted: (answer) => this.showContact(answer),
+      owner: this.destroyRef,
+    });
+  }
+
+  messages(field: ContactField): string[] {
+    return shownMessages(this.myForm.controls[field], CONTACT_MESSAGES[field]);
+  }
+
+  /** The link stays a real link for assistive tools; the tap hands it to the phone. */
+  openDirections(event: Event): void {
+    event.preventDefault();
+    this.device.openExternal(this.directions()).catch((err: unknown) => console.error('Error:', err));
+  }
+
+  async submit(): Promise<void> {
+    if (this.myForm.invalid || this.sending()) return;
+    this.sending.set(true);
+    try {
+      await this.runner.run(this.master.contactusData(this.myForm.getRawValue()), {
+        accepted: (answer) => {
+          this.showToast(messageOf(answer));
+          void this.navigator.setRoot('HomePage');
+        },
+        owner: this.destroyRef,
+      });
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  showToast(text: string): void {
+    void this.feedback.toast(text);
+  }
+
+  private showContact(answer: Answer): void {
+    const data = isRecord(answer.data) ? answer.data : {};
+    this.address.set(textOf(data['address']));
+    this.phone.set(textOf(data['phone']));
+    this.email.set(textOf(data['email']));
+    this.lat.set(textOf(data['lat']));
+    this.long.set(textOf(data['long']));
+  }
 }

@@ -1,12 +1,149 @@
-import { Component, input } from '@angular/core';
-import { IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import {
+  IonButton,
+  IonButtons,
+  IonBackButton,
+  IonCheckbox,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
+import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
+import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { MasterProvider, SearchValues } from '../../providers/master/master';
+import { Answer } from '../../providers/master/answer';
+import { AccountPrompt } from '../../shell/account-prompt';
+import { AppEvents } from '../../shell/app-events';
+import { Feedback } from '../../shell/feedback';
+import { LocalStore } from '../../shell/local-store';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+import { KESTO_USER_ID } from '../../shell/store-keys';
+
+/** The quick search's fixed values: no control of the home screen changes them. */
+export interface QuickSearchForm {
+  readonly brand: '';
+  readonly city: '';
+  readonly fuel_type: '';
+  readonly price_range: '';
+  readonly transmission: '';
+}
+
+/** Vehicle-type names of a filter-options answer, each as a text. */
+export function vehicleTypesOf(answer: Answer): string[] {
+  const data = answer.data;
+  const list = isRecord(data) ? data['vehicle_type'] : undefined;
+  return Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
+}
 
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonContent,
+    IonCheckbox,
+    BookingCardComponent,
+    ChatFabComponent,
+  ],
   templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
   host: { class: 'ion-page' },
 })
-export class HomePage {
+export class HomePage implements OnInit {
   readonly item = input<unknown>();
+
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly navigator = inject(Navigator);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(AppEvents);
+  private readonly prompt = inject(AccountPrompt);
+  private readonly feedback = inject(Feedback);
+  private readonly destroyRef = inject(DestroyRef);
+
+  /** Read once: the chat button and the account prompt follow the id this screen was made with. */
+  readonly userId = this.store.get(KESTO_USER_ID);
+
+  readonly latestArray = signal<CarRecord[]>([]);
+  readonly vehicle = signal<string[] | null>(null);
+  readonly checkedItems = signal<string[]>([]);
+  readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
+
+  constructor() {
+    void this.navigator.enableMenu(true);
+    this.events.subscribe('wishData', () => void this.getList(), this.destroyRef);
+  }
+
+  ngOnInit(): void {
+    // Once per instance: coming back to home shows it as it was.
+    void this.getList();
+    void this.getfList();
+  }
+
+  /** The latest collection; a refusal keeps the list shown. */
+  getList(): Promise<void> {
+    return this.runner.run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
+      accepted: (answer) => this.latestArray.set(recordsOf(answer.data)),
+      owner: this.destroyRef,
+    });
+  }
+
+  /** The vehicle types for the quick search, without overlay. */
+  getfList(): Promise<void> {
+    return this.runner.run(this.master.getFilterdata(), {
+      overlay: 'none',
+      accepted: (answer) => this.vehicle.set(vehicleTypesOf(answer)),
+      owner: this.destroyRef,
+    });
+  }
+
+  /** Keeps the ticked names in ticking order. */
+  checkval(name: string, checked: boolean): void {
+    this.checkedItems.update((items) => {
+      if (checked) return [...items, name];
+      const at = items.indexOf(name);
+      return at < 0 ? items : [...items.slice(0, at), ...items.slice(at + 1)];
+    });
+  }
+
+  /** The quick search: results take the latest collection's place. */
+  search(): Promise<void> {
+    const values: SearchValues = { ...this.myForm, vehical_type: [...this.checkedItems()] };
+    const show = (answer: Answer) => this.latestArray.set(recordsOf(answer.data));
+    return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, owner: this.destroyRef });
+  }
+
+  isChecked(name: string): boolean {
+    return this.checkedItems().includes(name);
+  }
+
+  openFilters(): void {
+    void this.navigator.openModal('FilterPage');
+  }
+
+  account(): void {
+    if (this.userId === null) void this.prompt.offerLogin();
+    else void this.prompt.offerLogout('HomePage');
+  }
+
+  book(car: CarRecord): void {
+    void this.navigator.push('RequestcallbackPage', car);
+  }
+
+  details(car: CarRecord): void {
+    void this.navigator.push('CardetailsPage', car);
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
+  }
 }

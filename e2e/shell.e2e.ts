@@ -12,6 +12,7 @@ describe('app shell', () => {
   const menuEntry = (title: string) => app.page.locator('ion-menu').getByRole('button', { name: title });
 
   async function openMenu() {
+    if (await app.page.locator('ion-menu.show-menu').count()) return;
     await app.page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
     await app.page.locator('ion-menu.show-menu').waitFor();
   }
@@ -46,7 +47,7 @@ describe('app shell', () => {
       ['aboutus', 'About Us'],
     ] as const) {
       await app.open(segment);
-      await app.page.getByRole('heading', { name: title }).or(app.page.locator('ion-title', { hasText: title })).first().waitFor();
+      await app.page.locator('ion-title', { hasText: title }).waitFor();
       assert.match(app.page.url(), new RegExp(`#/${segment}$`));
     }
   });

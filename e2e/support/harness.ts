@@ -95,6 +95,8 @@ export async function startApp(): Promise<E2EApp> {
           [STORE_PREFIX, Object.entries(options.store)] as const,
         );
       }
+      // A change of the hash alone would not load the app afresh.
+      if (!options.store) await page.goto('about:blank');
       await page.goto(`${stack.origin}/${segment ? `#/${segment}` : ''}`);
       await page.locator('ion-nav .ion-page').first().waitFor();
     },

@@ -1,0 +1,191 @@
+import { TestBed } from '@angular/core/testing';
+import { IonContent } from '@ionic/angular/standalone';
+import { Feedback } from '../../shell/feedback';
+import { LocalStore, PERSISTENT_BACKEND } from '../../shell/local-store';
+import { Navigator } from '../../shell/navigator';
+import { REALTIME_DB, RealtimeDb } from '../../shell/realtime';
+import { chatDateTime, chatPaths, dealerStatus, messagesOf } from './chat-format';
+import { ChatPage, SCROLL_DELAY_MS } from './chat.page';
+
+describe('chat format', () => {
+  it.each<[Date, string]>([
+    [new Date(2021, 11, 31, 23, 59), '31/12/2021|23:59'],
+    [new Date(2021, 0, 1, 0, 0), '1/1/2021|0:0'],
+    [new Date(2021, 2, 5, 9, 5), '5/3/2021|9:5'],
+  ])('%s is written %s', (date, text) => expect(chatDateTime(date)).toBe(text));
+
+  // presence record, previous text, shown text
+  it.each<[unknown, string, string]>([
+    [{ onlinestatus: 1 }, '', 'online'],
+    [{ onlinestatus: '1' }, 'offline', 'online'],
+    [{ onlinestatus: 0 }, 'online', 'offline'],
+    [{ onlinestatus: '0' }, 'online', 'offline'],
+    [null, 'online', 'offline'],
+    [{ onlinestatus: '2' }, 'online', 'online'],
+    [{ onlinestatus: '2' }, '', ''],
+    [{ onlinestatus: true }, 'offline', 'offline'],
+    [{}, 'online', 'online'],
+    ['1', 'offline', 'offline'],
+  ])('dealer presence %j after %j shows %j', (record, previous, shown) => {
+    expect(dealerStatus(record, previous)).toBe(shown);
+  });
+
+  it.each<[string, string | null, string[]]>([
+    ['25', '3', ['messages/25_3', 'messages/3_25', 'userstatus/25', 'userstatus/10']],
+    ['25', null, ['messages/25_null', 'messages/null_25', 'userstatus/25', 'userstatus/10']],
+  ])('paths of user %s with admin %s', (user, admin, paths) => {
+    const p = chatPaths(user, admin);
+    expect([p.own, p.dealer, p.presence, p.dealerPresence]).toEqual(paths);
+  });
+
+  it('lists children by key, reads fields defensively and compares the sender as text', () => {
+    const node = {
+      '1640995200000': { dateTime: '1/1/2022|0:0', message: 'later', readStatus: 0, user: 25 },
+      '1609459200000': { dateTime: '1/1/2021|0:0', message: 'Hi <b>there</b>', readStatus: 0, user: '10' },
+      '999': { message: 42 },
+      bad: 'not a record',
+    };
+    expect(messagesOf(node, '25')).toEqual([
+      { key: '999', message: '42', dateTime: '', own: false },
+      { key: '1609459200000', message: 'Hi <b>there</b>', dateTime: '1/1/2021|0:0', own: false },
+      { key: '1640995200000', message: 'later', dateTime: '1/1/2022|0:0', own: true },
+    ]);
+    expect(messagesOf(null, '25')).toEqual([]);
+    expect(messagesOf('x', '25')).toEqual([]);
+  });
+});
+
+class FakeDb implements RealtimeDb {
+  readonly writes: Array<[string, unknown]> = [];
+  readonly listeners = new Map<string, (value: unknown) => void>();
+  readonly stopped: string[] = [];
+  set(path: string, value: unknown): void {
+    this.writes.push([path, value]);
+  }
+  listen(path: string, callback: (value: unknown) => void): () => void {
+    this.listeners.set(path, callback);
+    return () => this.stopped.push(path);
+  }
+  emit(path: string, value: unknown): void {
+    this.listeners.get(path)?.(value);
+  }
+}
+
+describe('ChatPage', () => {
+  let db: FakeDb;
+  let toasts: string[];
+  let navigator: { push: ReturnType<typeof vi.fn> };
+
+  async function setUp(stored: Record<string, string>) {
+    db = new FakeDb();
+    toasts = [];
+    navigator = { push: vi.fn(async () => undefined) };
+    const data = new Map(Object.entries(stored));
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: REALTIME_DB, useValue: db },
+        { provide: Navigator, useValue: navigator },
+        { provide: Feedback, useValue: { toast: async (t: string) => void toasts.push(t) } },
+        {
+          provide: PERSISTENT_BACKEND,
+          useValue: { keys: async () => [...data.keys()], get: async (k: string) => data.get(k) ?? null, set: async () => undefined, clear: async () => undefined },
+        },
+      ],
+    });
+    await TestBed.inject(LocalStore).hydrate();
+    const fixture = TestBed.createComponent(ChatPage);
+    fixture.detectChanges();
+    return { fixture, page: fixture.componentInstance, el: fixture.nativeElement as HTMLElement };
+  }
+
+  afterEach(() => vi.useRealTimers());
+
+  it('marks the customer online and listens to the dealer presence and the own conversation', async () => {
+    await setUp({ kestouserid: '25', kestoadmin_id: '3' });
+    expect(db.writes).toEqual([['userstatus/25', { onlinestatus: '1' }]]);
+    expect([...db.listeners.keys()].sort()).toEqual(['messages/25_3', 'userstatus/10']);
+  });
+
+  it('shows own cards at the right and the dealer\'s under "Brevanta", in key order, with the status line', async () => {
+    const { fixture, el } = await setUp({ kestouserid: '25', kestoadmin_id: '3' });
+    expect(el.querySelector('[data-testid="dealer-status"]')?.textContent?.trim()).toBe('');
+    db.emit('userstatus/10', { onlinestatus: 1 });
+    db.emit('messages/25_3', {
+      '1700000000002': { dateTime: '14/11/2023|23:13', message: 'Yes, it is.', readStatus: 0, user: '3' },
+      '1700000000001': { dateTime: '14/11/2023|23:12', message: 'Is the Polo available?', readStatus: 0, user: 25 },
+    });
+    fixture.detectChanges();
+    expect(el.querySelector('[data-testid="dealer-status"]')?.textContent?.trim()).toBe('online');
+    const rows = [...el.querySelectorAll('.chat-row')];
+    expect(rows.map((r) => [r.classList.contains('own'), r.querySelector('b')?.textContent ?? null, r.querySelector('p')?.textContent])).toEqual([
+      [true, null, 'Is the Polo available?'],
+      [false, 'Brevanta', 'Yes, it is.'],
+    ]);
+    expect(rows[0].querySelector('time')?.textContent).toBe('14/11/2023|23:12');
+    db.emit('messages/25_3', null);
+    fixture.detectChanges();
+    expect(el.querySelectorAll('.chat-row').length).toBe(0);
+    expect(el.textContent).toContain('No messages yet');
+  });
+
+  it('sends to both nodes under one millisecond key, then empties the field; an empty field only toasts', async () => {
+    const { page } = await setUp({ kestouserid: '25' });
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2021, 11, 31, 23, 59, 30));
+    const key = String(Date.now());
+    page.messageField.setValue('  Hello there ');
+    page.sendMessage();
+    const record = { dateTime: '31/12/2021|23:59', message: '  Hello there ', readStatus: 0, user: '25' };
+    expect(db.writes.slice(1)).toEqual([
+      [`messages/25_null/${key}`, record],
+      [`messages/null_25/${key}`, record],
+    ]);
+    expect(page.messageField.value).toBe('');
+    page.sendMessage();
+    expect(toasts).toEqual(['Please type your message']);
+    expect(db.writes.length).toBe(3);
+  });
+
+  it('scrolls to the end 1000 ms after each update, and drops pending scrolls and listeners when destroyed', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const { fixture } = await setUp({ kestouserid: '25', kestoadmin_id: '3' });
+    const scroll = vi.spyOn(IonContent.prototype, 'scrollToBottom').mockResolvedValue(undefined);
+    db.emit('messages/25_3', {});
+    vi.advanceTimersByTime(SCROLL_DELAY_MS - 1);
+    expect(scroll).not.toHaveBeenCalled();
+    vi.advanceTimersByTime(1);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    db.emit('messages/25_3', {});
+    fixture.destroy();
+    vi.advanceTimersByTime(SCROLL_DELAY_MS);
+    expect(scroll).toHaveBeenCalledTimes(1);
+    expect(db.stopped.sort()).toEqual(['messages/25_3', 'userstatus/10']);
+  });
+
+  it('writes "0" once on leaving, also when the screen is destroyed by a new root', async () => {
+    const left = await setUp({ kestouserid: '25', kestoadmin_id: '3' });
+    left.page.ionViewWillLeave();
+    left.fixture.destroy();
+    expect(db.writes).toEqual([
+      ['userstatus/25', { onlinestatus: '1' }],
+      ['userstatus/25', { onlinestatus: '0' }],
+    ]);
+    TestBed.resetTestingModule();
+    const replaced = await setUp({ kestouserid: '25', kestoadmin_id: '3' });
+    replaced.fixture.destroy();
+    expect(db.writes.at(-1)).toEqual(['userstatus/25', { onlinestatus: '0' }]);
+  });
+
+  it('without a stored customer writes and listens to nothing, and offers sign-in', async () => {
+    const { page, fixture, el } = await setUp({});
+    expect(el.textContent).toContain('Sign in to chat');
+    expect(el.querySelector('ion-footer')).toBeNull();
+    page.sendMessage();
+    page.ionViewWillLeave();
+    fixture.destroy();
+    expect(db.writes).toEqual([]);
+    expect(db.listeners.size).toBe(0);
+    page.signIn();
+    expect(navigator.push).toHaveBeenCalledWith('LoginPage');
+  });
+});

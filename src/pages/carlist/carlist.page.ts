@@ -1,12 +1,62 @@
-import { Component, input } from '@angular/core';
-import { IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CarRecord, isRecord, recordsOf } from '../../components/car-record';
+import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
+import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
+import { Answer } from '../../providers/master/answer';
+import { MasterProvider, SearchValues } from '../../providers/master/master';
+import { Feedback } from '../../shell/feedback';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+
+/** The six search values of an `item`; anything else is left out and so sent as "undefined". */
+export function searchValuesOf(item: unknown): SearchValues {
+  if (!isRecord(item)) return {};
+  const { brand, city, fuel_type, price_range, transmission, vehical_type } = item;
+  return { brand, city, fuel_type, price_range, transmission, vehical_type };
+}
 
 @Component({
   selector: 'app-carlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, CarouselCardComponent],
   templateUrl: './carlist.page.html',
+  styleUrl: './carlist.page.scss',
   host: { class: 'ion-page' },
 })
-export class CarlistPage {
+export class CarlistPage implements OnInit {
   readonly item = input<unknown>();
+
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly navigator = inject(Navigator);
+  private readonly favourites = inject(FavouriteToggle);
+  private readonly feedback = inject(Feedback);
+  private readonly destroyRef = inject(DestroyRef);
+
+  carData: SearchValues = {};
+  readonly fvArraty = signal<CarRecord[]>([]);
+
+  ngOnInit(): void {
+    // Once per instance: back from the details shows the list as it was.
+    this.carData = searchValuesOf(this.item());
+    void this.getList();
+  }
+
+  /** The search; a refusal still shows whatever list it carries. */
+  getList(): Promise<void> {
+    const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
+    return this.runner.run(this.master.advSearch(this.carData), { accepted: show, refused: show, owner: this.destroyRef });
+  }
+
+  addRemfv(car: CarRecord): Promise<void> {
+    return this.favourites.addRemfv(car, () => this.getList(), this.destroyRef);
+  }
+
+  details(car: CarRecord): void {
+    void this.navigator.push('CardetailsPage', car);
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
+  }
 }

@@ -1,12 +1,151 @@
-import { Component, input } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { closeCircleOutline } from 'ionicons/icons';
+import { isRecord, textOf } from '../../components/car-record';
+import { Answer } from '../../providers/master/answer';
+import { MasterProvider } from '../../providers/master/master';
+import { Feedback } from '../../shell/feedback';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+
+/** One choice of a selection field; values are always texts. */
+export interface FilterOption {
+  label: string;
+  value: string;
+}
+
+export interface FilterOptions {
+  brands: FilterOption[];
+  cities: FilterOption[];
+  fuelTypes: FilterOption[];
+  priceRanges: FilterOption[];
+  transmissions: FilterOption[];
+  vehicleTypes: FilterOption[];
+}
+
+/** A field's value: '' untouched, null after "Reset", the chosen text(s) otherwise. */
+export type ChoiceValue = string | string[] | null;
+
+/** The search values handed to the car list, in this field order. */
+export interface FilterValues {
+  brand: ChoiceValue;
+  city: ChoiceValue;
+  fuel_type: ChoiceValue;
+  price_range: ChoiceValue;
+  transmission: ChoiceValue;
+  vehical_type: ChoiceValue;
+}
+
+export const UNTOUCHED: FilterValues = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '', vehical_type: '' };
+export const RESET: FilterValues = { brand: null, city: null, fuel_type: null, price_range: null, transmission: null, vehical_type: null };
+
+const NO_OPTIONS: FilterOptions = { brands: [], cities: [], fuelTypes: [], priceRanges: [], transmissions: [], vehicleTypes: [] };
+
+function fromRecords(list: unknown, label: string, value: string): FilterOption[] {
+  if (!Array.isArray(list)) return [];
+  return list
+    .filter(isRecord)
+    .map((entry) => ({ label: textOf(entry[label]), value: textOf(entry[value]) }))
+    .filter((o) => o.value !== '');
+}
+
+function fromTexts(list: unknown): FilterOption[] {
+  if (!Array.isArray(list)) return [];
+  return list.map(textOf).filter((t) => t !== '').map((t) => ({ label: t, value: t }));
+}
+
+/** The six option lists of a filter-options answer; anything malformed offers nothing. */
+export function filterOptionsOf(answer: Answer): FilterOptions {
+  const data = answer.data;
+  if (!isRecord(data)) return NO_OPTIONS;
+  return {
+    brands: fromRecords(data['brands'], 'car_maker_name', 'id'),
+    cities: fromRecords(data['cities'], 'name', 'id'),
+    fuelTypes: fromRecords(data['fuel_type'], 'fuel_type', 'id'),
+    priceRanges: fromRecords(data['price_range'], 'budget', 'budget'),
+    transmissions: fromTexts(data['transmition']),
+    vehicleTypes: fromTexts(data['vehicle_type']),
+  };
+}
+
+/** What a selection field reports: a list for several choices, one text for one. */
+export function choiceOf(value: unknown, multiple: boolean): ChoiceValue {
+  if (multiple) return Array.isArray(value) ? value.map(textOf) : [];
+  return value === undefined || value === null ? null : textOf(value);
+}
+
+interface FieldSpec {
+  key: keyof FilterValues;
+  label: string;
+  multiple: boolean;
+  options: keyof FilterOptions;
+}
+
+const FIELDS: readonly FieldSpec[] = [
+  { key: 'brand', label: 'Brand', multiple: true, options: 'brands' },
+  { key: 'city', label: 'City', multiple: false, options: 'cities' },
+  { key: 'fuel_type', label: 'Fuel Type', multiple: true, options: 'fuelTypes' },
+  { key: 'price_range', label: 'Price Range', multiple: false, options: 'priceRanges' },
+  { key: 'transmission', label: 'Transmission', multiple: true, options: 'transmissions' },
+  { key: 'vehical_type', label: 'Vehicle Type', multiple: true, options: 'vehicleTypes' },
+];
 
 @Component({
   selector: 'app-filter',
-  imports: [IonContent],
+  imports: [IonContent, IonButton, IonIcon, IonSelect, IonSelectOption],
   templateUrl: './filter.page.html',
+  styleUrl: './filter.page.scss',
   host: { class: 'ion-page' },
 })
-export class FilterPage {
+export class FilterPage implements OnInit {
   readonly item = input<unknown>();
+
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly navigator = inject(Navigator);
+  private readonly feedback = inject(Feedback);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly fields = FIELDS;
+  readonly options = signal<FilterOptions>(NO_OPTIONS);
+  readonly values = signal<FilterValues>({ ...UNTOUCHED });
+
+  constructor() {
+    addIcons({ closeCircleOutline });
+  }
+
+  ngOnInit(): void {
+    // Once per opening: back from the car list keeps options and choices.
+    void this.getfList();
+  }
+
+  getfList(): Promise<void> {
+    return this.runner.run(this.master.getFilterdata(), {
+      accepted: (answer) => this.options.set(filterOptionsOf(answer)),
+      owner: this.destroyRef,
+    });
+  }
+
+  choose(field: FieldSpec, value: unknown): void {
+    this.values.update((v) => ({ ...v, [field.key]: choiceOf(value, field.multiple) }));
+  }
+
+  /** "Reset": every field to no value. */
+  clear(): void {
+    this.values.set({ ...RESET });
+  }
+
+  close(): void {
+    void this.navigator.dismiss('nothing');
+  }
+
+  /** "Apply Filters": no validation; the car list gets its own copy of the values. */
+  search(): void {
+    void this.navigator.push('CarlistPage', { ...this.values() });
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
+  }
 }

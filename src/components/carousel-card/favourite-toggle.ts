@@ -1,0 +1,30 @@
+import { DestroyRef, Injectable, inject } from '@angular/core';
+import { MasterProvider } from '../../providers/master/master';
+import { AppEvents } from '../../shell/app-events';
+import { LocalStore } from '../../shell/local-store';
+import { RequestRunner } from '../../shell/request';
+import { KESTO_USER_ID } from '../../shell/store-keys';
+import { CarRecord } from '../car-record';
+
+/**
+ * The favourite toggle of the carousel-card screens. The backend flips the car's state
+ * itself; the mark changes only through the screen's reload, never locally.
+ */
+@Injectable({ providedIn: 'root' })
+export class FavouriteToggle {
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly store = inject(LocalStore);
+  private readonly events = inject(AppEvents);
+
+  addRemfv(car: CarRecord, reload: () => Promise<void>, owner: DestroyRef): Promise<void> {
+    return this.runner.run(this.master.addFv({ car_id: car['id'], user_id: this.store.get(KESTO_USER_ID) }), {
+      accepted: (answer) => {
+        // Started here, the reload's overlay comes up before this one goes.
+        void reload();
+        this.events.publish('wishData', answer);
+      },
+      owner,
+    });
+  }
+}

@@ -113,9 +113,11 @@ export class PictureViewerComponent implements OnInit, AfterViewInit, OnDestroy 
   }
 
   ngAfterViewInit(): void {
-    const el = this.viewer().nativeElement;
-    el.addEventListener('swiperslidechange', () => this.index.set(el.swiper.activeIndex));
-    initSwiper(el, { ...ZOOM_OPTIONS, initialSlide: this.start() });
+    initSwiper(this.viewer().nativeElement, {
+      ...ZOOM_OPTIONS,
+      initialSlide: this.start(),
+      on: { slideChange: (swiper) => this.index.set(swiper.activeIndex) },
+    });
   }
 
   ngOnDestroy(): void {

@@ -17,11 +17,8 @@ import { Navigator } from '../../shell/navigator';
 export class VideoPage implements OnDestroy {
   readonly item = input<unknown>();
 
-  /** The video's address; anything but a non-empty text leaves the player empty. */
-  readonly url = computed(() => {
-    const item = this.item();
-    return typeof item === 'string' ? item.trim() : '';
-  });
+  /** The video's address; anything but a web address leaves the player empty. */
+  readonly url = computed(() => playableAddress(this.item()));
 
   private readonly navigator = inject(Navigator);
   private readonly player = viewChild<ElementRef<HTMLVideoElement>>('player');
@@ -42,5 +39,16 @@ export class VideoPage implements OnDestroy {
     video.querySelectorAll('source').forEach((s) => s.remove());
     video.removeAttribute('src');
     video.load();
+  }
+}
+
+/** Only http(s) addresses (relative ones included) reach the player. */
+export function playableAddress(item: unknown): string {
+  if (typeof item !== 'string' || item.trim() === '') return '';
+  try {
+    const { protocol } = new URL(item, document.baseURI);
+    return protocol === 'https:' || protocol === 'http:' ? item : '';
+  } catch {
+    return '';
   }
 }

@@ -1,0 +1,186 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { eventually, startApp, type E2EApp } from './support/harness.ts';
+
+interface StoreContact {
+  data: { address: string; phone: string; email: string; lat: string; long: string };
+}
+
+interface StoredMessage {
+  name: string;
+  email: string;
+  mobile_no: string;
+  message: string;
+}
+
+describe('store screens', () => {
+  let app: E2EApp;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  /** The screen on top of the root stack, so hidden earlier screens never match. */
+  const shown = () => app.page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)');
+
+  async function fromMenu(title: string, segment: string) {
+    await app.open();
+    await app.page.waitForURL(/#\/home$/);
+    await shown().locator('ion-menu-button').click();
+    await app.page.locator('ion-menu').getByRole('button', { name: title }).click();
+    await app.page.waitForURL(new RegExp(`#/${segment}$`));
+  }
+
+  async function shot(name: string) {
+    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await app.shot(name);
+  }
+
+  async function storeContact(): Promise<StoreContact['data']> {
+    const res = await fetch(`${app.apiBase}morak_get_store_contactus`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: '&store_id=183',
+    });
+    return ((await res.json()) as StoreContact).data;
+  }
+
+  describe('contact us', () => {
+    it('shows the store card and opens the directions to the store outside the app', async () => {
+      const store = await storeContact();
+      await fromMenu('Contact Us', 'cotactus');
+      const screen = shown();
+      const address = screen.getByRole('link', { name: `Address: ${store.address}` });
+      await address.waitFor();
+      await screen.getByText(`Phone: ${store.phone}`, { exact: true }).waitFor();
+      await screen.getByText(`Email: ${store.email}`, { exact: true }).waitFor();
+
+      const href = new URL((await address.getAttribute('href')) ?? '');
+      assert.equal(href.pathname, '/maps/dir/');
+      assert.deepEqual([...href.searchParams], [['api', '1'], ['destination', `${store.lat},${store.long}`]]);
+
+      // The maps site is outside this machine's network: answer it here, never over the wire.
+      await app.context.route(`https://${href.host}/**`, (route) => route.fulfill({ contentType: 'text/plain', body: 'directions' }));
+      const [maps] = await Promise.all([app.context.waitForEvent('page'), address.click()]);
+      await maps.waitForURL(href.toString());
+      await maps.close();
+      // The app itself stayed where it was.
+      assert.match(app.page.url(), /#\/cotactus$/);
+      await shot('contact');
+    });
+
+    it('shows field messages once a field is left, and a sent form lands on a fresh home screen', async () => {
+      await fromMenu('Contact Us', 'cotactus');
+      const screen = shown();
+      const submit = screen.getByRole('button', { name: 'Submit' });
+      const name = screen.getByRole('textbox', { name: 'Name', exact: true });
+      const mobile = screen.getByRole('textbox', { name: 'Mobile Number', exact: true });
+      const email = screen.getByRole('textbox', { name: 'Email', exact: true });
+      const message = screen.getByRole('textbox', { name: 'Message', exact: true });
+
+      await name.click();
+      await mobile.click();
+      await screen.getByText('Sorry, Name is required!').waitFor();
+      await mobile.fill('98765432101');
+      await email.click();
+      await screen.getByText('Sorry, maxlength is 10!').waitFor();
+      await email.fill('asha@');
+      await message.click();
+      await screen.getByText('Sorry Email format is incorrect').waitFor();
+      assert.equal(await submit.isEnabled(), false);
+      await shot('contact-messages');
+
+      await name.fill('Asha Rao');
+      await mobile.fill('9876543210');
+      await email.fill('asha@mail.com');
+      await message.fill('Is the white Creta still there?');
+      await message.blur();
+      await screen.getByText('Sorry, maxlength is 10!').waitFor({ state: 'detached' });
+      assert.equal(await screen.locator('[role="alert"]').count(), 0);
+      await submit.click();
+
+      await app.page.getByText('Thank you for writing to us! We will get back to you soon.').waitFor();
+      await app.page.waitForURL(/#\/home$/);
+      await app.page.waitForFunction(() => document.querySelectorAll('ion-nav#main-content > .ion-page').length === 1);
+
+      const stored = await eventually(async () => {
+        const all = await app.json<StoredMessage[]>('/dealer/messages.json');
+        return all.find((m) => m.message === 'Is the white Creta still there?');
+      });
+      assert.deepEqual(
+        { name: stored.name, email: stored.email, mobile_no: stored.mobile_no },
+        { name: 'Asha Rao', email: 'asha@mail.com', mobile_no: '9876543210' },
+      );
+
+      // The next visit starts with an empty form.
+      await shown().locator('ion-menu-button').click();
+      await app.page.locator('ion-menu').getByRole('button', { name: 'Contact Us' }).click();
+      await app.page.waitForURL(/#\/cotactus$/);
+      assert.equal(await shown().getByRole('textbox', { name: 'Name', exact: true }).inputValue(), '');
+    });
+  });
+
+  describe('about us', () => {
+    it("shows the dealer's text formatted", async () => {
+      await fromMenu('About Us', 'aboutus');
+      const text = shown().getByTestId('about-text');
+      await text.getByRole('heading', { name: 'Why customers come back' }).waitFor();
+      assert.equal(await text.getByRole('listitem').count(), 4);
+      assert.ok((await text.locator('p').count()) >= 2);
+      assert.doesNotMatch((await text.textContent()) ?? '', /<\/?(p|li|ul|strong)>/);
+      assert.equal(await text.evaluate((el) => getComputedStyle(el).textAlign), 'justify');
+      await shot('about');
+    });
+
+    it('runs no script and shows no code from injected markup', async () => {
+      // The stand-in's own text is clean, so this one answer is written here.
+      await app.page.route('**/api/morak_get_store_aboutus', (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          body: JSON.stringify({
+            status: 1,
+            message: 'About us',
+            data: {
+              para:
+                '<p>Trusted since 2009.</p><script>window.__pwned=1</script>' +
+                '<img src=x onerror="window.__pwned=2"><p>Visit us today.</p>',
+            },
+          }),
+        }),
+      );
+      try {
+        await fromMenu('About Us', 'aboutus');
+        const text = shown().getByTestId('about-text');
+        await text.getByText('Visit us today.').waitFor();
+        await text.getByText('Trusted since 2009.').waitFor();
+        assert.doesNotMatch((await text.textContent()) ?? '', /__pwned/);
+        assert.equal(await app.page.evaluate(() => Reflect.get(window, '__pwned')), undefined);
+      } finally {
+        await app.page.unroute('**/api/morak_get_store_aboutus');
+      }
+    });
+  });
+
+  describe('video call', () => {
+    it("shows the session service's refusal, and then a tap says calls are not available", async () => {
+      await app.open('videocall');
+      await app.page.getByText('Video calls are not available right now.').waitFor();
+      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await shown().getByRole('button', { name: 'Start OpenTok Call' }).click();
+      await app.page.getByText('Sorry, video calls are not available at the moment.').waitFor();
+      await app.shot('videocall');
+    });
+  });
+
+  describe('notifications', () => {
+    it('shows the sample card', async () => {
+      await app.open('notification');
+      const screen = shown();
+      await screen.locator('ion-title', { hasText: 'Notifications' }).waitFor();
+      await screen.getByText('12/1/2021').waitFor();
+      await screen.getByText('4:34 pm').waitFor();
+      await app.shot('notification');
+      assert.deepEqual(app.consoleErrors, []);
+    });
+  });
+});

@@ -101,8 +101,14 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
     if (!dirty) return;
     dirty = false;
     const tmp = `${file}.tmp`;
-    writeFileSync(tmp, JSON.stringify(latest ?? {}, null, 1));
-    renameSync(tmp, file);
+    try {
+      writeFileSync(tmp, JSON.stringify(latest ?? {}, null, 1));
+      renameSync(tmp, file);
+    } catch (err) {
+      // a failed save must not stop the chat; the next change tries again
+      dirty = true;
+      options.log(`realtime data could not be saved to ${file}: ${String(err)}`);
+    }
   };
   let first = true;
   root.on('value', (snap) => {
@@ -123,7 +129,9 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       return (await root.child(p).once('value')).val();
     },
     async set(p, value) {
-      await root.child(p).set(value);
+      // The internal client is offline by design, so its write promise never
+      // settles; the local write (and every listener) happens at once.
+      void root.child(p).set(value).catch(() => undefined);
     },
     flush: save,
     async close() {

@@ -168,6 +168,7 @@ describe('store screens', () => {
       await app.page.locator('ion-loading').waitFor({ state: 'detached' });
       await shown().getByRole('button', { name: 'Start OpenTok Call' }).click();
       await app.page.getByText('Sorry, video calls are not available at the moment.').waitFor();
+      await app.page.getByText('Video calls are not available right now.').waitFor({ state: 'detached' });
       await app.shot('videocall');
     });
   });

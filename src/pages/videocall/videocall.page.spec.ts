@@ -118,7 +118,9 @@ describe('VideocallPage', () => {
     client.handlers!.sessionConnected();
     client.done!();
     client.handlers!.streamCreated({ name: 'Dealer' });
+    expect(page.remoteStreams()).toBe(1);
     client.handlers!.streamDestroyed({ name: 'Dealer' }, 'clientDisconnected');
+    expect(page.remoteStreams()).toBe(0);
     expect(calls).toEqual([
       'publish',
       'subscribe Dealer in subscriber',

@@ -48,7 +48,8 @@ export class VideocallPage implements OnInit {
 
   /** Set from the first tap on, while a call is being set up or runs. */
   readonly inCall = signal(false);
-  readonly remoteShown = signal(false);
+  /** Streams of other participants now shown; the placeholder returns when the last ends. */
+  readonly remoteStreams = signal(0);
   private call?: Call;
   private gone = false;
 
@@ -108,12 +109,13 @@ export class VideocallPage implements OnInit {
       streamCreated: (stream) => {
         if (!live()) return;
         client.subscribe(session, stream, this.subscriberArea().nativeElement);
-        this.remoteShown.set(true);
+        this.remoteStreams.update((n) => n + 1);
         client.refreshViews();
       },
       streamDestroyed: (stream, reason) => {
         if (!live()) return;
         console.log('Stream ' + stream.name + ' ended because ' + reason);
+        this.remoteStreams.update((n) => Math.max(0, n - 1));
         client.refreshViews();
       },
       sessionConnected: () => {

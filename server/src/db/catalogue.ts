@@ -44,7 +44,7 @@ const CAR_JOINS = `FROM cars c
   JOIN cities ci ON ci.id = c.city_id`;
 
 export const LATEST_LIMIT = 20;
-export const SEARCH_LIMIT = 100;
+export const SEARCH_LIMIT = 50;
 export const SIMILAR_LIMIT = 6;
 
 export function catalogue(db: Db) {

@@ -1,0 +1,33 @@
+// `npm start`: build the app against the local stand-in, then serve the app,
+// the API, the console and the realtime stand-in from one process.
+import { spawnSync, spawn } from 'node:child_process';
+
+const port = process.env.PORT?.trim() || '8100';
+const rtdbPort = process.env.RTDB_PORT?.trim() || '9000';
+const host = '127.0.0.1';
+const api = `http://${host}:${port}/api/`;
+
+// The caller's own settings win over these defaults.
+const buildEnv = {
+  ...process.env,
+  DEALER_BASE_URL: process.env.DEALER_BASE_URL || api,
+  VIDEO_SESSION_BASE_URL: process.env.VIDEO_SESSION_BASE_URL || api,
+  FIREBASE_DATABASE_URL: process.env.FIREBASE_DATABASE_URL || `http://${host}:${rtdbPort}?ns=brevanta-dealer`,
+  RTDB_EMULATOR_HOST: process.env.RTDB_EMULATOR_HOST || `${host}:${rtdbPort}`,
+};
+
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+console.log(`Building the app for ${api} ...`);
+const build = spawnSync(npm, ['run', 'build'], { stdio: 'inherit', env: buildEnv });
+if (build.status !== 0) {
+  console.error('The app build failed; nothing was started.');
+  process.exit(build.status ?? 1);
+}
+
+const server = spawn(npm, ['run', 'server'], {
+  stdio: 'inherit',
+  env: { ...buildEnv, HOST: process.env.HOST || host, PORT: port, RTDB_PORT: rtdbPort, STATIC_DIR: process.env.STATIC_DIR || 'www' },
+});
+console.log(`\nOpen http://${host}:${port}/ in a browser once the server says it is running.\n`);
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewEncapsulation, inject, input, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
@@ -91,9 +91,18 @@ const FIELDS: readonly FieldSpec[] = [
   { key: 'vehical_type', label: 'Vehicle Type', multiple: true, options: 'vehicleTypes' },
 ];
 
+/** Styles the modal that holds the filter screen, which lies outside the page's own view. */
+@Component({
+  selector: 'app-filter-modal-style',
+  template: '',
+  styleUrl: './filter-modal.scss',
+  encapsulation: ViewEncapsulation.None,
+})
+export class FilterModalStyle {}
+
 @Component({
   selector: 'app-filter',
-  imports: [IonContent, IonButton, IonIcon, IonSelect, IonSelectOption],
+  imports: [IonContent, IonButton, IonIcon, IonSelect, IonSelectOption, FilterModalStyle],
   templateUrl: './filter.page.html',
   styleUrl: './filter.page.scss',
   host: { class: 'ion-page' },

@@ -182,7 +182,9 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(refusal('This operation does not exist.'));
-    const wantsPage = request.method === 'GET' && !request.url.startsWith('/dealer') && !request.url.startsWith('/media/');
+    // screen addresses fall back to the app; a missing file (with an extension) stays a 404
+    const last = request.url.split('?')[0].split('/').pop() ?? '';
+    const wantsPage = request.method === 'GET' && !last.includes('.') && !request.url.startsWith('/dealer') && !request.url.startsWith('/media/');
     if (staticDir && wantsPage && existsSync(path.join(staticDir, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
     }

@@ -11,9 +11,19 @@ export function ensureSwiper(): void {
   register();
 }
 
+/** The element build carries only Swiper's core styles; the page dots need their own inside its shadow root. */
+const DOT_STYLES = `
+.swiper-pagination { position: absolute; z-index: 10; left: 0; bottom: var(--swiper-pagination-bottom, 8px); width: 100%; text-align: center; }
+.swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%; cursor: pointer;
+  background: var(--swiper-pagination-bullet-inactive-color, #000); opacity: var(--swiper-pagination-bullet-inactive-opacity, 0.2); }
+.swiper-pagination-bullet-active { background: var(--swiper-pagination-color, var(--swiper-theme-color)); opacity: 1; }
+.swiper-pagination-bullet:only-child { display: none; }
+`;
+
 /** Picture carousels: advance every 2500 ms, slide over 2000 ms, wrap around, page dots. */
 export const CAROUSEL_OPTIONS: SwiperOptions = {
   modules: [Autoplay, Pagination],
+  injectStyles: [DOT_STYLES],
   loop: true,
   speed: 2000,
   autoplay: { delay: 2500, disableOnInteraction: false },

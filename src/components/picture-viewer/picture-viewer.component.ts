@@ -75,14 +75,23 @@ const BACK_KEY_PRIORITY = 150;
     }
     .viewer {
       display: block;
+      flex: 1;
       width: 100%;
       height: 100%;
     }
     swiper-slide {
+      height: 100%;
+    }
+    .swiper-zoom-container {
       display: flex;
       align-items: center;
       justify-content: center;
+      width: 100%;
       height: 100%;
+    }
+    swiper-slide.swiper-slide-zoomed {
+      cursor: move;
+      touch-action: none;
     }
     img {
       max-width: 100%;

@@ -1,0 +1,120 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { eventually, fieldsOf, received, startApp, type E2EApp } from './support/harness.ts';
+
+interface Mail {
+  to: string;
+  text: string;
+}
+
+/** Signs a customer in through the stand-in's own code mail, as the app would. */
+async function signIn(app: E2EApp, email: string): Promise<string> {
+  const post = async (endpoint: string, body: string) => {
+    const res = await fetch(app.apiBase + endpoint, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return (await res.json()) as { status?: unknown; id?: unknown };
+  };
+  await post('morak_login_with_email_fb', `&email_id=${encodeURIComponent(email)}&type=email`);
+  const mail = await eventually(async () => (await app.json<Mail[]>('/dealer/outbox.json')).find((m) => m.to === email));
+  const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+  assert.ok(code, 'the mail carries a code');
+  const answer = await post('morak_verify_otp', `&mobile_no=${encodeURIComponent(email)}&otp=${code}&fcm_token=null`);
+  assert.equal(answer.status, 1);
+  return String(answer.id);
+}
+
+describe('catalogue: favourites of a signed-in customer', () => {
+  let app: E2EApp;
+  let userId: string;
+  const errors: string[] = [];
+  before(async () => {
+    app = await startApp();
+    // Opening with stored values visits a non-page address first, whose favicon request 404s.
+    app.page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Error with Push plugin') && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
+    });
+    app.page.on('pageerror', (err) => errors.push(String(err)));
+    userId = await signIn(app, 'fav.customer@example.com');
+  });
+  after(() => app?.close());
+
+  const carlist = () => app.page.locator('app-carlist');
+  const wishlist = () => app.page.locator('app-wishlist');
+  /** No busy overlay left on screen. */
+  const idle = () => eventually(async () => (await app.page.locator('ion-loading').count()) === 0);
+
+  it('a toggle on the car list reloads the list and the home screen beneath', async () => {
+    await app.open('', { store: { kestouserid: userId, kestoadmin_id: '10' } });
+    const home = app.page.locator('app-home');
+    await home.locator('app-booking-card').first().waitFor();
+    await home.getByRole('button', { name: 'Chat with the dealer' }).waitFor();
+    await idle();
+    const [firstLatest] = await received(app, 'morak_latest_collecion');
+    assert.deepEqual(fieldsOf(firstLatest.body), [['user_id', userId]]);
+
+    await home.getByRole('button', { name: 'Filters', exact: true }).click();
+    await app.page.locator('app-filter').getByRole('heading', { name: 'Filters' }).waitFor();
+    await eventually(async () => (await received(app, 'morak_all_data_for_filter')).length >= 2);
+    await idle();
+    await app.page.locator('app-filter').getByRole('button', { name: 'Apply Filters' }).click();
+    const first = carlist().locator('app-carousel-card').first();
+    await first.waitFor();
+    await idle();
+    const searches = (await received(app, 'morak_search_data')).length;
+    const latests = (await received(app, 'morak_latest_collecion')).length;
+
+    await first.getByRole('button', { name: 'Add to wish list' }).click();
+    // The same search runs again and the home screen reloads behind the modal. The search
+    // names no customer, so its marks stay as the backend sends them.
+    const [fav] = await eventually(() => received(app, 'morak_add_remove_fav').then((r) => (r.length ? r : undefined)));
+    assert.equal(fieldsOf(fav.body).find(([k]) => k === 'user_id')?.[1], userId);
+    await eventually(async () => (await received(app, 'morak_latest_collecion')).length === latests + 1);
+    const allSearches = await received(app, 'morak_search_data');
+    assert.equal(allSearches.length, searches + 1);
+    assert.equal(allSearches.at(-1)!.body, allSearches.at(-2)!.body, 'the same search again');
+    await idle();
+    await app.shot('carlist-favourite');
+  });
+
+  it('the wish list shows the favourite, and removing it empties the list', async () => {
+    await app.open('wishlist', { store: { kestouserid: userId, kestoadmin_id: '10' } });
+    await wishlist().locator('ion-title', { hasText: 'Wish List' }).waitFor();
+    const cards = wishlist().locator('app-carousel-card');
+    await cards.first().waitFor();
+    assert.equal(await cards.count(), 1);
+    await wishlist().getByRole('button', { name: 'Chat with the dealer' }).waitFor();
+    await idle();
+    await app.shot('wishlist');
+
+    await cards.first().getByRole('button', { name: 'Remove from wish list' }).click();
+    // The stand-in refuses an empty wish list with its own message.
+    await app.page.getByText('Your wish list is empty.').waitFor();
+    await cards.first().waitFor({ state: 'detached' });
+    const lists = await received(app, 'morak_get_wishlist');
+    assert.equal(lists.length, 2);
+    assert.deepEqual(fieldsOf(lists[1].body), [['user_id', userId]]);
+    assert.deepEqual(errors, []);
+  });
+
+  it('a guest toggling a favourite sees the refusal and keeps the list', async () => {
+    await app.open('', {});
+    await app.page.evaluate(() => localStorage.clear());
+    await app.open('');
+    await app.page.locator('app-home app-booking-card').first().waitFor();
+    await idle();
+    await app.page.locator('app-home').getByRole('button', { name: 'Filters', exact: true }).click();
+    await idle();
+    await app.page.locator('app-filter').getByRole('button', { name: 'Apply Filters' }).click();
+    await carlist().locator('app-carousel-card').first().waitFor();
+    await idle();
+    const before = await carlist().locator('app-carousel-card').count();
+    await carlist().locator('app-carousel-card').first().getByRole('button', { name: /wish list/ }).click();
+    await app.page.getByText('Please sign in to keep cars on your wish list.').waitFor();
+    assert.equal(await carlist().locator('app-carousel-card').count(), before);
+    const favs = await received(app, 'morak_add_remove_fav');
+    assert.equal(fieldsOf(favs.at(-1)!.body).find(([k]) => k === 'user_id')?.[1], 'null');
+  });
+});

@@ -2,6 +2,7 @@ import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
+import type { SwiperContainer } from 'swiper/element';
 import { APP_SETTINGS } from '../../app/settings';
 import { ScreenName } from '../../app/screens';
 import { CarIdInput, MasterProvider } from '../../providers/master/master';
@@ -194,6 +195,18 @@ describe('CardetailsPage', () => {
     slides[2].click();
     await vi.waitFor(() => expect(viewers).toHaveLength(1));
     expect(viewers[0]).toEqual({ pictures: ['https://cdn.test/7/1.jpg', 'https://cdn.test/7/2.jpg'], start: 1 });
+  });
+
+  it.each<[string, unknown[], boolean]>([
+    ['several entries wrap around and advance by themselves', VEHICLE.carimages, true],
+    ['a single entry stands still', [VEHICLE.carimages[0]], false],
+  ])('carousel: %s', async (_, carimages, moves) => {
+    answer = of(answerFor({ ...VEHICLE, carimages }));
+    const { el } = await open();
+    const carousel = el.querySelector('swiper-container') as SwiperContainer;
+    expect({ loop: carousel.loop, speed: carousel.speed, autoplay: carousel.autoplay }).toEqual(
+      moves ? { loop: true, speed: 2000, autoplay: { delay: 2500, disableOnInteraction: false } } : { loop: false, speed: 2000, autoplay: false },
+    );
   });
 
   it('without media shows no carousel but everything else', async () => {

@@ -87,7 +87,10 @@ export class CardetailsPage implements OnInit, OnDestroy {
     // The carousel element appears once the details have arrived.
     effect(() => {
       const el = this.carousel()?.nativeElement;
-      if (el && !el.swiper) initSwiper(el, CAROUSEL_OPTIONS);
+      if (!el || el.swiper) return;
+      // Loop and autoplay need a second slide; a single one just stands still.
+      const single = (this.details()?.media.length ?? 0) < 2;
+      initSwiper(el, single ? { ...CAROUSEL_OPTIONS, loop: false, autoplay: false } : CAROUSEL_OPTIONS);
     });
   }
 

@@ -69,7 +69,11 @@ describe('catalogue: filter screen and car list', () => {
     ]);
     await carlist().locator('ion-title', { hasText: 'Car List' }).waitFor();
     await carlist().locator('app-carousel-card').first().waitFor();
-    await carlist().getByRole('button', { name: 'Add to wish list' }).count();
+    // Every picture of the first card is there before autoplay brings it in.
+    const pictures = carlist().locator('app-carousel-card').first().getByRole('button', { name: 'Open car details' }).locator('img');
+    await eventually(async () =>
+      (await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 1 && imgs.every((i) => i.complete && i.naturalWidth > 0))) || undefined,
+    );
     await app.page.waitForTimeout(500);
     await app.shot('carlist');
     await carlist().locator('ion-back-button').click();

@@ -84,6 +84,15 @@ describe('CarouselCardComponent', () => {
     expect(optionsOf(el, '.chips')).toMatchObject({ slidesPerView: 3, speed: 2000, loop: false });
   });
 
+  it('the other pictures wait, lazily, until the first has loaded, then load at once', () => {
+    const { fixture, el } = render({ thumbnail_image: ['1.jpg', '2.jpg', '3.jpg'] });
+    const imgs = () => [...el.querySelectorAll('.picture-swiper img')];
+    expect(imgs().map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'lazy', 'lazy']);
+    imgs()[0].dispatchEvent(new Event('load'));
+    fixture.detectChanges();
+    expect(imgs().map((i) => i.getAttribute('loading'))).toEqual(['lazy', 'eager', 'eager']);
+  });
+
   it('a single text is one picture, which stands still instead of looping', () => {
     const { el } = render({ thumbnail_image: 'solo.jpg' });
     expect(el.querySelectorAll('.picture-swiper swiper-slide img').length).toBe(1);

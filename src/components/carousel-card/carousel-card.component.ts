@@ -9,6 +9,7 @@ import {
   inject,
   input,
   output,
+  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -59,6 +60,8 @@ export class CarouselCardComponent implements AfterViewInit {
   readonly km = computed(() => `${textOf(this.car()['rs_kmrun'])} Km`);
   readonly fuel = computed(() => textOf(this.car()['fuel_type']));
   readonly fuelIcon = computed(() => fuelIconOf(this.car()['fuel_type']));
+  /** Once the first picture has come into view, the others load too, before autoplay shows them. */
+  readonly near = signal(false);
 
   private readonly destroyRef = inject(DestroyRef);
   private readonly pictureSwiper = viewChild<ElementRef<SwiperContainer>>('pictureSwiper');

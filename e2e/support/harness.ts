@@ -72,7 +72,10 @@ export async function startApp(): Promise<E2EApp> {
   const consoleErrors: string[] = [];
   page.on('pageerror', (err) => consoleErrors.push(String(err)));
   page.on('console', (msg) => {
-    if (msg.type() === 'error' && !msg.text().startsWith('Error with Push plugin')) consoleErrors.push(msg.text());
+    if (msg.type() !== 'error') return;
+    // Expected on the web: the push plugin has no implementation, and the browser asks for /favicon.ico.
+    if (msg.text().startsWith('Error with Push plugin') || msg.location().url.endsWith('/favicon.ico')) return;
+    consoleErrors.push(msg.text());
   });
 
   return {

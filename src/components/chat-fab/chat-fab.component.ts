@@ -9,7 +9,9 @@ import { Navigator } from '../../shell/navigator';
   selector: 'app-chat-fab',
   imports: [IonFab, IonFabButton, IonIcon],
   // Placed as a direct child of ion-content, the host takes the content's fixed slot.
-  host: { slot: 'fixed' },
+  // The slot makes the empty host absolute; pinned to the bottom-right corner, the fab's
+  // own offsets measure from there and not from the top-left.
+  host: { slot: 'fixed', style: 'right: 0; bottom: 0' },
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button color="secondary" aria-label="Chat with the dealer" (click)="openChat()">

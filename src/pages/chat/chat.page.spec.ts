@@ -129,12 +129,13 @@ describe('ChatPage', () => {
   });
 
   it('sends to both nodes under one millisecond key, then empties the field; an empty field only toasts', async () => {
-    const { page } = await setUp({ kestouserid: '25' });
+    const { page, el } = await setUp({ kestouserid: '25' });
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(new Date(2021, 11, 31, 23, 59, 30));
     const key = String(Date.now());
     page.messageField.setValue('  Hello there ');
-    page.sendMessage();
+    // the send button and the keyboard's send key both submit the footer form
+    el.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     const record = { dateTime: '31/12/2021|23:59', message: '  Hello there ', readStatus: 0, user: '25' };
     expect(db.writes.slice(1)).toEqual([
       [`messages/25_null/${key}`, record],

@@ -1,5 +1,5 @@
 import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { FormControl, ReactiveFormsModule } from '@angular/forms';
+import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonBackButton,
   IonButton,
@@ -61,6 +61,7 @@ export class ChatPage implements OnInit, OnDestroy {
   /** Empty until the dealer's presence has been read once. */
   readonly status = signal('');
   readonly messageField = new FormControl('', { nonNullable: true });
+  readonly chatForm = new FormGroup({ message: this.messageField });
 
   private readonly stops: Array<() => void> = [];
   private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();

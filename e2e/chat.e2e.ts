@@ -1,0 +1,152 @@
+import { after, before, describe, it } from 'node:test';
+import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import type { Page } from 'playwright-core';
+import { eventually, startApp, type E2EApp } from './support/harness.ts';
+
+const ADDRESS = 'chat.buyer@example.com';
+const DATE_TIME = /^\d{1,2}\/\d{1,2}\/\d{4}\|\d{1,2}:\d{1,2}$/;
+
+describe('live chat', () => {
+  let app: E2EApp;
+  let dealer: Page;
+  let customer = '';
+  const errors: string[] = [];
+
+  before(async () => {
+    app = await startApp();
+    customer = await signInThroughApi();
+    dealer = await app.newPage();
+    // the browser's own favicon.ico probe is not the app's; everything else counts
+    app.page.on('console', (m) => {
+      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico') && !m.text().startsWith('Error with Push plugin')) errors.push(m.text());
+    });
+    app.page.on('pageerror', (err) => errors.push(String(err)));
+  });
+  after(() => app?.close());
+
+  const page = () => app.page;
+  const card = (text: string) => page().getByRole('listitem').filter({ hasText: text });
+  const status = () => page().getByTestId('dealer-status');
+
+  async function post(endpoint: string, body: string): Promise<Record<string, unknown>> {
+    const res = await fetch(`${app.apiBase}${endpoint}`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body,
+    });
+    return (await res.json()) as Record<string, unknown>;
+  }
+
+  /** A real customer of the stand-in, signed in the way the app does it. */
+  async function signInThroughApi(): Promise<string> {
+    await post('morak_login_with_email_fb', `&email_id=${encodeURIComponent(ADDRESS)}&type=email`);
+    const mails = await app.json<Array<{ to: string; text: string }>>('/dealer/outbox.json');
+    const code = /\b(\d{6})\b/.exec(mails.find((m) => m.to === ADDRESS)?.text ?? '')?.[1] ?? '';
+    const answer = await post('morak_verify_otp', `&mobile_no=${encodeURIComponent(ADDRESS)}&otp=${code}&fcm_token=null`);
+    assert.equal(answer.status, 1);
+    return String(answer.id);
+  }
+
+  /** The realtime stand-in's contents, as it saves them to its data folder. */
+  function realtime(): Record<string, Record<string, unknown>> {
+    return JSON.parse(readFileSync(path.join(app.stack.dataDir, 'realtime.json'), 'utf8'));
+  }
+  const presence = () => (realtime().userstatus?.[customer] as { onlinestatus?: unknown } | undefined)?.onlinestatus;
+
+  /** Whether a card stands against the right edge of the screen (else the left). */
+  async function atRight(text: string): Promise<boolean> {
+    const box = await card(text).locator('div').first().boundingBox();
+    assert.ok(box);
+    return box.x + box.width > 390 - 40 && box.x > 40;
+  }
+
+  it('opens from the home chat button, marks the customer online and shows the dealer offline', async () => {
+    await app.open('', { store: { kestouserid: customer, kestoadmin_id: '10' } });
+    await page().getByRole('button', { name: 'Chat with the dealer' }).click();
+    await page().getByRole('textbox', { name: 'Message' }).waitFor();
+    await page().locator('ion-title', { hasText: 'Brevanta' }).first().waitFor();
+    await eventually(async () => (await status().textContent())?.trim() === 'offline');
+    await eventually(async () => presence() === '1');
+    await page().getByText('No messages yet').waitFor();
+  });
+
+  it('an empty field only toasts; a sent message shows at the right with its time, in both nodes', async () => {
+    const send = page().getByRole('button', { name: 'Send' });
+    await send.click();
+    await page().getByText('Please type your message').waitFor();
+
+    const field = page().getByRole('textbox', { name: 'Message' });
+    await field.fill('Is the white SUV still available?');
+    await send.click();
+    await card('Is the white SUV still available?').waitFor();
+    assert.equal(await field.inputValue(), '');
+    assert.equal(await atRight('Is the white SUV still available?'), true);
+    assert.match((await card('Is the white SUV still available?').locator('time').textContent()) ?? '', DATE_TIME);
+    assert.equal(await card('Is the white SUV still available?').getByText('Brevanta').count(), 0);
+
+    const stored = await eventually(async () => {
+      const messages = realtime().messages ?? {};
+      const own = messages[`${customer}_10`] as Record<string, Record<string, unknown>> | undefined;
+      return own && Object.keys(own).length ? { own, copy: messages[`10_${customer}`] } : undefined;
+    });
+    const [key] = Object.keys(stored.own);
+    assert.match(key, /^\d{13}$/);
+    assert.deepEqual(stored.copy, stored.own);
+    assert.deepEqual({ ...stored.own[key], dateTime: 'x' }, {
+      dateTime: 'x',
+      message: 'Is the white SUV still available?',
+      readStatus: 0,
+      user: customer,
+    });
+  });
+
+  it('the dealer answers at the console and goes online and offline; the app follows', async () => {
+    await dealer.goto(`${app.origin}/dealer/chat/${customer}_10`);
+    await dealer.getByText('Is the white SUV still available?').waitFor();
+    await dealer.getByLabel('Reply').fill('Yes, come by tomorrow at ten.');
+    await dealer.getByRole('button', { name: 'Send reply' }).click();
+
+    const answer = card('Yes, come by tomorrow at ten.');
+    await answer.waitFor();
+    await answer.getByText('Brevanta', { exact: true }).waitFor();
+    assert.equal(await atRight('Yes, come by tomorrow at ten.'), false);
+    assert.match((await answer.locator('time').textContent()) ?? '', DATE_TIME);
+
+    await dealer.getByRole('button', { name: 'Go online' }).click();
+    await eventually(async () => (await status().textContent())?.trim() === 'online');
+    await app.shot('chat');
+    await dealer.getByRole('button', { name: 'Go offline' }).click();
+    await eventually(async () => (await status().textContent())?.trim() === 'offline');
+  });
+
+  it('leaving the chat sets the presence to "0"; a reload keeps the history', async () => {
+    await page().locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+    await page().waitForURL(/#\/home$/);
+    await eventually(async () => presence() === '0');
+
+    await page().getByRole('button', { name: 'Chat with the dealer' }).click();
+    await card('Yes, come by tomorrow at ten.').waitFor();
+    await eventually(async () => presence() === '1');
+    // the location names the chat once its transition is over
+    await page().waitForURL(/#\/chat$/);
+    await page().reload();
+    await card('Is the white SUV still available?').waitFor();
+    await card('Yes, come by tomorrow at ten.').waitFor();
+    const texts = await page().getByRole('listitem').locator('p').allTextContents();
+    assert.deepEqual(texts, ['Is the white SUV still available?', 'Yes, come by tomorrow at ten.']);
+    assert.deepEqual(errors, []);
+  });
+
+  it('opened without a stored customer it writes nothing and offers sign-in', async () => {
+    const before = JSON.stringify(realtime());
+    await app.open('chat', { store: {} });
+    await page().getByText('Sign in to chat').waitFor();
+    await app.shot('chat-signed-out');
+    await page().getByRole('button', { name: 'Sign In' }).click();
+    await page().getByRole('textbox', { name: 'Email' }).waitFor();
+    await new Promise((r) => setTimeout(r, 400));
+    assert.equal(JSON.stringify(realtime()), before);
+  });
+});

@@ -12,17 +12,11 @@ describe('live chat', () => {
   let app: E2EApp;
   let dealer: Page;
   let customer = '';
-  const errors: string[] = [];
 
   before(async () => {
     app = await startApp();
     customer = await signInThroughApi();
     dealer = await app.newPage();
-    // the browser's own favicon.ico probe is not the app's; everything else counts
-    app.page.on('console', (m) => {
-      if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico') && !m.text().startsWith('Error with Push plugin')) errors.push(m.text());
-    });
-    app.page.on('pageerror', (err) => errors.push(String(err)));
   });
   after(() => app?.close());
 
@@ -136,7 +130,7 @@ describe('live chat', () => {
     await card('Yes, come by tomorrow at ten.').waitFor();
     const texts = await page().getByRole('listitem').locator('p').allTextContents();
     assert.deepEqual(texts, ['Is the white SUV still available?', 'Yes, come by tomorrow at ten.']);
-    assert.deepEqual(errors, []);
+    assert.deepEqual(app.consoleErrors, []);
   });
 
   it('opened without a stored customer it writes nothing and offers sign-in', async () => {

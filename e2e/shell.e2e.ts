@@ -56,3 +56,53 @@ describe('app shell', () => {
     await app.page.waitForFunction(() => document.querySelectorAll('ion-nav#main-content > .ion-page').length === 1);
   }
 });
+
+describe('navigation across stacks', () => {
+  let app: E2EApp;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  const home = () => app.page.locator('app-home');
+
+  it('a guest back from the login screen finds the side menu working again', async () => {
+    await app.open();
+    await home().getByRole('button', { name: 'Account' }).click();
+    await app.page.getByText('Do you want to Login?').waitFor();
+    await app.page.getByRole('button', { name: 'yes' }).click();
+    const login = app.page.locator('app-login');
+    await login.getByText('Sign In', { exact: true }).first().waitFor();
+    await login.locator('ion-back-button').click();
+    await login.waitFor({ state: 'detached' });
+    await app.page.waitForURL(/#\/home$/);
+    await home().locator('ion-menu-button').click();
+    await app.page.locator('ion-menu').getByRole('button', { name: 'Contact Us' }).waitFor();
+  });
+
+  it('a reservation made from the car list closes the filter modal under the new home screen', async () => {
+    await app.open();
+    await home().getByRole('button', { name: 'Filters', exact: true }).click();
+    const filter = app.page.locator('app-filter');
+    await filter.getByRole('button', { name: 'Apply Filters' }).click();
+    const carlist = app.page.locator('app-carlist');
+    await carlist.getByRole('button', { name: 'Open car details' }).first().click();
+    const details = app.page.locator('app-cardetails');
+    await details.getByRole('button', { name: 'Reserve this Car' }).click();
+    const callback = app.page.locator('app-requestcallback');
+    for (const [label, value] of [
+      ['Name', 'Meera Iyer'],
+      ['Mobile Number', '9876543210'],
+      ['Email', 'meera.iyer@example.com'],
+      ['Address', '12 Marine Drive, Mumbai'],
+    ] as const) {
+      await callback.getByRole('textbox', { name: label, exact: true }).fill(value);
+    }
+    await callback.getByRole('button', { name: 'Submit' }).click();
+    await callback.waitFor({ state: 'detached' });
+    await app.page.waitForURL(/#\/home$/);
+    await home().getByText('Our Latest Collection').waitFor();
+    await app.page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
+    assert.equal(await app.page.locator('ion-nav#main-content > .ion-page').count(), 1);
+  });
+});

@@ -1,4 +1,4 @@
-import { AbstractControl, ValidationErrors, ValidatorFn } from '@angular/forms';
+import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 /**
  * The e-mail format rule: 2+ of [A-Za-z0-9._%+-], "@", 2+ of [A-Za-z_.-], ".", 2+ letters,
@@ -24,4 +24,39 @@ export function shownMessages(control: AbstractControl | null, messages: FieldMe
   if (!control || !control.touched || !control.errors) return [];
   const errors = control.errors;
   return messages.filter(([key]) => key in errors).map(([, text]) => text);
+}
+
+/** A field that shares its rules and messages across the sign-in, contact and callback forms. */
+export interface FieldRule {
+  validators: ValidatorFn[];
+  messages: FieldMessages;
+}
+
+export const MOBILE_LENGTH = 10;
+
+export const NAME_FIELD: FieldRule = {
+  validators: [Validators.required],
+  messages: [['required', 'Sorry, Name is required!']],
+};
+
+export const MOBILE_FIELD: FieldRule = {
+  validators: [Validators.required, Validators.minLength(MOBILE_LENGTH), Validators.maxLength(MOBILE_LENGTH)],
+  messages: [
+    ['required', 'Sorry, Mobile No is required!'],
+    ['minlength', 'Sorry, minlength is 10!'],
+    ['maxlength', 'Sorry, maxlength is 10!'],
+  ],
+};
+
+export const EMAIL_FIELD: FieldRule = {
+  validators: [Validators.required, emailFormat],
+  messages: [
+    ['required', 'Sorry, Email ID is required!'],
+    ['emailFormat', EMAIL_FORMAT_MESSAGE],
+  ],
+};
+
+/** A field that only has to be filled in, with its own message. */
+export function requiredField(message: string): FieldRule {
+  return { validators: [Validators.required], messages: [['required', message]] };
 }

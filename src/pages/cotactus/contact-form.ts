@@ -1,33 +1,32 @@
-import { FormControl, FormGroup, ValidatorFn, Validators } from '@angular/forms';
-import { EMAIL_FORMAT_MESSAGE, FieldMessages, emailFormat } from '../../shell/forms';
+import { FormControl, FormGroup } from '@angular/forms';
+import { EMAIL_FIELD, FieldMessages, FieldRule, MOBILE_FIELD, NAME_FIELD, requiredField } from '../../shell/forms';
 
 export type ContactField = 'name' | 'mobile_no' | 'email' | 'message';
 
 export type ContactForm = FormGroup<Record<ContactField, FormControl<string>>>;
 
+const FIELDS: Readonly<Record<ContactField, FieldRule>> = {
+  name: NAME_FIELD,
+  mobile_no: MOBILE_FIELD,
+  email: EMAIL_FIELD,
+  message: requiredField('Sorry, message is required!'),
+};
+
 /** The four empty controls with their rules; values are sent exactly as typed. */
 export function contactForm(): ContactForm {
-  const text = (validators: ValidatorFn[]) =>
-    new FormControl('', { nonNullable: true, validators });
+  const control = (field: ContactField) => new FormControl('', { nonNullable: true, validators: FIELDS[field].validators });
   return new FormGroup({
-    name: text([Validators.required]),
-    mobile_no: text([Validators.required, Validators.minLength(10), Validators.maxLength(10)]),
-    email: text([Validators.required, emailFormat]),
-    message: text([Validators.required]),
+    name: control('name'),
+    mobile_no: control('mobile_no'),
+    email: control('email'),
+    message: control('message'),
   });
 }
 
 /** Each field's messages, in the order its rules are listed. */
 export const CONTACT_MESSAGES: Readonly<Record<ContactField, FieldMessages>> = {
-  name: [['required', 'Sorry, Name is required!']],
-  mobile_no: [
-    ['required', 'Sorry, Mobile No is required!'],
-    ['minlength', 'Sorry, minlength is 10!'],
-    ['maxlength', 'Sorry, maxlength is 10!'],
-  ],
-  email: [
-    ['required', 'Sorry, Email ID is required!'],
-    ['emailFormat', EMAIL_FORMAT_MESSAGE],
-  ],
-  message: [['required', 'Sorry, message is required!']],
+  name: FIELDS.name.messages,
+  mobile_no: FIELDS.mobile_no.messages,
+  email: FIELDS.email.messages,
+  message: FIELDS.message.messages,
 };

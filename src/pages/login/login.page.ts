@@ -1,12 +1,12 @@
 import { Component, DestroyRef, inject, input } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule, Validators } from '@angular/forms';
+import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
-import { EMAIL_FORMAT_MESSAGE, FieldMessages, emailFormat, shownMessages } from '../../shell/forms';
+import { EMAIL_FIELD, FieldMessages, shownMessages } from '../../shell/forms';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -20,10 +20,7 @@ export interface SignInRecord {
   fcm_token?: string;
 }
 
-export const EMAIL_MESSAGES: FieldMessages = [
-  ['required', 'Sorry, Email ID is required!'],
-  ['emailFormat', EMAIL_FORMAT_MESSAGE],
-];
+export const EMAIL_MESSAGES: FieldMessages = EMAIL_FIELD.messages;
 
 @Component({
   selector: 'app-login',
@@ -44,7 +41,7 @@ export class LoginPage {
 
   /** `mobile_no` holds the e-mail address. */
   readonly myForm = inject(FormBuilder).nonNullable.group({
-    mobile_no: ['', [Validators.required, emailFormat]],
+    mobile_no: ['', EMAIL_FIELD.validators],
   });
 
   constructor() {

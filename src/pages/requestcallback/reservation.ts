@@ -1,6 +1,6 @@
-import { ValidatorFn, Validators } from '@angular/forms';
+import { ValidatorFn } from '@angular/forms';
 import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
-import { EMAIL_FORMAT_MESSAGE, FieldMessages, emailFormat } from '../../shell/forms';
+import { EMAIL_FIELD, FieldMessages, FieldRule, MOBILE_FIELD, NAME_FIELD, requiredField } from '../../shell/forms';
 
 /** What the summary row shows of the chosen car, read once from the received record. */
 export interface CarSummary {
@@ -22,29 +22,27 @@ export function summaryOf(item: unknown): CarSummary {
   };
 }
 
-export const MOBILE_LENGTH = 10;
-
 export type FieldName = 'name' | 'mobile_no' | 'email' | 'address';
+
+const FIELDS: Record<FieldName, FieldRule> = {
+  name: NAME_FIELD,
+  mobile_no: MOBILE_FIELD,
+  email: EMAIL_FIELD,
+  address: requiredField('Sorry, address is required!'),
+};
 
 /** The form's rules, one list per control. */
 export const RULES: Record<FieldName, ValidatorFn[]> = {
-  name: [Validators.required],
-  mobile_no: [Validators.required, Validators.minLength(MOBILE_LENGTH), Validators.maxLength(MOBILE_LENGTH)],
-  email: [Validators.required, emailFormat],
-  address: [Validators.required],
+  name: FIELDS.name.validators,
+  mobile_no: FIELDS.mobile_no.validators,
+  email: FIELDS.email.validators,
+  address: FIELDS.address.validators,
 };
 
 /** Each control's messages, in the order they are shown. */
 export const MESSAGES: Record<FieldName, FieldMessages> = {
-  name: [['required', 'Sorry, Name is required!']],
-  mobile_no: [
-    ['required', 'Sorry, Mobile No is required!'],
-    ['minlength', 'Sorry, minlength is 10!'],
-    ['maxlength', 'Sorry, maxlength is 10!'],
-  ],
-  email: [
-    ['required', 'Sorry, Email ID is required!'],
-    ['emailFormat', EMAIL_FORMAT_MESSAGE],
-  ],
-  address: [['required', 'Sorry, address is required!']],
+  name: FIELDS.name.messages,
+  mobile_no: FIELDS.mobile_no.messages,
+  email: FIELDS.email.messages,
+  address: FIELDS.address.messages,
 };

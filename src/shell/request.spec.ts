@@ -103,6 +103,16 @@ describe('request pattern', () => {
     expect(calls).toContain('error Error: Error: bad data');
   });
 
+  it('a promise from the accepted handler holds the overlay until a follow-up request has its own up', async () => {
+    await runner.run(of({ status: 1 }), {
+      accepted: () =>
+        new Promise<void>((shown) => {
+          void runner.run(NEVER, { accepted: () => undefined, presented: shown });
+        }),
+    });
+    expect(calls).toEqual(['present car #1', 'present car #2', 'dismiss #1']);
+  });
+
   it('a request that never answers keeps its overlay', async () => {
     void runner.run(NEVER, handlers());
     await new Promise((r) => setTimeout(r, 10));

@@ -4,8 +4,14 @@ import { Answer, asAnswer, isAccepted, messageOf } from '../providers/master/ans
 import { Feedback, Overlay, OverlayKind } from './feedback';
 
 export interface RequestOptions {
-  /** What the screen does with an accepted answer (fill data, store, toast, navigate). */
-  accepted: (answer: Answer) => void;
+  /**
+   * What the screen does with an accepted answer (fill data, store, toast, navigate).
+   * A returned promise holds the overlay until it settles: only for a step that must
+   * be on screen first (a reload's own overlay), never for a navigation.
+   */
+  accepted: (answer: Answer) => void | Promise<unknown>;
+  /** Called once this request's overlay is on screen (at once when it has none). */
+  presented?: () => void;
   /** Runs before the refusal's toast: screens that keep a list take its data first. */
   refused?: (answer: Answer) => void;
   /** "car" (default), "bubbles", or "none" for a request without overlay. */
@@ -37,6 +43,7 @@ export class RequestRunner {
     options.owner?.onDestroy(() => (gone = true));
     try {
       if (kind !== 'none') overlay = await this.feedback.busy(kind);
+      options.presented?.();
       let answer: unknown;
       try {
         answer = await firstValueFrom(operation);
@@ -49,7 +56,7 @@ export class RequestRunner {
       const record = asAnswer(answer);
       try {
         if (isAccepted(record)) {
-          options.accepted(record);
+          await options.accepted(record);
         } else {
           options.refused?.(record);
           if (options.toastRefusal !== false) void this.feedback.toast(messageOf(record));

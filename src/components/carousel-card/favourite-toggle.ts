@@ -17,13 +17,15 @@ export class FavouriteToggle {
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
 
-  addRemfv(car: CarRecord, reload: () => Promise<void>, owner: DestroyRef): Promise<void> {
+  /** `reload` runs the screen's list load and calls `presented` once its overlay is up. */
+  addRemfv(car: CarRecord, reload: (presented: () => void) => Promise<void>, owner: DestroyRef): Promise<void> {
     return this.runner.run(this.master.addFv({ car_id: car['id'], user_id: this.store.get(KESTO_USER_ID) }), {
-      accepted: (answer) => {
-        // Started here, the reload's overlay comes up before this one goes.
-        void reload();
-        this.events.publish('wishData', answer);
-      },
+      accepted: (answer) =>
+        // This overlay goes only once the reload's own is up, so the screen stays blocked.
+        new Promise<void>((shown) => {
+          void reload(shown).finally(shown);
+          this.events.publish('wishData', answer);
+        }),
       owner,
     });
   }

@@ -43,13 +43,13 @@ export class CarlistPage implements OnInit {
   }
 
   /** The search; a refusal still shows whatever list it carries. */
-  getList(): Promise<void> {
+  getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
-    return this.runner.run(this.master.advSearch(this.carData), { accepted: show, refused: show, owner: this.destroyRef });
+    return this.runner.run(this.master.advSearch(this.carData), { accepted: show, refused: show, presented, owner: this.destroyRef });
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, () => this.getList(), this.destroyRef);
+    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this.destroyRef);
   }
 
   details(car: CarRecord): void {

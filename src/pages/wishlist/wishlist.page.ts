@@ -40,17 +40,18 @@ export class WishlistPage implements OnInit {
   }
 
   /** The wish list, for the id stored at this moment; a refusal still shows whatever list it carries. */
-  getList(): Promise<void> {
+  getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
     return this.runner.run(this.master.getfvList({ user_id: this.store.get(KESTO_USER_ID) }), {
       accepted: show,
       refused: show,
+      presented,
       owner: this.destroyRef,
     });
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, () => this.getList(), this.destroyRef);
+    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this.destroyRef);
   }
 
   details(car: CarRecord): void {

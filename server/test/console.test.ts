@@ -31,6 +31,22 @@ test('console access: loopback only without a password; with one, Basic auth for
   }
 });
 
+test('a console form from another origin, or with an unreadable origin, is refused without a failure', async (t) => {
+  const app = await testApp(t);
+  for (const [name, origin, code] of [
+    ['another site', 'https://evil.example', 403],
+    ['unreadable origin', 'not a url', 403],
+  ] as const) {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/dealer/status',
+      headers: { origin, host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded' },
+      payload: 'onlinestatus=1',
+    });
+    assert.equal(res.statusCode, code, name);
+  }
+});
+
 test('console pages escape what customers typed', async (t) => {
   const app = await testApp(t);
   await post(app, 'morak_users_contactus', { name: '<script>alert(1)</script>', email: 'x.y@example.com', mobile_no: '9876543210', message: '"><img src=x>' });

@@ -87,7 +87,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     // A form posted from another site must not act with the dealer's credentials.
     if (request.method === 'POST') {
       const origin = request.headers.origin;
-      if (origin !== undefined && origin !== 'null' && new URL(origin).host !== request.headers.host) {
+      if (origin !== undefined && origin !== 'null' && hostOf(origin) !== request.headers.host) {
         return reply.code(403).type('text/plain').send('Forms of the console can only be sent from the console.\n');
       }
     }
@@ -246,4 +246,13 @@ ${notice ? html`<p class="notice" role="alert">${notice}</p>` : ''}
   app.get('/requests.json', async () => app.requestLog.list());
   app.get('/conversations.json', async () => conversations());
   app.get('/status.json', async () => ({ onlinestatus: (await dealerOnline()) ? '1' : '0' }));
+}
+
+/** The host of an Origin header; an unreadable one matches no host. */
+function hostOf(origin: string): string | undefined {
+  try {
+    return new URL(origin).host;
+  } catch {
+    return undefined;
+  }
 }

@@ -54,16 +54,23 @@ async function measure(staticDir: string, port: number, rtdbPort: number): Promi
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 
-const port = await freePort();
-const rtdbPort = await freePort();
-const rows: Array<[string, number[]]> = [];
-for (const configuration of ['production', 'development']) {
-  const out = path.join(tmpdir(), `brevanta-bench-${configuration}-${port}`);
-  await build(port, rtdbPort, configuration, out);
-  rows.push([configuration, await measure(path.join(out, 'browser'), port, rtdbPort)]);
-  rmSync(out, { recursive: true, force: true });
+async function main(): Promise<void> {
+  const port = await freePort();
+  const rtdbPort = await freePort();
+  const rows: Array<[string, number[]]> = [];
+  for (const configuration of ['production', 'development']) {
+    const out = path.join(tmpdir(), `brevanta-bench-${configuration}-${port}`);
+    await build(port, rtdbPort, configuration, out);
+    rows.push([configuration, await measure(path.join(out, 'browser'), port, rtdbPort)]);
+    rmSync(out, { recursive: true, force: true });
+  }
+  console.log(`\nCold load to the first car card (390x844, CPU 4x slower, ${RUNS} runs each)`);
+  for (const [name, times] of rows) {
+    console.log(`  ${name.padEnd(12)} median ${median(times).toFixed(0)} ms   runs: ${times.map((t) => t.toFixed(0)).join(', ')}`);
+  }
 }
-console.log(`\nCold load to the first car card (390x844, CPU 4x slower, ${RUNS} runs each)`);
-for (const [name, times] of rows) {
-  console.log(`  ${name.padEnd(12)} median ${median(times).toFixed(0)} ms   runs: ${times.map((t) => t.toFixed(0)).join(', ')}`);
-}
+
+main().catch((err) => {
+  console.error(err);
+  process.exit(1);
+});

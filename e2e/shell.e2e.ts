@@ -52,6 +52,23 @@ describe('app shell', () => {
     }
   });
 
+  it('a modal screen named in the location opens over the home screen, which stays when it closes', async () => {
+    await app.open('filter');
+    const filter = app.page.locator('ion-modal app-filter');
+    await filter.getByRole('button', { name: 'Apply Filters' }).waitFor();
+    await filter.getByRole('button', { name: 'Close' }).click();
+    await filter.waitFor({ state: 'detached' });
+    await app.page.waitForURL(/#\/home$/);
+    await app.page.locator('app-home').getByRole('button', { name: 'Account' }).waitFor();
+  });
+
+  it('a pushed screen opened by its segment is a root with the menu button', async () => {
+    await app.open('chat');
+    await app.page.locator('app-chat ion-menu-button').click();
+    await app.page.locator('ion-menu').getByRole('button', { name: 'Home' }).click();
+    await app.page.waitForURL(/#\/home$/);
+  });
+
   async function assertSinglePage() {
     await app.page.waitForFunction(() => document.querySelectorAll('ion-nav#main-content > .ion-page').length === 1);
   }

@@ -57,7 +57,7 @@ export class MyApp implements AfterViewInit {
     const nav = this.nav().nativeElement;
     this.navigator.attachRoot(nav);
     // The root shows at once, without waiting for the platform.
-    void this.navigator.setRoot(this.navigator.initialScreen(this.rootPage));
+    void this.navigator.start(this.rootPage);
   }
 
   /** A menu entry: the menu closes (ion-menu-toggle) and its screen becomes the new root. */

@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { MenuController, ModalController, Platform } from '@ionic/angular/standalone';
-import { SCREENS, ScreenName, screenForSegment } from '../app/screens';
+import { SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { ModalStackComponent } from './modal-stack.component';
 
 /** The side menu's identifier. */
@@ -49,9 +49,15 @@ export class Navigator {
     });
   }
 
-  /** The screen the location names at start, or the root page. */
-  initialScreen(fallback: ScreenName): ScreenName {
-    return screenForSegment(segmentFromLocation(location.hash)) ?? fallback;
+  /**
+   * Shows the screen the location names, or the root page. A modal screen opens over
+   * the root page, so that closing it leaves a screen to be on.
+   */
+  async start(rootPage: ScreenName): Promise<void> {
+    const named = screenForSegment(segmentFromLocation(location.hash)) ?? rootPage;
+    const entry: ScreenEntry = SCREENS[named];
+    await this.setRoot(entry.modal ? rootPage : named);
+    if (entry.modal) await this.openModal(named);
   }
 
   async push(name: ScreenName, item?: unknown): Promise<void> {

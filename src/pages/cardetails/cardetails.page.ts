@@ -14,6 +14,7 @@ import {
 } from '@angular/core';
 import {
   IonBackButton,
+  IonMenuButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -42,7 +43,7 @@ import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
   selector: 'app-cardetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },

@@ -2,6 +2,7 @@ import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonBackButton,
+  IonMenuButton,
   IonButton,
   IonButtons,
   IonContent,
@@ -32,6 +33,7 @@ export const SCROLL_DELAY_MS = 1000;
     IonToolbar,
     IonButtons,
     IonBackButton,
+    IonMenuButton,
     IonTitle,
     IonContent,
     IonFooter,

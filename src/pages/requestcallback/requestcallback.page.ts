@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonMenuButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { messageOf } from '../../providers/master/answer';
@@ -14,7 +14,7 @@ import { CarSummary, FieldName, MESSAGES, RULES, summaryOf } from './reservation
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
   selector: 'app-requestcallback',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule],
   templateUrl: './requestcallback.page.html',
   styleUrl: './requestcallback.page.scss',
   host: { class: 'ion-page' },

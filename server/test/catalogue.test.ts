@@ -1,6 +1,11 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { post, signIn, testApp } from './helpers.ts';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import { ok } from '../src/lib/answer.ts';
+import { listForm } from '../src/lib/cars.ts';
+import type { SearchFilters } from '../src/db/catalogue.ts';
+import { form, post, signIn, tempDir, testApp } from './helpers.ts';
 
 interface ListCar {
   id: number;
@@ -165,4 +170,55 @@ test('unknown and malformed ids are refused with a message, never a failure', as
     assert.equal(json.status, 0, name);
     assert.ok(typeof json.message === 'string' && json.message.length > 5, name);
   }
+});
+
+test('list answers from the per-car JSON are byte for byte the plain list forms, limit and order included', async (t) => {
+  const app = await testApp(t, { seedCount: 300 });
+  const user = await signIn(app, 'asha@example.com');
+  for (const car of ['300', '40', '39', '7']) await post(app, 'morak_add_remove_fav', { car_id: car, user_id: user });
+  const plain = (message: unknown, rows: ReturnType<typeof app.catalogue.search>) =>
+    JSON.stringify(ok(String(message), rows.map((r) => listForm(r, app.mediaUrl))));
+  const answer = async (endpoint: string, body: Record<string, string>) => {
+    const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body) });
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    return { body: res.body, json: res.json() as { status: number; message: string } };
+  };
+
+  for (const userId of ['null', user]) {
+    const { body, json } = await answer('morak_latest_collecion', { user_id: userId });
+    assert.equal(body, plain(json.message, app.catalogue.latest(userId === 'null' ? null : Number(userId))), `latest for ${userId}`);
+  }
+
+  const none: SearchFilters = { makerIds: null, cityId: null, fuelIds: null, priceBand: null, transmissions: null, shapes: null };
+  const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
+  const cases: [Record<string, string>, SearchFilters][] = [
+    [u, none],
+    [{ ...u, vehicle_type: '["SUV"]' }, { ...none, shapes: ['SUV'] }],
+    [{ ...u, brand: '["1","2"]', city: '4' }, { ...none, makerIds: [1, 2], cityId: 4 }],
+    [{ ...u, fuel_type: '["2"]', budget: '10 - 15 Lakh', transmition: '["Automatic"]' },
+      { ...none, fuelIds: [2], priceBand: { min: 1_000_000, max: 1_499_999 }, transmissions: ['Automatic'] }],
+    [{ ...u, vehicle_type: '["Hatchback","Sedan"]', budget: 'Under 5 Lakh' }, { ...none, shapes: ['Hatchback', 'Sedan'], priceBand: { min: 0, max: 499_999 } }],
+    [{ ...u, brand: '[7]', fuel_type: '["1","3"]', city: '2' }, { ...none, makerIds: [7], fuelIds: [1, 3], cityId: 2 }],
+  ];
+  for (const [body, filters] of cases) {
+    const reference = app.catalogue.search(filters);
+    assert.ok(reference.length > 0, JSON.stringify(body));
+    const got = await answer('morak_search_data', body);
+    assert.equal(got.json.status, 1, JSON.stringify(body));
+    assert.equal(got.body, plain(got.json.message, reference), JSON.stringify(body));
+  }
+});
+
+test('a car changed by another connection shows changed in list answers', async (t) => {
+  const dataDir = tempDir(t);
+  const app = await testApp(t, { dataDir });
+  const priceOf = async (id: number) => {
+    const cars = (await post(app, 'morak_latest_collecion', { user_id: 'null' })).json.data as ListCar[];
+    return cars.find((c) => c.id === id)?.selling_price;
+  };
+  assert.equal(await priceOf(40), listForm(app.catalogue.listRow(40)!, app.mediaUrl).selling_price);
+  const other = new Database(path.join(dataDir, 'dealer.sqlite3'));
+  other.prepare('UPDATE cars SET price = 1234567 WHERE id = 40').run();
+  other.close();
+  assert.equal(await priceOf(40), '12,34,567');
 });

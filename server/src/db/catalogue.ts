@@ -1,5 +1,8 @@
 // Catalogue queries. Statements are prepared once per database; list answers
 // read each car's pictures from its own row, so a list is one query.
+// The answers themselves use the id forms (latestIds, searchIds): the list form of
+// a car is built once per car from listRow, see lib/cars.ts.
+import type Database from 'better-sqlite3';
 import type { Db } from './index.ts';
 
 export interface CarRow {
@@ -19,6 +22,11 @@ export interface CarRow {
   registration_type: string;
   registration_no: string;
   images_json: string;
+  is_fav: number;
+}
+
+export interface ListId {
+  id: number;
   is_fav: number;
 }
 
@@ -51,6 +59,12 @@ export function catalogue(db: Db) {
   const latest = db.prepare<[number, number], CarRow>(`SELECT ${CAR_COLUMNS},
       EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
     ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
+  const latestIds = db.prepare<[number, number], ListId>(`SELECT c.id,
+      EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
+    ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
+  const listRow = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
+  // changes when another connection commits to the file
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
   const byId = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
   const media = db.prepare<[number], MediaRow>('SELECT kind, path FROM car_media WHERE car_id = ? ORDER BY position');
   // nearest prices on both sides, so the index on (shape, price) serves both halves
@@ -67,6 +81,7 @@ export function catalogue(db: Db) {
   const budget = db.prepare<[string], { min_price: number; max_price: number }>(
     'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE');
   const searches = new Map<string, ReturnType<Db['prepare']>>();
+  const searchIdStatements = new Map<string, Database.Statement<unknown[], ListId>>();
 
   const toggle = db.transaction((userId: number, carId: number, now: number): boolean => {
     if (isFav.get(userId, carId)) {
@@ -79,6 +94,10 @@ export function catalogue(db: Db) {
 
   return {
     latest: (userId: number | null) => latest.all(userId ?? 0, LATEST_LIMIT),
+    latestIds: (userId: number | null) => latestIds.all(userId ?? 0, LATEST_LIMIT),
+    /** One car as the list queries read it, favourite flag left 0. */
+    listRow: (id: number) => listRow.get(id),
+    dataVersion: () => dataVersion.get() as number,
     byId: (id: number) => byId.get(id),
     media: (id: number) => media.all(id),
     similar(car: CarRow): CarRow[] {
@@ -95,24 +114,8 @@ export function catalogue(db: Db) {
     budget: (text: string) => budget.get(text),
 
     search(filters: SearchFilters): CarRow[] {
-      const where: string[] = [];
-      const params: (string | number)[] = [];
-      const inList = (column: string, values: (string | number)[]) => {
-        where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
-        params.push(...values);
-      };
-      if (filters.makerIds) inList('c.maker_id', filters.makerIds);
-      if (filters.cityId !== null) inList('c.city_id', [filters.cityId]);
-      if (filters.fuelIds) inList('c.fuel_id', filters.fuelIds);
-      if (filters.transmissions) inList('c.transmission', filters.transmissions);
-      if (filters.shapes) inList('c.shape', filters.shapes);
-      if (filters.priceBand) {
-        where.push('c.price BETWEEN ? AND ?');
-        params.push(filters.priceBand.min, filters.priceBand.max);
-      }
-      // Only the placeholders vary; values never enter the SQL text.
-      const sql = `SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
-        ${where.length ? `WHERE ${where.join(' AND ')}` : ''}
+      const { where, params } = searchTerms(filters);
+      const sql = `SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} ${where}
         ORDER BY c.added_at DESC, c.id DESC LIMIT ${SEARCH_LIMIT}`;
       let statement = searches.get(sql);
       if (!statement) {
@@ -120,6 +123,22 @@ export function catalogue(db: Db) {
         if (searches.size < 500) searches.set(sql, statement);
       }
       return statement.all(...params) as CarRow[];
+    },
+
+    /** Ids of the cars `search` answers, in the same order. */
+    searchIds(filters: SearchFilters): ListId[] {
+      const { where, params } = searchTerms(filters);
+      // Walking the newest-first index and stopping at the limit beats the planner's
+      // pick (an index on one filter, then sorting every match) for all but rare
+      // filters, and a rare filter costs one pass over the index at worst.
+      const sql = `SELECT c.id, 0 AS is_fav ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ${where}
+        ORDER BY c.added_at DESC, c.id DESC LIMIT ${SEARCH_LIMIT}`;
+      let statement = searchIdStatements.get(sql);
+      if (!statement) {
+        statement = db.prepare<unknown[], ListId>(sql);
+        if (searchIdStatements.size < 500) searchIdStatements.set(sql, statement);
+      }
+      return statement.all(...params);
     },
 
     filterOptions() {
@@ -136,6 +155,26 @@ export function catalogue(db: Db) {
       };
     },
   };
+}
+
+/** The WHERE clause of a search: only the placeholders vary, values never enter the SQL text. */
+function searchTerms(filters: SearchFilters): { where: string; params: (string | number)[] } {
+  const where: string[] = [];
+  const params: (string | number)[] = [];
+  const inList = (column: string, values: (string | number)[]) => {
+    where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
+    params.push(...values);
+  };
+  if (filters.makerIds) inList('c.maker_id', filters.makerIds);
+  if (filters.cityId !== null) inList('c.city_id', [filters.cityId]);
+  if (filters.fuelIds) inList('c.fuel_id', filters.fuelIds);
+  if (filters.transmissions) inList('c.transmission', filters.transmissions);
+  if (filters.shapes) inList('c.shape', filters.shapes);
+  if (filters.priceBand) {
+    where.push('c.price BETWEEN ? AND ?');
+    params.push(filters.priceBand.min, filters.priceBand.max);
+  }
+  return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
 }
 
 export type Catalogue = ReturnType<typeof catalogue>;

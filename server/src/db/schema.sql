@@ -41,7 +41,10 @@ CREATE TABLE IF NOT EXISTS cars (
   -- first picture and picture list kept beside the car so list answers need no per-car query
   images_json TEXT NOT NULL DEFAULT '[]'
 );
-CREATE INDEX IF NOT EXISTS cars_added ON cars(added_at DESC, id DESC);
+-- Newest first, carrying every search filter column: list queries walk it in answer
+-- order and test filters in the index alone, stopping at the limit.
+DROP INDEX IF EXISTS cars_added;
+CREATE INDEX IF NOT EXISTS cars_list ON cars(added_at DESC, id DESC, maker_id, city_id, fuel_id, shape, transmission, price);
 CREATE INDEX IF NOT EXISTS cars_shape_price ON cars(shape, price);
 CREATE INDEX IF NOT EXISTS cars_maker ON cars(maker_id, added_at DESC);
 

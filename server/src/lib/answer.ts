@@ -23,3 +23,8 @@ export class Refusal extends Error {
     this.name = 'Refusal';
   }
 }
+
+/** The text of JSON.stringify(ok(message, data)) when each item of data is already JSON text. */
+export function okJson(message: string, items: readonly string[]): string {
+  return `{"status":1,"message":${JSON.stringify(message)},"data":[${items.join(',')}]}`;
+}

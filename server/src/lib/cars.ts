@@ -1,6 +1,6 @@
 // The two car record forms the app reads. Stored rows hold media paths only;
 // addresses are made absolute here from the public address of this deployment.
-import type { CarRow, MediaRow } from '../db/catalogue.ts';
+import type { CarRow, ListId, MediaRow } from '../db/catalogue.ts';
 
 const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
@@ -66,5 +66,39 @@ export function detailForm(row: CarRow, media: MediaRow[], url: MediaUrl) {
       rs_registrationno: row.registration_no.replace(/[0-9]{4}$/, 'XXXX'),
       rs_city: row.city,
     },
+  };
+}
+
+/** The JSON text of each car's list form, in the given order; a car no longer there is left out. */
+export type ListJson = (cars: readonly ListId[]) => string[];
+
+/**
+ * Builds each car's list form once, from `load` and the same listForm, so list
+ * answers skip number formatting, picture parsing and serialising per request.
+ * Cars are written only when the database is seeded, so an entry stays right
+ * until another connection writes to the file: then `version` changes and every
+ * entry is built again.
+ */
+export function listJsonFor(load: (id: number) => CarRow | undefined, url: MediaUrl, version: () => number): ListJson {
+  const memo = new Map<number, [string, string]>();
+  let seen = version();
+  return (cars) => {
+    const now = version();
+    if (now !== seen) {
+      seen = now;
+      memo.clear();
+    }
+    const out: string[] = [];
+    for (const car of cars) {
+      let pair = memo.get(car.id);
+      if (!pair) {
+        const row = load(car.id);
+        if (!row) continue;
+        pair = [JSON.stringify(listForm({ ...row, is_fav: 0 }, url)), JSON.stringify(listForm({ ...row, is_fav: 1 }, url))];
+        memo.set(car.id, pair);
+      }
+      out.push(pair[car.is_fav ? 1 : 0]);
+    }
+    return out;
   };
 }

@@ -1,7 +1,7 @@
-import type { FastifyInstance } from 'fastify';
-import { ok, refusal, Refusal } from '../lib/answer.ts';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+import { ok, okJson, refusal, Refusal } from '../lib/answer.ts';
 import { fieldsOf, isNothing, listFilter, optionalId, requiredId, text, type Fields } from '../lib/form.ts';
-import { detailForm, listForm } from '../lib/cars.ts';
+import { detailForm, listForm, listJsonFor } from '../lib/cars.ts';
 import type { SearchFilters } from '../db/catalogue.ts';
 import { transmissions, vehicleTypes } from '../db/seed-data.ts';
 
@@ -27,13 +27,18 @@ function names(values: string[] | null, known: readonly string[]): string[] | nu
   return values.map((v) => known.find((k) => k.toLowerCase() === v.toLowerCase()) ?? v);
 }
 
+/** Sends JSON text as it is, with the header Fastify gives a serialised object. */
+function json(reply: FastifyReply, text: string): FastifyReply {
+  return reply.type('application/json; charset=utf-8').send(text);
+}
+
 export default async function catalogueRoutes(app: FastifyInstance) {
   const { catalogue, mediaUrl } = app;
+  const listJson = listJsonFor(catalogue.listRow, mediaUrl, catalogue.dataVersion);
 
-  app.post('/morak_latest_collecion', async (request) => {
+  app.post('/morak_latest_collecion', async (request, reply) => {
     const userId = customerOf(app, fieldsOf(request.body));
-    const cars = catalogue.latest(userId).map((row) => listForm(row, mediaUrl));
-    return ok('Latest collection', cars);
+    return json(reply, okJson('Latest collection', listJson(catalogue.latestIds(userId))));
   });
 
   app.post('/morak_car_details', async (request) => {
@@ -47,7 +52,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
 
   app.get('/morak_all_data_for_filter', async () => ok('Filter options', catalogue.filterOptions()));
 
-  app.post('/morak_search_data', async (request) => {
+  app.post('/morak_search_data', async (request, reply) => {
     const fields = fieldsOf(request.body);
     const city = text(fields, 'city');
     const budget = text(fields, 'budget');
@@ -70,9 +75,9 @@ export default async function catalogueRoutes(app: FastifyInstance) {
       transmissions: names(listFilter(fields, 'transmition', 'transmission'), transmissions),
       shapes: names(listFilter(fields, 'vehicle_type', 'vehicle type'), vehicleTypes),
     };
-    const cars = catalogue.search(filters).map((row) => listForm(row, mediaUrl));
+    const cars = listJson(catalogue.searchIds(filters));
     if (cars.length === 0) return refusal('No cars match these filters. Try fewer filters.', []);
-    return ok(`${cars.length} ${cars.length === 1 ? 'car matches' : 'cars match'} your search`, cars);
+    return json(reply, okJson(`${cars.length} ${cars.length === 1 ? 'car matches' : 'cars match'} your search`, cars));
   });
 
   app.post('/morak_add_remove_fav', async (request) => {

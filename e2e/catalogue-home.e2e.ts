@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, fieldsOf, received, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
 
 describe('catalogue: home screen', () => {
   let app: E2EApp;
@@ -30,7 +30,7 @@ describe('catalogue: home screen', () => {
     await home().getByRole('checkbox', { name: 'SUV' }).waitFor();
     await app.page.waitForTimeout(400);
     await app.shot('home');
-    await home().locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 700));
+    await home().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToPoint(0, 700));
     await app.page.waitForTimeout(300);
     await app.shot('home-scrolled');
   });

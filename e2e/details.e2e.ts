@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, fieldsOf, received, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
 
 interface ListCar {
   id: number;
@@ -104,10 +104,10 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     assert.equal(await details().getByRole('button', { name: 'Chat with the dealer' }).count(), 0);
     await app.page.waitForTimeout(300);
     await app.shot('details');
-    await details().locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToPoint(0, 560));
+    await details().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToPoint(0, 560));
     await app.page.waitForTimeout(300);
     await app.shot('details-table');
-    await details().locator('ion-content').evaluate((c: HTMLIonContentElement) => c.scrollToBottom());
+    await details().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToBottom());
     await app.page.waitForTimeout(300);
     await app.shot('details-bottom');
   });

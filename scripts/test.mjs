@@ -3,6 +3,7 @@ import { run } from './lib.mjs';
 
 const steps = [
   ['unit tests', 'npm', ['run', 'test:unit']],
+  ['type checks of the stand-in, journeys and scripts', 'npm', ['run', 'typecheck']],
   ['build settings', 'node', ['--test', 'scripts/settings.test.mjs']],
   ['stand-in backend', 'npm', ['run', 'test:server']],
   ['browser journeys', 'node', ['scripts/e2e.mjs']],

@@ -7,6 +7,12 @@ import { execFileSync } from 'node:child_process';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { startStack, type RunningStack } from '../../server/src/stack.ts';
 
+/** The scrolling methods of Ionic's content element, as journeys call them in the page. */
+export interface IonContentElement extends HTMLElement {
+  scrollToPoint(x: number, y: number, duration?: number): Promise<void>;
+  scrollToBottom(duration?: number): Promise<void>;
+}
+
 export interface OpenOptions {
   /** Stored values (kestouserid, kestoadmin_id, fcm_token) written before the app loads. */
   store?: Record<string, string>;

@@ -80,7 +80,7 @@ export function catalogue(db: Db) {
   const removeFav = db.prepare<[number, number]>('DELETE FROM favourites WHERE user_id = ? AND car_id = ?');
   const budget = db.prepare<[string], { min_price: number; max_price: number }>(
     'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE');
-  const searches = new Map<string, ReturnType<Db['prepare']>>();
+  const searches = new Map<string, Database.Statement<unknown[], CarRow>>();
   const searchIdStatements = new Map<string, Database.Statement<unknown[], ListId>>();
 
   const toggle = db.transaction((userId: number, carId: number, now: number): boolean => {
@@ -119,10 +119,10 @@ export function catalogue(db: Db) {
         ORDER BY c.added_at DESC, c.id DESC LIMIT ${SEARCH_LIMIT}`;
       let statement = searches.get(sql);
       if (!statement) {
-        statement = db.prepare(sql);
+        statement = db.prepare<unknown[], CarRow>(sql);
         if (searches.size < 500) searches.set(sql, statement);
       }
-      return statement.all(...params) as CarRow[];
+      return statement.all(...params);
     },
 
     /** Ids of the cars `search` answers, in the same order. */

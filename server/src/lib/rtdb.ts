@@ -89,7 +89,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
 
   // The name is sent in the handshake as the host; it must be ours, or the SDK
   // would try to move to it.
-  const fb = new FirebaseServer({ server: httpServer }, `${options.host}:${port}`, initial);
+  // Its declaration types the initial data as null; it takes the whole tree.
+  const fb = new FirebaseServer({ server: httpServer }, `${options.host}:${port}`, initial as unknown as null);
   const root = (fb as unknown as { baseRef: InternalRef }).baseRef;
 
   let latest: unknown = initial;

@@ -80,7 +80,8 @@ describe('catalogue: favourites of a signed-in customer', () => {
   });
 
   it('the wish list shows the favourite, and removing it empties the list', async () => {
-    await app.open('wishlist', { store: { kestouserid: userId, kestoadmin_id: '10' } });
+    await app.open('', { store: { kestouserid: userId, kestoadmin_id: '10' } });
+    await app.page.locator('app-home').getByRole('button', { name: 'My Wish List' }).click();
     await wishlist().locator('ion-title', { hasText: 'Wish List' }).waitFor();
     const cards = wishlist().locator('app-carousel-card');
     await cards.first().waitFor();
@@ -104,6 +105,7 @@ describe('catalogue: favourites of a signed-in customer', () => {
     await app.page.evaluate(() => localStorage.clear());
     await app.open('');
     await app.page.locator('app-home app-booking-card').first().waitFor();
+    assert.equal(await app.page.locator('app-home').getByRole('button', { name: 'My Wish List' }).count(), 0);
     await idle();
     await app.page.locator('app-home').getByRole('button', { name: 'Filters', exact: true }).click();
     await idle();

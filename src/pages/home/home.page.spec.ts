@@ -98,6 +98,7 @@ describe('HomePage', () => {
     expect(t.cardMakers()).toEqual(['Tata', 'Kia']);
     expect([...t.el.querySelectorAll('ion-checkbox')].map((c) => c.textContent?.trim())).toEqual(['SUV', 'Sedan', 'Hatchback']);
     expect(t.el.querySelector('app-chat-fab')).toBeNull();
+    expect(t.el.querySelector('ion-button.wishlist')).toBeNull();
     t.page.account();
     expect(t.prompt.offerLogin).toHaveBeenCalled();
     expect(t.prompt.offerLogout).not.toHaveBeenCalled();
@@ -107,6 +108,8 @@ describe('HomePage', () => {
     const t = setup('42');
     expect(await t.start()).toEqual([['user_id', '42']]);
     expect(t.el.querySelector('app-chat-fab')).not.toBeNull();
+    (t.el.querySelector('ion-button.wishlist') as HTMLElement).click();
+    expect(t.navigator.push).toHaveBeenCalledWith('WishlistPage');
     // The prompt follows the id read at creation, not a later change.
     t.setStored(null);
     t.page.account();

@@ -135,6 +135,10 @@ export class HomePage implements OnInit {
     else void this.prompt.offerLogout('HomePage');
   }
 
+  openWishlist(): void {
+    void this.navigator.push('WishlistPage');
+  }
+
   book(car: CarRecord): void {
     void this.navigator.push('RequestcallbackPage', car);
   }

@@ -20,9 +20,10 @@ export function picturesOf(value: unknown): string[] {
   return value.filter((v): v is string => typeof v === 'string' && v !== '');
 }
 
-/** The first picture address, or '' when there is none. */
+/** The first picture address, or '' when there is none (an odd first entry shows no picture). */
 export function firstPicture(value: unknown): string {
-  return picturesOf(value)[0] ?? '';
+  const first: unknown = Array.isArray(value) ? value[0] : value;
+  return typeof first === 'string' ? first : '';
 }
 
 /** The list-form records of an answer field; anything that is not a list of records gives none. */

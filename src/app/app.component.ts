@@ -67,9 +67,12 @@ export class MyApp implements AfterViewInit {
 
   async initializeApp(): Promise<void> {
     await this.platform.ready();
-    await this.push.pushSetup();
+    // Push set-up starts first, but the splash does not wait for the customer to answer
+    // the phone's notification-permission question.
+    const push = this.push.pushSetup();
     await this.device.setStatusBarColor('#1C2A39');
     await this.device.hideSplash();
+    await push;
     // Off the first screen's path: the chat's database client is ready before it is needed.
     void this.realtime.init().catch((err) => console.error('Error:', err));
   }

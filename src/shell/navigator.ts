@@ -6,6 +6,12 @@ import { ModalStackComponent } from './modal-stack.component';
 /** The side menu's identifier. */
 export const MENU_ID = 'myMenu';
 
+/** Just above the toolkit's own handler for overlays (100) and the menu (99). */
+export const BACK_KEY_PRIORITY = 101;
+
+/** Overlays that the back key closes (or, for a busy overlay, leaves) before any stack moves. */
+const TOP_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
+
 /** The segment written in the location ("#/cardetails" gives "cardetails"). */
 export function segmentFromLocation(hash: string): string {
   return hash.replace(/^#\/?/, '').split(/[/?]/)[0] ?? '';
@@ -41,8 +47,12 @@ export class Navigator {
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
-    // The phone's back key: pop the top stack, close a modal at its root, else the platform default.
-    this.platform.backButton.subscribeWithPriority(101, async (processNext) => {
+    // The phone's back key pops the top stack before the toolkit would close the modal
+    // that holds it; a prompt, picker or busy overlay on top, or the open menu, is the
+    // toolkit's own to close first. At a stack's root the key closes the modal, or on the
+    // root screen does the platform default.
+    this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, async (processNext) => {
+      if (document.querySelector(TOP_OVERLAYS) || (await this.menu.isOpen())) return processNext();
       const top = this.topNav();
       if (top && (await top.canGoBack())) await top.pop();
       else processNext();

@@ -105,7 +105,8 @@ describe('code entry', () => {
     for (const b of boxes) {
       expect(b.type).toBe('tel');
       expect(b.maxLength).toBe(1);
-      expect(b.getAttribute('inputmode')).toBe('numeric');
+      // A telephone input alone brings up the dial pad; inputmode="numeric" would replace it.
+      expect(b.hasAttribute('inputmode')).toBe(false);
     }
     expect(boxes[0].getAttribute('autocomplete')).toBe('one-time-code');
     expect(boxes).not.toContain(document.activeElement);

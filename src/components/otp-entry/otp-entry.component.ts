@@ -84,7 +84,8 @@ export class OtpEntryComponent {
       owner: this.destroyRef,
       toastRefusal: false,
       refused: (answer) => this.showToast(messageOf(answer)),
-      accepted: (answer) => void this.signedIn(answer),
+      // Held until the identifiers are on the phone and the new root has started.
+      accepted: (answer) => this.signedIn(answer),
     });
   }
 
@@ -116,6 +117,6 @@ export class OtpEntryComponent {
     this.store.set(KESTO_ADMIN_ID, answer.admin_id);
     this.events.publish('loginData', answer);
     await this.store.flushed();
-    await this.navigator.setRoot('HomePage');
+    void this.navigator.setRoot('HomePage');
   }
 }

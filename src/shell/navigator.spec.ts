@@ -1,0 +1,72 @@
+import { TestBed } from '@angular/core/testing';
+import { MenuController, ModalController, Platform } from '@ionic/angular/standalone';
+import { BACK_KEY_PRIORITY, Navigator, segmentFromLocation } from './navigator';
+
+describe('navigator', () => {
+  it.each([
+    ['#/cardetails', 'cardetails'],
+    ['#cardetails', 'cardetails'],
+    ['#/home?x=1', 'home'],
+    ['', ''],
+  ])('the location %j names the segment %j', (hash, segment) => expect(segmentFromLocation(hash)).toBe(segment));
+
+  describe("the phone's back key", () => {
+    type Handler = (processNext: () => void) => Promise<void> | void;
+    let handler: Handler;
+    let priority: number;
+    let menuOpen: boolean;
+    let nav: { canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
+
+    beforeEach(() => {
+      menuOpen = false;
+      const platform = {
+        backButton: {
+          subscribeWithPriority: (p: number, h: Handler) => {
+            priority = p;
+            handler = h;
+            return { unsubscribe: () => undefined };
+          },
+        },
+      };
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: Platform, useValue: platform },
+          { provide: MenuController, useValue: { isOpen: async () => menuOpen } },
+          { provide: ModalController, useValue: {} },
+        ],
+      });
+      const navEl = document.createElement('ion-nav') as HTMLIonNavElement;
+      nav = { canGoBack: vi.fn(async () => true), pop: vi.fn(async () => true) };
+      Object.assign(navEl, nav);
+      TestBed.inject(Navigator).attachRoot(navEl);
+    });
+    afterEach(() => document.querySelectorAll('ion-alert').forEach((el) => el.remove()));
+
+    async function press(): Promise<boolean> {
+      let passedOn = false;
+      await handler(() => (passedOn = true));
+      return passedOn;
+    }
+
+    it('runs just above the toolkit and pops a pushed screen', async () => {
+      expect(priority).toBe(BACK_KEY_PRIORITY);
+      expect(await press()).toBe(false);
+      expect(nav.pop).toHaveBeenCalled();
+    });
+
+    it('leaves an open prompt or the open menu to the toolkit, and moves no stack', async () => {
+      document.body.appendChild(document.createElement('ion-alert'));
+      expect(await press()).toBe(true);
+      document.querySelector('ion-alert')?.remove();
+      menuOpen = true;
+      expect(await press()).toBe(true);
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+
+    it('on a root screen does the platform default', async () => {
+      nav.canGoBack.mockResolvedValue(false);
+      expect(await press()).toBe(true);
+      expect(nav.pop).not.toHaveBeenCalled();
+    });
+  });
+});

@@ -1,30 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, startApp, type E2EApp } from './support/harness.ts';
-
-interface Mail {
-  to: string;
-  text: string;
-}
-
-/** Signs a customer in through the stand-in's own code mail, as the app would. */
-async function signIn(app: E2EApp, email: string): Promise<string> {
-  const post = async (endpoint: string, body: string) => {
-    const res = await fetch(app.apiBase + endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    return (await res.json()) as { status?: unknown; id?: unknown };
-  };
-  await post('morak_login_with_email_fb', `&email_id=${encodeURIComponent(email)}&type=email`);
-  const mail = await eventually(async () => (await app.json<Mail[]>('/dealer/outbox.json')).find((m) => m.to === email));
-  const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
-  assert.ok(code, 'the mail carries a code');
-  const answer = await post('morak_verify_otp', `&mobile_no=${encodeURIComponent(email)}&otp=${code}&fcm_token=null`);
-  assert.equal(answer.status, 1);
-  return String(answer.id);
-}
+import { eventually, fieldsOf, received, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 
 describe('catalogue: favourites of a signed-in customer', () => {
   let app: E2EApp;
@@ -37,7 +13,7 @@ describe('catalogue: favourites of a signed-in customer', () => {
       if (m.type() === 'error' && !m.text().startsWith('Error with Push plugin') && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
     });
     app.page.on('pageerror', (err) => errors.push(String(err)));
-    userId = await signIn(app, 'fav.customer@example.com');
+    userId = await signInCustomer(app, 'fav.customer@example.com');
   });
   after(() => app?.close());
 

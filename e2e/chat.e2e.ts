@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { eventually, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 
 const ADDRESS = 'chat.buyer@example.com';
 const DATE_TIME = /^\d{1,2}\/\d{1,2}\/\d{4}\|\d{1,2}:\d{1,2}$/;
@@ -15,7 +15,7 @@ describe('live chat', () => {
 
   before(async () => {
     app = await startApp();
-    customer = await signInThroughApi();
+    customer = await signInCustomer(app, ADDRESS);
     dealer = await app.newPage();
   });
   after(() => app?.close());
@@ -23,25 +23,6 @@ describe('live chat', () => {
   const page = () => app.page;
   const card = (text: string) => page().getByRole('listitem').filter({ hasText: text });
   const status = () => page().getByTestId('dealer-status');
-
-  async function post(endpoint: string, body: string): Promise<Record<string, unknown>> {
-    const res = await fetch(`${app.apiBase}${endpoint}`, {
-      method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    return (await res.json()) as Record<string, unknown>;
-  }
-
-  /** A real customer of the stand-in, signed in the way the app does it. */
-  async function signInThroughApi(): Promise<string> {
-    await post('morak_login_with_email_fb', `&email_id=${encodeURIComponent(ADDRESS)}&type=email`);
-    const mails = await app.json<Array<{ to: string; text: string }>>('/dealer/outbox.json');
-    const code = /\b(\d{6})\b/.exec(mails.find((m) => m.to === ADDRESS)?.text ?? '')?.[1] ?? '';
-    const answer = await post('morak_verify_otp', `&mobile_no=${encodeURIComponent(ADDRESS)}&otp=${code}&fcm_token=null`);
-    assert.equal(answer.status, 1);
-    return String(answer.id);
-  }
 
   /** The realtime stand-in's contents, as it saves them to its data folder. */
   function realtime(): Record<string, Record<string, unknown>> {

@@ -27,14 +27,7 @@ describe('car details: media, similar cars, picture viewer and video', () => {
   after(() => app?.close());
 
   /** Asks the stand-in directly, to know what the screens should show. */
-  async function api<T>(endpoint: string, body: string): Promise<T> {
-    const res = await fetch(app.apiBase + endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    return (await res.json()) as T;
-  }
+  const api = <T,>(endpoint: string, body: string) => app.api<T>(endpoint, body);
   const latest = async () => (await api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
   const detailsOf = (id: number) => api<Details>('morak_car_details', `&carid=${id}`);
 

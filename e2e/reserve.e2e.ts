@@ -28,12 +28,7 @@ describe('reserving a car: the request callback screen', () => {
   let cars: ListCar[];
   before(async () => {
     app = await startApp();
-    const res = await fetch(`${app.apiBase}morak_latest_collecion`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: '&user_id=null',
-    });
-    cars = ((await res.json()) as { data: ListCar[] }).data;
+    cars = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
   });
   after(() => app?.close());
 
@@ -173,11 +168,7 @@ describe('reserving a car: the request callback screen', () => {
     await similar.getByRole('button', { name: 'Book now' }).click();
     await callback().getByRole('heading', { name: 'Reserve your Own Luxury' }).waitFor();
     const [asked] = (await received(app, 'morak_car_details')).slice(-1);
-    const similarCars = await (await fetch(`${app.apiBase}morak_car_details`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: asked.body,
-    })).json() as { similar_cars: ListCar[] };
+    const similarCars = await app.api<{ similar_cars: ListCar[] }>('morak_car_details', asked.body);
     const first = similarCars.similar_cars[0];
     assert.equal(first.car_maker_name, maker);
     await expectSummary(first);

@@ -37,12 +37,7 @@ describe('store screens', () => {
   }
 
   async function storeContact(): Promise<StoreContact['data']> {
-    const res = await fetch(`${app.apiBase}morak_get_store_contactus`, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body: '&store_id=183',
-    });
-    return ((await res.json()) as StoreContact).data;
+    return (await app.api<StoreContact>('morak_get_store_contactus', '&store_id=183')).data;
   }
 
   describe('contact us', () => {

@@ -29,6 +29,8 @@ export interface E2EApp {
   consoleErrors: string[];
   open(segment?: string, options?: OpenOptions): Promise<void>;
   json<T = unknown>(pathname: string): Promise<T>;
+  /** Posts a form body straight to the stand-in's API, as the app frames it, and reads the answer. */
+  api<T = Record<string, unknown>>(endpoint: string, body: string): Promise<T>;
   shot(name: string): Promise<void>;
   /** A second page in the same browser (a dealer at the console, say). */
   newPage(): Promise<Page>;
@@ -114,6 +116,14 @@ export async function startApp(): Promise<E2EApp> {
       if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status}`);
       return (await res.json()) as T;
     },
+    async api<T>(endpoint: string, body: string) {
+      const res = await fetch(stack.apiBase + endpoint, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+        body,
+      });
+      return (await res.json()) as T;
+    },
     async shot(name) {
       mkdirSync(ARTIFACTS, { recursive: true });
       await page.screenshot({ path: path.join(ARTIFACTS, `${name}.png`) });
@@ -153,6 +163,19 @@ export function fieldsOf(body: string): Array<[string, string]> {
 export async function received(app: E2EApp, endpoint: string): Promise<ReceivedRequest[]> {
   const all = await app.json<ReceivedRequest[]>('/dealer/requests.json');
   return all.filter((r) => r.endpoint === endpoint);
+}
+
+/** Signs a customer in through the stand-in's own code mail, as the app does; answers the customer's id. */
+export async function signInCustomer(app: E2EApp, email: string): Promise<string> {
+  await app.api('morak_login_with_email_fb', `&email_id=${encodeURIComponent(email)}&type=email`);
+  const mail = await eventually(async () =>
+    (await app.json<Array<{ to: string; text: string }>>('/dealer/outbox.json')).find((m) => m.to === email),
+  );
+  const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`the mail to ${email} carries no code`);
+  const answer = await app.api('morak_verify_otp', `&mobile_no=${encodeURIComponent(email)}&otp=${code}&fcm_token=null`);
+  if (answer['status'] !== 1) throw new Error(`the code was refused: ${JSON.stringify(answer)}`);
+  return String(answer['id']);
 }
 
 /** Polls until `check` returns a value, for state that the browser changes asynchronously. */

@@ -8,18 +8,9 @@ import path from 'node:path';
 import { chromium } from 'playwright-core';
 import { startStack } from '../server/src/stack.ts';
 import { chromiumPath } from '../e2e/support/harness.ts';
-import { freePort, run, standInBuildEnv, withLock } from './lib.mjs';
+import { buildForStandIn, freePort } from './lib.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5);
-
-async function build(port: number, rtdbPort: number, configuration: string, out: string): Promise<void> {
-  const env = standInBuildEnv(port, rtdbPort);
-  const ok = await withLock(path.join(tmpdir(), 'brevanta-ng-build.lock'), async () => {
-    if ((await run('node', ['scripts/settings.mjs'], { env })) !== 0) return false;
-    return (await run('npx', ['ng', 'build', '--configuration', configuration, '--output-path', out], { env, stdio: 'ignore' })) === 0;
-  });
-  if (!ok) throw new Error(`the ${configuration} build failed`);
-}
 
 async function measure(staticDir: string, port: number, rtdbPort: number): Promise<number[]> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-'));
@@ -60,7 +51,7 @@ async function main(): Promise<void> {
   const rows: Array<[string, number[]]> = [];
   for (const configuration of ['production', 'development']) {
     const out = path.join(tmpdir(), `brevanta-bench-${configuration}-${port}`);
-    await build(port, rtdbPort, configuration, out);
+    if (!(await buildForStandIn(port, rtdbPort, out, { configuration, quiet: true }))) throw new Error(`the ${configuration} build failed`);
     rows.push([configuration, await measure(path.join(out, 'browser'), port, rtdbPort)]);
     rmSync(out, { recursive: true, force: true });
   }

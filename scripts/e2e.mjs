@@ -1,9 +1,8 @@
 // Builds the app for a stand-in on two free ports, then runs browser journeys
 // against it one file at a time: `npm run e2e [-- e2e/some.e2e.ts ...]`.
 import { readdirSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { freePort, run, standInBuildEnv, withLock } from './lib.mjs';
+import { buildForStandIn, freePort, run } from './lib.mjs';
 
 const files = process.argv.slice(2);
 const targets = files.length
@@ -18,13 +17,7 @@ const rtdbPort = await freePort();
 const out = path.join('www-e2e', String(port));
 // The CLI's --output-path is the base folder; the browser files go to its "browser" folder.
 const www = path.join(out, 'browser');
-const buildEnv = standInBuildEnv(port, rtdbPort);
-
-// Builds share the generated settings file, so only one runs at a time.
-const built = await withLock(path.join(tmpdir(), 'brevanta-ng-build.lock'), async () => {
-  if ((await run('node', ['scripts/settings.mjs'], { env: buildEnv })) !== 0) return false;
-  return (await run('npx', ['ng', 'build', '--configuration', 'production', '--output-path', out], { env: buildEnv })) === 0;
-});
+const built = await buildForStandIn(port, rtdbPort, out);
 if (!built) process.exit(1);
 
 const code = await run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...targets], {

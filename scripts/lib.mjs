@@ -2,6 +2,8 @@
 import { spawn } from 'node:child_process';
 import { mkdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
+import { tmpdir } from 'node:os';
+import path from 'node:path';
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(cmd, args, options = {}) {
@@ -53,4 +55,17 @@ export function standInBuildEnv(port, rtdbPort) {
     FIREBASE_DATABASE_URL: `http://127.0.0.1:${rtdbPort}?ns=brevanta-dealer`,
     RTDB_EMULATOR_HOST: `127.0.0.1:${rtdbPort}`,
   };
+}
+
+/**
+ * Builds the app for a stand-in on these ports into `out` (its browser files land in
+ * `out/browser`). Builds share the generated settings file, so only one runs at a time.
+ */
+export function buildForStandIn(port, rtdbPort, out, { configuration = 'production', quiet = false } = {}) {
+  const env = standInBuildEnv(port, rtdbPort);
+  return withLock(path.join(tmpdir(), 'brevanta-ng-build.lock'), async () => {
+    if ((await run('node', ['scripts/settings.mjs'], { env })) !== 0) return false;
+    const args = ['ng', 'build', '--configuration', configuration, '--output-path', out];
+    return (await run('npx', args, { env, ...(quiet ? { stdio: 'ignore' } : {}) })) === 0;
+  });
 }

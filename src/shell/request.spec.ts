@@ -113,6 +113,11 @@ describe('request pattern', () => {
     expect(calls).toEqual(['present car #1', 'present car #2', 'dismiss #1']);
   });
 
+  it("a refusal's message goes through the screen's own showToast when it gives one", async () => {
+    await runner.run(of({ status: 0, message: 'no' }), handlers({ showToast: (t) => void calls.push(`screen toast "${t}"`) }));
+    expect(calls).toEqual(['present car #1', 'refused null', 'screen toast "no"', 'completed', 'dismiss #1']);
+  });
+
   it('a request that never answers keeps its overlay', async () => {
     void runner.run(NEVER, handlers());
     await new Promise((r) => setTimeout(r, 10));

@@ -22,8 +22,8 @@ export interface RequestOptions {
   logAnswer?: boolean;
   /** Runs when the call has completed (after an answer, not after a failure). */
   completed?: () => void;
-  /** False where the screen shows the refusal's message itself. */
-  toastRefusal?: boolean;
+  /** The screen's own showToast, through which a refusal's message is shown. */
+  showToast?: (text: string) => void;
   /** The screen that sent the request: once it is destroyed only the overlay is dismissed. */
   owner?: DestroyRef;
 }
@@ -59,7 +59,9 @@ export class RequestRunner {
           await options.accepted(record);
         } else {
           options.refused?.(record);
-          if (options.toastRefusal !== false) void this.feedback.toast(messageOf(record));
+          const text = messageOf(record);
+          if (options.showToast) options.showToast(text);
+          else void this.feedback.toast(text);
         }
       } catch (err) {
         // A screen's own handling must never leave the overlay up.

@@ -82,8 +82,7 @@ export class OtpEntryComponent {
     const code = codeOf(this.boxes.map((b) => v[b]));
     void this.runner.run(this.master.regOtp(code, mobileNo, this.store.get(FCM_TOKEN)), {
       owner: this.destroyRef,
-      toastRefusal: false,
-      refused: (answer) => this.showToast(messageOf(answer)),
+      showToast: (text) => this.showToast(text),
       // Held until the identifiers are on the phone and the new root has started.
       accepted: (answer) => this.signedIn(answer),
     });
@@ -95,9 +94,8 @@ export class OtpEntryComponent {
     if (mobileNo === null) return;
     void this.runner.run(this.master.resendOtp(mobileNo), {
       owner: this.destroyRef,
-      toastRefusal: false,
+      showToast: (text) => this.showToast(text),
       accepted: (answer) => this.showToast(messageOf(answer)),
-      refused: (answer) => this.showToast(messageOf(answer)),
     });
   }
 

@@ -30,7 +30,6 @@ import { BookingCardComponent } from '../../components/booking-card/booking-card
 import { CarRecord, isRecord } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
-import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
@@ -110,11 +109,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
         this.similarArray.set(similarOf(answer));
         this.dataFlag.set(true);
       },
-      refused: (answer) => {
-        this.dataFlag.set(false);
-        this.showToast(messageOf(answer));
-      },
-      toastRefusal: false,
+      refused: () => this.dataFlag.set(false),
+      showToast: (text) => this.showToast(text),
       owner: this.destroyRef,
     });
   }

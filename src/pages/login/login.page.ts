@@ -3,7 +3,6 @@ import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
-import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { EMAIL_FIELD, FieldMessages, shownMessages } from '../../shell/forms';
@@ -67,8 +66,7 @@ export class LoginPage {
     void this.runner.run(this.master.Sologin({ email_id: record.username, type: record.type }), {
       owner: this.destroyRef,
       logFailure: false,
-      toastRefusal: false,
-      refused: (answer) => this.showToast(messageOf(answer)),
+      showToast: (text) => this.showToast(text),
       accepted: () => void this.navigator.push('EmailotpPage', record),
     });
   }

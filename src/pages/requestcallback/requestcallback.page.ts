@@ -59,8 +59,7 @@ export class RequestcallbackPage implements OnInit {
         this.showToast(messageOf(answer));
         void this.navigator.setRoot('HomePage');
       },
-      refused: (answer) => this.showToast(messageOf(answer)),
-      toastRefusal: false,
+      showToast: (text) => this.showToast(text),
       owner: this.destroyRef,
     });
   }

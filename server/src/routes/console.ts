@@ -126,8 +126,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     // Origin is null) must not act with the dealer's credentials.
     if (request.method !== 'GET' && request.method !== 'HEAD') {
       const origin = request.headers.origin;
-      const own = [`${request.protocol}://${request.headers.host ?? ''}`, options.publicOrigin];
-      if (origin === undefined || !own.includes(origin)) {
+      const own = [originOf(`${request.protocol}://${request.headers.host ?? ''}`), options.publicOrigin];
+      if (origin === undefined || origin === 'null' || !own.includes(origin)) {
         return reply.code(403).type('text/plain').send('Forms of the console can only be sent from the console.\n');
       }
     }
@@ -286,4 +286,13 @@ ${notice ? html`<p class="notice" role="alert">${notice}</p>` : ''}
   app.get('/requests.json', async () => app.requestLog.list());
   app.get('/conversations.json', async () => conversations());
   app.get('/status.json', async () => ({ onlinestatus: (await dealerOnline()) ? '1' : '0' }));
+}
+
+/** The normalised origin of an address (default port dropped); an unreadable one matches nothing. */
+function originOf(address: string): string | undefined {
+  try {
+    return new URL(address).origin;
+  } catch {
+    return undefined;
+  }
 }

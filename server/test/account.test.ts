@@ -14,25 +14,25 @@ async function outbox(app: Awaited<ReturnType<typeof testApp>>): Promise<Outbox>
 
 test('sign-in: the first use creates the customer, the mailed code signs in once and keeps the push token', async (t) => {
   const app = await testApp(t);
-  const login = await post(app, 'morak_login_with_email_fb', { email_id: 'asha.k@example.com', type: 'email' });
+  const login = await post(app, 'morak_login_with_email_fb', { email_id: 'asha.k@mail.example', type: 'email' });
   assert.equal(login.json.status, 1);
   const mails = await outbox(app);
   assert.equal(mails.length, 1);
-  assert.equal(mails[0].to, 'asha.k@example.com');
-  const code = latestCode(mails, 'asha.k@example.com');
+  assert.equal(mails[0].to, 'asha.k@mail.example');
+  const code = latestCode(mails, 'asha.k@mail.example');
   assert.match(code, /^\d{6}$/);
 
-  const ok = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@example.com', otp: code, fcm_token: 'tok-123' });
+  const ok = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@mail.example', otp: code, fcm_token: 'tok-123' });
   assert.deepEqual([ok.json.status, ok.json.id, ok.json.admin_id], [1, '25', '10']);
   assert.equal(app.accounts.fcmToken(25), 'tok-123');
-  const again = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@example.com', otp: code, fcm_token: 'tok-123' });
+  const again = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@mail.example', otp: code, fcm_token: 'tok-123' });
   assert.equal(again.json.status, 0, 'a code works once');
 });
 
 test('codes are stored hashed, and the database never holds the mailed code', async (t) => {
   const app = await testApp(t);
-  await post(app, 'morak_login_with_email_fb', { email_id: 'ravi@example.com', type: 'email' });
-  const code = latestCode(await outbox(app), 'ravi@example.com');
+  await post(app, 'morak_login_with_email_fb', { email_id: 'ravi@mail.example', type: 'email' });
+  const code = latestCode(await outbox(app), 'ravi@mail.example');
   const row = app.db.prepare('SELECT * FROM otp_codes').get() as Record<string, unknown>;
   assert.ok(!Object.values(row).some((v) => String(v).includes(code)));
 });
@@ -40,7 +40,7 @@ test('codes are stored hashed, and the database never holds the mailed code', as
 test('code rules: wrong codes count down to a lock, codes expire after 10 minutes, resends are throttled', async (t) => {
   const clock = manualClock();
   const app = await testApp(t, { now: clock.now });
-  const email = 'meera@example.com';
+  const email = 'meera@mail.example';
   await post(app, 'morak_login_with_email_fb', { email_id: email, type: 'email' });
   const code = latestCode(await outbox(app), email);
   const wrong = code === '000000' ? '111111' : '000000';
@@ -79,12 +79,12 @@ test('sign-in refusals', async (t) => {
   const cases: [string, string, Record<string, string>, RegExp][] = [
     ['no address', 'morak_login_with_email_fb', { type: 'email' }, /e-mail address/],
     ['malformed address', 'morak_login_with_email_fb', { email_id: 'not-an-address', type: 'email' }, /Email format is incorrect/],
-    ['address with markup', 'morak_login_with_email_fb', { email_id: '<b>@x.com', type: 'email' }, /Email format/],
-    ['another sign-in type', 'morak_login_with_email_fb', { email_id: 'a.b@example.com', type: 'facebook' }, /e-mail/],
+    ['address with markup', 'morak_login_with_email_fb', { email_id: '<b>@x.example', type: 'email' }, /Email format/],
+    ['another sign-in type', 'morak_login_with_email_fb', { email_id: 'a.b@mail.example', type: 'facebook' }, /e-mail/],
     ['resend for an address never seen', 'morak_resend_otp', { mobile_no: 'who@mail.example' }, /^No sign-in was started for this address\. Please sign in again\.$/],
     ['resend with nothing', 'morak_resend_otp', { mobile_no: 'undefined' }, /No address/],
-    ['empty code', 'morak_verify_otp', { mobile_no: 'who@example.com', otp: '', fcm_token: 'x' }, /6-digit code/],
-    ['five-digit code', 'morak_verify_otp', { mobile_no: 'who@example.com', otp: '12345', fcm_token: 'x' }, /6-digit code/],
+    ['empty code', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '', fcm_token: 'x' }, /6-digit code/],
+    ['five-digit code', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '12345', fcm_token: 'x' }, /6-digit code/],
     ['code for an unknown address', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '123456', fcm_token: 'x' }, /^No sign-in was started for this address\. Please sign in again\.$/],
   ];
   for (const [name, endpoint, body, message] of cases) {
@@ -98,7 +98,7 @@ test('sign-in refusals', async (t) => {
 test('a second sign-in within 30 s reuses the code just sent instead of mailing another', async (t) => {
   const clock = manualClock();
   const app = await testApp(t, { now: clock.now });
-  const body = { email_id: 'dev@example.com', type: 'email' };
+  const body = { email_id: 'dev@mail.example', type: 'email' };
   assert.equal((await post(app, 'morak_login_with_email_fb', body)).json.status, 1);
   assert.equal((await post(app, 'morak_login_with_email_fb', body)).json.status, 1);
   assert.equal((await outbox(app)).length, 1);
@@ -112,12 +112,12 @@ test('a second sign-in within 30 s reuses the code just sent instead of mailing 
 test('customers, codes and wish lists survive a restart', async (t) => {
   const dataDir = tempDir(t);
   const first = await testApp(t, { dataDir });
-  await post(first, 'morak_login_with_email_fb', { email_id: 'keep@example.com', type: 'email' });
-  const code = latestCode(await outbox(first), 'keep@example.com');
+  await post(first, 'morak_login_with_email_fb', { email_id: 'keep@mail.example', type: 'email' });
+  const code = latestCode(await outbox(first), 'keep@mail.example');
   await first.close();
 
   const second = await testApp(t, { dataDir });
-  const verified = await post(second, 'morak_verify_otp', { mobile_no: 'keep@example.com', otp: code, fcm_token: 'tok' });
+  const verified = await post(second, 'morak_verify_otp', { mobile_no: 'keep@mail.example', otp: code, fcm_token: 'tok' });
   assert.equal(verified.json.status, 1);
   await post(second, 'morak_add_remove_fav', { car_id: '5', user_id: String(verified.json.id) });
   await second.close();

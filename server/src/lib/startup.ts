@@ -44,8 +44,10 @@ export function prepareDataDir(dir: string): void {
     throw new StartupError(`The data folder ${dir} cannot be created: ${causeOf(err)}.`);
   }
   const probe = path.join(dir, `.write-check-${process.pid}`);
+  let created = false;
   try {
     const fd = openSync(probe, 'w');
+    created = true;
     try {
       writeSync(fd, Buffer.alloc(4096));
       fsyncSync(fd);
@@ -55,7 +57,7 @@ export function prepareDataDir(dir: string): void {
   } catch (err) {
     throw new StartupError(`The data folder ${dir} cannot be written to: ${causeOf(err)}.`);
   } finally {
-    rmSync(probe, { force: true });
+    if (created) rmSync(probe, { force: true });
   }
 }
 

@@ -204,3 +204,14 @@ test('stored chat data that cannot be used is moved aside with a line, never ove
     }
   }
 });
+
+test('the realtime stand-in stays on loopback whatever HOST the app listens on, unless told otherwise', async (t) => {
+  const stack = await startStack({ host: '127.0.0.2', port: 0, rtdbPort: 0, dataDir: tempDir(t), quiet: true });
+  t.after(() => stack.close());
+  assert.equal(stack.rtdbHost, `127.0.0.1:${stack.rtdbPort}`);
+  const reach = (host: string) => new Promise<boolean>((resolve) => {
+    const socket = net.connect(stack.rtdbPort, host, () => { socket.destroy(); resolve(true); });
+    socket.once('error', () => resolve(false));
+  });
+  assert.deepEqual([await reach('127.0.0.1'), await reach('127.0.0.2')], [true, false]);
+});

@@ -92,7 +92,7 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     }
   } catch (err) {
     await realtime.close();
-    throw err;
+    throw portError(err, 'app', host, options.port ?? 8100, 'PORT');
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -40,6 +40,8 @@ test('start-up problems a person can fix end in one line naming the place and th
       new RegExp(`^Cannot start: The app port ${taken} on 127\\.0\\.0\\.1 is already in use by another program; stop it or choose another port with PORT\\.$`)],
     ['realtime port in use', { DATA_DIR: path.join(dir, 'd2'), RTDB_PORT: String(taken) },
       new RegExp(`^Cannot start: The realtime port ${taken} on 127\\.0\\.0\\.1 is already in use by another program; stop it or choose another port with RTDB_PORT\\.$`)],
+    ['realtime address not of this machine', { DATA_DIR: path.join(dir, 'd3'), RTDB_HOST: '192.0.2.1' },
+      /^Cannot start: The realtime address 192\.0\.2\.1 is not an address of this machine\.$/],
   ];
   if (process.getuid?.() !== 0) {
     // (as root every folder is writable, so this case needs an ordinary user)

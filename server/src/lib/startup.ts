@@ -63,8 +63,10 @@ export function prepareDataDir(dir: string): void {
 
 /** A file-system failure while opening the data folder's files, as one line; other errors as they are. */
 export function dataDirError(dir: string, err: unknown): unknown {
-  const syscall = (err as { syscall?: unknown } | null)?.syscall;
-  if (err instanceof StartupError || !codeOf(err) || syscall === 'listen' || syscall === 'bind') return err;
+  const code = codeOf(err);
+  // file-system errors carry the path they failed on; SQLite's carry their own codes
+  const onDisk = typeof (err as { path?: unknown } | null)?.path === 'string' || Boolean(code?.startsWith('SQLITE_'));
+  if (err instanceof StartupError || !code || !onDisk) return err;
   return new StartupError(`The data folder ${dir} cannot be used: ${causeOf(err)}.`);
 }
 
@@ -72,6 +74,6 @@ export function portError(err: unknown, what: string, host: string, port: number
   const code = codeOf(err);
   if (code === 'EADDRINUSE') return new StartupError(`The ${what} port ${port} on ${host} is already in use by another program; stop it or choose another port with ${setting}.`);
   if (code === 'EACCES') return new StartupError(`The ${what} port ${port} on ${host} needs more rights than this user has; choose a port above 1023 with ${setting}.`);
-  if (code === 'EADDRNOTAVAIL') return new StartupError(`The ${what} address ${host} is not an address of this machine.`);
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new StartupError(`The ${what} address ${host} is not an address of this machine.`);
   return err;
 }

@@ -35,7 +35,7 @@ function client(rtdbPort: number) {
   return { db, close: async () => { goOffline(db); await deleteApp(app); } };
 }
 
-test('every chat write the stand-in acknowledged is there after a kill -9 at a random moment', async (t) => {
+test('every chat write the stand-in acknowledged is there after a kill -9 at a random moment', { timeout: 120_000 }, async (t) => {
   const dataDir = tempDir(t);
   const acknowledged = new Set<string>();
   let server = await startServer(dataDir);
@@ -56,7 +56,9 @@ test('every chat write the stand-in acknowledged is there after a kill -9 at a r
         acknowledged.add(key);
       }
     });
-    await new Promise((resolve) => setTimeout(resolve, 300 + Math.random() * 900));
+    // the kill comes at a random moment once writes are flowing (a slow machine may take a while to connect)
+    while (thisRound.size === 0) await new Promise((resolve) => setTimeout(resolve, 20));
+    await new Promise((resolve) => setTimeout(resolve, Math.random() * 1000));
     server.child.kill('SIGKILL');
     stop = true;
     await new Promise((resolve) => server.child.once('exit', resolve));
@@ -72,6 +74,5 @@ test('every chat write the stand-in acknowledged is there after a kill -9 at a r
     const lost = [...acknowledged].filter((key) => !(key in stored));
     console.log(`kill round ${round}: ${thisRound.size} writes acknowledged (${sent} sent), ${thisRound.size - lost.filter((k) => thisRound.has(k)).length} kept; ${acknowledged.size - lost.length} of ${acknowledged.size} kept over all rounds`);
     assert.deepEqual(lost, [], `round ${round}: acknowledged writes lost`);
-    assert.ok(thisRound.size > 0, `round ${round}: some writes were acknowledged before the kill`);
   }
 });

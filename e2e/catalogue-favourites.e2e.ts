@@ -13,7 +13,7 @@ describe('catalogue: favourites of a signed-in customer', () => {
       if (m.type() === 'error' && !m.text().startsWith('Error with Push plugin') && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
     });
     app.page.on('pageerror', (err) => errors.push(String(err)));
-    userId = await signInCustomer(app, 'fav.customer@example.com');
+    userId = await signInCustomer(app, 'fav.customer@mail.example');
   });
   after(() => app?.close());
 

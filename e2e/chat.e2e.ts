@@ -5,7 +5,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 
-const ADDRESS = 'chat.buyer@example.com';
+const ADDRESS = 'chat.buyer@mail.example';
 const DATE_TIME = /^\d{1,2}\/\d{1,2}\/\d{4}\|\d{1,2}:\d{1,2}$/;
 
 describe('live chat', () => {

@@ -104,7 +104,7 @@ describe('reserving a car: the request callback screen', () => {
     await callback().getByText('Sorry, maxlength is 10!').waitFor();
     assert.equal(await callback().getByText('Sorry, minlength is 10!').count(), 0);
 
-    await field('Enter your Email').fill('asha@mail2.com');
+    await field('Enter your Email').fill('asha@mail2.example');
     await field('Enter your Email').blur();
     await callback().getByText('Sorry Email format is incorrect').waitFor();
     await field('Enter your Email').fill('');
@@ -118,7 +118,7 @@ describe('reserving a car: the request callback screen', () => {
     await app.page.waitForTimeout(300);
     await app.shot('callback-messages');
 
-    const values = { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha.rao@mail.com', address: 'Flat 3, Hill Road, Bandra West' };
+    const values = { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha.rao@mail.example', address: 'Flat 3, Hill Road, Bandra West' };
     await field('Enter your Name').fill(values.name);
     await field('Enter your Mobile Number').fill(values.mobile_no);
     await field('Enter your Email').fill(values.email);
@@ -152,7 +152,7 @@ describe('reserving a car: the request callback screen', () => {
     await expectSummary(car);
     await app.page.waitForTimeout(300);
     await app.shot('callback');
-    const values = { name: 'Vikram Shah', mobile_no: '9123456780', email: 'VIKRAM@MAIL.CO.IN', address: '7 Lake View, Powai' };
+    const values = { name: 'Vikram Shah', mobile_no: '9123456780', email: 'VIKRAM@MAIL.CO.EXAMPLE', address: '7 Lake View, Powai' };
     await reserve(values);
     const stored = await storedReservation(car.id, values.name);
     assert.deepEqual([stored.email, stored.mobile_no, stored.address], [values.email, values.mobile_no, values.address]);

@@ -110,7 +110,7 @@ describe('navigation across stacks', () => {
     for (const [label, value] of [
       ['Name', 'Meera Iyer'],
       ['Mobile Number', '9876543210'],
-      ['Email', 'meera.iyer@example.com'],
+      ['Email', 'meera.iyer@mail.example'],
       ['Address', '12 Marine Drive, Mumbai'],
     ] as const) {
       await callback.getByRole('textbox', { name: label, exact: true }).fill(value);

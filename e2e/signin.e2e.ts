@@ -7,7 +7,7 @@ interface Mail {
   text: string;
 }
 
-const ADDRESS = 'Guest.Buyer@example.com';
+const ADDRESS = 'Guest.Buyer@mail.example';
 const TOKEN = 'push-token-e2e';
 
 describe('sign-in and logout', () => {
@@ -54,7 +54,7 @@ describe('sign-in and logout', () => {
     await field.click();
     await page().getByText('to setup your wishlist').click();
     await page().getByText('Sorry, Email ID is required!').waitFor();
-    await field.fill('a@example.com');
+    await field.fill('a@mail.example');
     await page().getByText('to setup your wishlist').click();
     await page().getByText('Sorry Email format is incorrect').waitFor();
     await app.shot('signin-login-error');

@@ -87,7 +87,7 @@ describe('store screens', () => {
 
       await name.fill('Asha Rao');
       await mobile.fill('9876543210');
-      await email.fill('asha@mail.com');
+      await email.fill('asha@mail.example');
       await message.fill('Is the white Creta still there?');
       await message.blur();
       await screen.getByText('Sorry, maxlength is 10!').waitFor({ state: 'detached' });
@@ -104,7 +104,7 @@ describe('store screens', () => {
       });
       assert.deepEqual(
         { name: stored.name, email: stored.email, mobile_no: stored.mobile_no },
-        { name: 'Asha Rao', email: 'asha@mail.com', mobile_no: '9876543210' },
+        { name: 'Asha Rao', email: 'asha@mail.example', mobile_no: '9876543210' },
       );
 
       // The next visit starts with an empty form.

@@ -19,7 +19,7 @@ import catalogueRoutes from './routes/catalogue.ts';
 import accountRoutes from './routes/account.ts';
 import storeRoutes from './routes/store.ts';
 import videoRoutes from './routes/video.ts';
-import consoleRoutes from './routes/console.ts';
+import consoleRoutes, { isLoopbackHost } from './routes/console.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const REQUEST_LOG_SIZE = 500;
@@ -44,6 +44,11 @@ export interface AppOptions {
   corsOrigins?: string[];
   /** cars to seed into a fresh database (the benchmark's 10,000) */
   seedCount?: number;
+  /**
+   * The server listens on loopback only: API requests must then name loopback in
+   * their Host header too (no DNS rebinding). Default: when publicUrl is loopback.
+   */
+  loopbackOnly?: boolean;
 }
 
 export interface RequestLogEntry {
@@ -159,8 +164,20 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     return reply.code(code).send(refusal(code === 500 ? 'Something went wrong on our side. Please try again.' : FRIENDLY[code] ?? error.message));
   });
 
-  const allowed = new Set([new URL(options.publicUrl).origin, ...DEFAULT_ORIGINS, ...(options.corsOrigins ?? [])]);
+  const publicUrl = new URL(options.publicUrl);
+  const allowed = new Set([publicUrl.origin, ...DEFAULT_ORIGINS, ...(options.corsOrigins ?? [])]);
+  const loopbackOnly = options.loopbackOnly ?? isLoopbackHost(publicUrl.host, Number(publicUrl.port || 80));
   await app.register(async (api) => {
+    if (loopbackOnly) {
+      // a page of another name rebound to 127.0.0.1 is same-origin to itself, so
+      // the allow-list alone would not stop it: the Host header must be ours
+      api.addHook('onRequest', async (request, reply) => {
+        if (!isLoopbackHost(request.headers.host, request.socket.localPort)) {
+          return reply.code(403).send(refusal('This server answers at localhost or 127.0.0.1 only.'));
+        }
+        return undefined;
+      });
+    }
     await api.register(cors, {
       origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
       methods: ['GET', 'POST'],
@@ -171,7 +188,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     await api.register(videoRoutes, { apiKey: options.opentokApiKey, apiSecret: options.opentokApiSecret });
   }, { prefix: '/api' });
 
-  await app.register(consoleRoutes, { prefix: '/dealer', password: options.consolePassword });
+  await app.register(consoleRoutes, { prefix: '/dealer', password: options.consolePassword, publicOrigin: publicUrl.origin });
 
   await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' });
 

@@ -1,5 +1,6 @@
 // `npm run server`: the stand-in alone, configured from the environment.
 import { originsFromEnv, startStack } from './stack.ts';
+import { StartupError } from './lib/startup.ts';
 
 function portOf(name: string, fallback: number): number {
   const raw = process.env[name]?.trim();
@@ -16,6 +17,7 @@ const blank = (name: string) => process.env[name]?.trim() || undefined;
 
 const stack = await startStack({
   host: blank('HOST') ?? '127.0.0.1',
+  rtdbHost: blank('RTDB_HOST') ?? '127.0.0.1',
   port: portOf('PORT', 8100),
   rtdbPort: portOf('RTDB_PORT', 9000),
   dataDir: blank('DATA_DIR') ?? './data',
@@ -28,6 +30,10 @@ const stack = await startStack({
   consolePassword: process.env.DEALER_CONSOLE_PASSWORD || undefined,
   corsOrigins: originsFromEnv(process.env.CORS_ORIGINS),
   quiet: process.env.QUIET === '1',
+}).catch((err: unknown) => {
+  // what a person can fix is said in one line; anything else keeps its trace
+  console.error(err instanceof StartupError ? `Cannot start: ${err.message}` : err);
+  process.exit(1);
 });
 
 console.log(`

@@ -4,11 +4,14 @@
 import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startRealtime } from './lib/rtdb.ts';
+import { dataDirError, portError, prepareDataDir } from './lib/startup.ts';
 
 export interface StackOptions {
   host: string;
   port: number;
   rtdbPort: number;
+  /** where the realtime stand-in listens; loopback unless asked (it has no sign-in) */
+  rtdbHost?: string;
   dataDir: string;
   staticDir?: string;
   publicUrl?: string;
@@ -34,6 +37,10 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
+function isLoopbackAddress(host: string): boolean {
+  return host === 'localhost' || host === '::1' || /^127\./.test(host);
+}
+
 export function originsFromEnv(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
@@ -42,7 +49,11 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir ?? './data');
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
-  const realtime = await startRealtime({ host, port: options.rtdbPort ?? 9000, dataDir, log });
+  prepareDataDir(dataDir);
+  const rtdbHost = options.rtdbHost ?? '127.0.0.1';
+  const rtdbPort = options.rtdbPort ?? 9000;
+  const realtime = await startRealtime({ host: rtdbHost, port: rtdbPort, dataDir, log })
+    .catch((err: unknown) => { throw portError(dataDirError(dataDir, err), 'realtime', rtdbHost, rtdbPort, 'RTDB_PORT'); });
   let app;
   try {
     // The public address may name the port we only learn after listening, so
@@ -61,7 +72,8 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
       realtime,
       corsOrigins: options.corsOrigins ?? originsFromEnv(process.env.CORS_ORIGINS),
       seedCount: options.seedCount,
-    });
+      loopbackOnly: isLoopbackAddress(host),
+    }).catch((err: unknown) => { throw dataDirError(dataDir, err); });
     if (port === 0 && !options.publicUrl) {
       const probe = await import('node:net').then((net) => new Promise<number>((resolve, reject) => {
         const s = net.createServer();
@@ -73,14 +85,14 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
         });
       }));
       app = await build(`http://${host}:${probe}`);
-      await app.listen({ host, port: probe });
+      await listen(app, host, probe);
     } else {
       app = await build(options.publicUrl ?? `http://${host}:${port}`);
-      await app.listen({ host, port });
+      await listen(app, host, port);
     }
   } catch (err) {
     await realtime.close();
-    throw err;
+    throw portError(err, 'app', host, options.port ?? 8100, 'PORT');
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
@@ -90,7 +102,7 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
   return {
     origin,
     apiBase: `${origin}/api/`,
-    rtdbHost: `${host}:${realtime.port}`,
+    rtdbHost: `${rtdbHost.includes(':') ? `[${rtdbHost}]` : rtdbHost}:${realtime.port}`,
     port,
     rtdbPort: realtime.port,
     dataDir,
@@ -105,3 +117,13 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     },
   };
 }
+
+async function listen(app: Awaited<ReturnType<typeof buildApp>>, host: string, port: number): Promise<void> {
+  try {
+    await app.listen({ host, port });
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw portError(err, 'app', host, port, 'PORT');
+  }
+}
+

@@ -1,6 +1,10 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { latestCode, manualClock, post, tempDir, testApp } from './helpers.ts';
+import { form, latestCode, manualClock, post, tempDir, testApp } from './helpers.ts';
+import { tryAgainText } from '../src/db/limits.ts';
+import { createMailer } from '../src/lib/mailer.ts';
+import { maskAddress, maskAddresses } from '../src/lib/mask.ts';
+import { openDatabase } from '../src/db/index.ts';
 
 type Outbox = Array<{ id: number; to: string; subject: string; text: string; created_at: string }>;
 
@@ -10,25 +14,25 @@ async function outbox(app: Awaited<ReturnType<typeof testApp>>): Promise<Outbox>
 
 test('sign-in: the first use creates the customer, the mailed code signs in once and keeps the push token', async (t) => {
   const app = await testApp(t);
-  const login = await post(app, 'morak_login_with_email_fb', { email_id: 'asha.k@example.com', type: 'email' });
+  const login = await post(app, 'morak_login_with_email_fb', { email_id: 'asha.k@mail.example', type: 'email' });
   assert.equal(login.json.status, 1);
   const mails = await outbox(app);
   assert.equal(mails.length, 1);
-  assert.equal(mails[0].to, 'asha.k@example.com');
-  const code = latestCode(mails, 'asha.k@example.com');
+  assert.equal(mails[0].to, 'asha.k@mail.example');
+  const code = latestCode(mails, 'asha.k@mail.example');
   assert.match(code, /^\d{6}$/);
 
-  const ok = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@example.com', otp: code, fcm_token: 'tok-123' });
+  const ok = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@mail.example', otp: code, fcm_token: 'tok-123' });
   assert.deepEqual([ok.json.status, ok.json.id, ok.json.admin_id], [1, '25', '10']);
   assert.equal(app.accounts.fcmToken(25), 'tok-123');
-  const again = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@example.com', otp: code, fcm_token: 'tok-123' });
+  const again = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@mail.example', otp: code, fcm_token: 'tok-123' });
   assert.equal(again.json.status, 0, 'a code works once');
 });
 
 test('codes are stored hashed, and the database never holds the mailed code', async (t) => {
   const app = await testApp(t);
-  await post(app, 'morak_login_with_email_fb', { email_id: 'ravi@example.com', type: 'email' });
-  const code = latestCode(await outbox(app), 'ravi@example.com');
+  await post(app, 'morak_login_with_email_fb', { email_id: 'ravi@mail.example', type: 'email' });
+  const code = latestCode(await outbox(app), 'ravi@mail.example');
   const row = app.db.prepare('SELECT * FROM otp_codes').get() as Record<string, unknown>;
   assert.ok(!Object.values(row).some((v) => String(v).includes(code)));
 });
@@ -36,7 +40,7 @@ test('codes are stored hashed, and the database never holds the mailed code', as
 test('code rules: wrong codes count down to a lock, codes expire after 10 minutes, resends are throttled', async (t) => {
   const clock = manualClock();
   const app = await testApp(t, { now: clock.now });
-  const email = 'meera@example.com';
+  const email = 'meera@mail.example';
   await post(app, 'morak_login_with_email_fb', { email_id: email, type: 'email' });
   const code = latestCode(await outbox(app), email);
   const wrong = code === '000000' ? '111111' : '000000';
@@ -75,13 +79,13 @@ test('sign-in refusals', async (t) => {
   const cases: [string, string, Record<string, string>, RegExp][] = [
     ['no address', 'morak_login_with_email_fb', { type: 'email' }, /e-mail address/],
     ['malformed address', 'morak_login_with_email_fb', { email_id: 'not-an-address', type: 'email' }, /Email format is incorrect/],
-    ['address with markup', 'morak_login_with_email_fb', { email_id: '<b>@x.com', type: 'email' }, /Email format/],
-    ['another sign-in type', 'morak_login_with_email_fb', { email_id: 'a.b@example.com', type: 'facebook' }, /e-mail/],
-    ['resend for an address never seen', 'morak_resend_otp', { mobile_no: 'who@example.com' }, /No sign-in was started/],
+    ['address with markup', 'morak_login_with_email_fb', { email_id: '<b>@x.example', type: 'email' }, /Email format/],
+    ['another sign-in type', 'morak_login_with_email_fb', { email_id: 'a.b@mail.example', type: 'facebook' }, /e-mail/],
+    ['resend for an address never seen', 'morak_resend_otp', { mobile_no: 'who@mail.example' }, /^No sign-in was started for this address\. Please sign in again\.$/],
     ['resend with nothing', 'morak_resend_otp', { mobile_no: 'undefined' }, /No address/],
-    ['empty code', 'morak_verify_otp', { mobile_no: 'who@example.com', otp: '', fcm_token: 'x' }, /6-digit code/],
-    ['five-digit code', 'morak_verify_otp', { mobile_no: 'who@example.com', otp: '12345', fcm_token: 'x' }, /6-digit code/],
-    ['code for an unknown address', 'morak_verify_otp', { mobile_no: 'who@example.com', otp: '123456', fcm_token: 'x' }, /No sign-in was started/],
+    ['empty code', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '', fcm_token: 'x' }, /6-digit code/],
+    ['five-digit code', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '12345', fcm_token: 'x' }, /6-digit code/],
+    ['code for an unknown address', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '123456', fcm_token: 'x' }, /^No sign-in was started for this address\. Please sign in again\.$/],
   ];
   for (const [name, endpoint, body, message] of cases) {
     const { code, json } = await post(app, endpoint, body);
@@ -94,7 +98,7 @@ test('sign-in refusals', async (t) => {
 test('a second sign-in within 30 s reuses the code just sent instead of mailing another', async (t) => {
   const clock = manualClock();
   const app = await testApp(t, { now: clock.now });
-  const body = { email_id: 'dev@example.com', type: 'email' };
+  const body = { email_id: 'dev@mail.example', type: 'email' };
   assert.equal((await post(app, 'morak_login_with_email_fb', body)).json.status, 1);
   assert.equal((await post(app, 'morak_login_with_email_fb', body)).json.status, 1);
   assert.equal((await outbox(app)).length, 1);
@@ -108,12 +112,12 @@ test('a second sign-in within 30 s reuses the code just sent instead of mailing 
 test('customers, codes and wish lists survive a restart', async (t) => {
   const dataDir = tempDir(t);
   const first = await testApp(t, { dataDir });
-  await post(first, 'morak_login_with_email_fb', { email_id: 'keep@example.com', type: 'email' });
-  const code = latestCode(await outbox(first), 'keep@example.com');
+  await post(first, 'morak_login_with_email_fb', { email_id: 'keep@mail.example', type: 'email' });
+  const code = latestCode(await outbox(first), 'keep@mail.example');
   await first.close();
 
   const second = await testApp(t, { dataDir });
-  const verified = await post(second, 'morak_verify_otp', { mobile_no: 'keep@example.com', otp: code, fcm_token: 'tok' });
+  const verified = await post(second, 'morak_verify_otp', { mobile_no: 'keep@mail.example', otp: code, fcm_token: 'tok' });
   assert.equal(verified.json.status, 1);
   await post(second, 'morak_add_remove_fav', { car_id: '5', user_id: String(verified.json.id) });
   await second.close();
@@ -123,4 +127,148 @@ test('customers, codes and wish lists survive a restart', async (t) => {
   assert.deepEqual((wish.json.data as { id: number }[]).map((c) => c.id), [5]);
   const cars = await post(third, 'morak_search_data', { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' });
   assert.equal((cars.json.data as unknown[]).length, 40, 'no second seeding');
+});
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+
+/** A client at its own address, as an attacker with many addresses would be. */
+function from(app: Awaited<ReturnType<typeof testApp>>, remoteAddress: string) {
+  return async (endpoint: string, body: Record<string, string>) => {
+    const res = await app.inject({
+      method: 'POST', url: `/api/${endpoint}`, remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body),
+    });
+    return res.json() as { status: number; message: string };
+  };
+}
+
+test('the waiting text counts whole minutes, rounded up, with the right plural', () => {
+  const cases: [number, string][] = [
+    [1, '1 minute'], [MINUTE, '1 minute'], [MINUTE + 1, '2 minutes'], [57.5 * MINUTE, '58 minutes'], [HOUR, '60 minutes'],
+  ];
+  for (const [ms, words] of cases) assert.equal(tryAgainText(ms), `Too many sign-in attempts. Please try again in ${words}.`);
+});
+
+test('an attacker with any number of client addresses gets few guesses at one address a day', async (t) => {
+  const clock = manualClock();
+  const app = await testApp(t, { now: clock.now });
+  const victim = 'victim@mail.example';
+  let clients = 0;
+  const next = () => from(app, `10.9.${(clients >> 8) & 255}.${clients++ & 255}`);
+  const realCode = async () => latestCode(await outbox(app), victim);
+  const end = clock.now() + 24 * HOUR;
+  let guesses = 0;
+  let codes = 0;
+  let previous = '';
+  let wrong = '';
+  const newCode = async (endpoint: string) => {
+    const answer = await next()(endpoint, endpoint === 'morak_resend_otp' ? { mobile_no: victim } : { email_id: victim, type: 'email' });
+    if (answer.status === 1) {
+      codes++;
+      wrong = String((Number(await realCode()) + 1) % 1_000_000).padStart(6, '0');
+    }
+    return answer;
+  };
+  await newCode('morak_login_with_email_fb');
+  // the best strategy: guess at once, ask for a new code whenever allowed, wait exactly as long as told
+  while (clock.now() < end) {
+    const answer = await next()('morak_verify_otp', { mobile_no: victim, otp: wrong, fcm_token: 'x' });
+    const m = answer.message;
+    assert.equal(answer.status, 0, 'never signed in');
+    if (/not right/.test(m) || (/Too many wrong codes/.test(m) && /1 try left/.test(previous))) guesses++;
+    previous = m;
+    if (/not right/.test(m)) continue;
+    const wait = /try again in (\d+) minute/.exec(m);
+    if (wait) { clock.advance(Number(wait[1]) * MINUTE); continue; }
+    // locked or expired: a new code, or wait as told
+    const fresh = await newCode('morak_resend_otp');
+    if (fresh.status === 1) { previous = ''; continue; }
+    const seconds = /wait (\d+) second/.exec(fresh.message);
+    const minutes = /try again in (\d+) minute/.exec(fresh.message);
+    assert.ok(seconds || minutes, fresh.message);
+    clock.advance(seconds ? Number(seconds[1]) * 1000 : Number(minutes![1]) * MINUTE);
+  }
+  console.log(`best guesses at one address per day: ${guesses} (goal at most 240), with ${codes} codes mailed`);
+  assert.ok(guesses <= 240, `${guesses} guesses a day`);
+  assert.ok(codes <= 20, `${codes} codes a day`);
+  assert.ok(guesses >= 10, 'the test did reach the limits, not a dead end');
+});
+
+test('one client triggers at most 20 sign-in mails in 10 minutes, to any addresses', async (t) => {
+  const clock = manualClock();
+  const app = await testApp(t, { now: clock.now });
+  const client = from(app, '10.1.1.1');
+  const answers: string[] = [];
+  for (let i = 0; i < 200; i++) answers.push((await client('morak_login_with_email_fb', { email_id: `person${i}@mail.example`, type: 'email' })).message);
+  for (let i = 0; i < 20; i++) answers.push((await client('morak_resend_otp', { mobile_no: `person${i}@mail.example` })).message);
+  clock.advance(9 * MINUTE);
+  answers.push((await client('morak_login_with_email_fb', { email_id: 'late@mail.example', type: 'email' })).message);
+  const mails = (await outbox(app)).length;
+  console.log(`sign-in mails one client triggered in 10 minutes: ${mails} (goal at most 20)`);
+  assert.equal(mails, 20);
+  assert.equal(answers[20], 'Too many sign-in attempts. Please try again in 10 minutes.');
+  assert.equal(answers.at(-1), 'Too many sign-in attempts. Please try again in 1 minute.');
+  assert.equal((await from(app, '10.1.1.2')('morak_login_with_email_fb', { email_id: 'other@mail.example', type: 'email' })).status, 1, 'other clients go on');
+  clock.advance(MINUTE);
+  assert.equal((await client('morak_login_with_email_fb', { email_id: 'later@mail.example', type: 'email' })).status, 1, 'and this one after its 10 minutes');
+});
+
+test('per address: 5 codes an hour, 10 wrong guesses an hour across codes; the right code then waits too', async (t) => {
+  const clock = manualClock();
+  const app = await testApp(t, { now: clock.now });
+  const email = 'busy@mail.example';
+  let n = 0;
+  const ask = () => from(app, `10.2.0.${n++}`)('morak_login_with_email_fb', { email_id: email, type: 'email' });
+  for (let i = 0; i < 5; i++) {
+    assert.equal((await ask()).status, 1);
+    clock.advance(30_000);
+  }
+  assert.equal((await ask()).message, 'Too many sign-in attempts. Please try again in 58 minutes.');
+  assert.equal((await outbox(app)).length, 5);
+
+  const code = latestCode(await outbox(app), email);
+  const wrong = code === '000000' ? '111111' : '000000';
+  const verify = (otp: string) => from(app, `10.3.0.${n++}`)('morak_verify_otp', { mobile_no: email, otp, fcm_token: 'x' });
+  for (let i = 0; i < 4; i++) assert.match((await verify(wrong)).message, /not right/);
+  clock.advance(HOUR);
+  // a fresh code does not bring fresh guesses beyond 10 an hour
+  const sent: string[] = [];
+  for (let round = 0; round < 3; round++) {
+    await ask();
+    const fresh = latestCode(await outbox(app), email);
+    for (let i = 0; i < 5; i++) sent.push((await verify(fresh === '000000' ? '111111' : '000000')).message);
+    clock.advance(31_000);
+  }
+  assert.equal(sent.filter((m) => /not right|Too many wrong codes/.test(m)).length, 10);
+  assert.match(sent[10], /^Too many sign-in attempts\. Please try again in \d+ minutes\.$/);
+  await ask();
+  assert.match((await verify(latestCode(await outbox(app), email))).message, /^Too many sign-in attempts/, 'even the right code waits');
+});
+
+test('refusals read the same whether or not an address ever signed in; one second is singular', async (t) => {
+  const clock = manualClock();
+  const app = await testApp(t, { now: clock.now });
+  const known = 'known@mail.example';
+  await post(app, 'morak_login_with_email_fb', { email_id: known, type: 'email' });
+  const code = latestCode(await outbox(app), known);
+  assert.equal((await post(app, 'morak_verify_otp', { mobile_no: known, otp: code, fcm_token: 'x' })).json.status, 1);
+  for (const [endpoint, field] of [['morak_resend_otp', {}], ['morak_verify_otp', { otp: '123456', fcm_token: 'x' }]] as const) {
+    const [a, b] = await Promise.all([known, 'never@mail.example'].map((mobile_no) => post(app, endpoint, { mobile_no, ...field })));
+    assert.deepEqual(a.json, b.json, endpoint);
+  }
+  await post(app, 'morak_login_with_email_fb', { email_id: known, type: 'email' });
+  clock.advance(29_000);
+  assert.equal((await post(app, 'morak_resend_otp', { mobile_no: known })).json.message, 'Please wait 1 second before asking for a new code.');
+});
+
+test('log lines carry masked addresses only', async (t) => {
+  const cases: [string, string][] = [['asha.k@mail.example', 'a***@mail.example'], ['x@y.example', 'x***@y.example'], ['@odd', '***'], ['none', '***']];
+  for (const [address, masked] of cases) assert.equal(maskAddress(address), masked);
+  assert.equal(maskAddresses('550 <ravi@mail.example>: no such user (ravi@mail.example)'), '550 <r***@mail.example>: no such user (r***@mail.example)');
+  const lines: string[] = [];
+  const db = openDatabase(tempDir(t));
+  t.after(() => db.close());
+  await createMailer({ from: 'x@brevanta.example', db, now: Date.now, log: (l) => lines.push(l) }).send({ to: 'meera.n@mail.example', subject: 's', text: 't' });
+  assert.deepEqual(lines, ['mail to m***@mail.example queued in the outbox (see /dealer/outbox)']);
 });

@@ -31,25 +31,73 @@ test('console access: loopback only without a password; with one, Basic auth for
   }
 });
 
-test('a console form from another origin, or with an unreadable origin, is refused without a failure', async (t) => {
+test('console forms: only from the console\'s own origin; missing, null and look-alike origins are refused', async (t) => {
   const app = await testApp(t);
-  for (const [name, origin, code] of [
-    ['another site', 'https://evil.example', 403],
-    ['unreadable origin', 'not a url', 403],
-  ] as const) {
+  const cases: [string, Record<string, string>, number][] = [
+    ['own origin', { origin: 'http://localhost' }, 303],
+    ['own origin, published address', { origin: 'http://127.0.0.1:8100' }, 303],
+    ['no Origin (an old or scripted client)', {}, 403],
+    ['Origin null (a sandboxed frame or a file: page)', { origin: 'null' }, 403],
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['same host, another port', { origin: 'http://localhost:8080' }, 403],
+    ['same host, another scheme', { origin: 'https://localhost' }, 403],
+    ['a longer name', { origin: 'http://localhost.evil.example' }, 403],
+    ['unreadable origin', { origin: 'not a url' }, 403],
+  ];
+  for (const [name, headers, code] of cases) {
     const res = await app.inject({
       method: 'POST',
       url: '/dealer/status',
-      headers: { origin, host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded' },
+      headers: { host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded', ...headers },
       payload: 'onlinestatus=1',
     });
-    assert.equal(res.statusCode, code, name);
+    // 303 would follow a write; without a realtime database the valid form stops at 503
+    assert.equal(res.statusCode === 503 ? 303 : res.statusCode, code, name);
   }
+});
+
+test('loopback-only console and API answer only requests that name loopback in Host (no DNS rebinding)', async (t) => {
+  const app = await testApp(t);
+  const cases: [string, string, number][] = [
+    ['localhost', 'localhost:80', 200],
+    ['127.0.0.1', '127.0.0.1', 200],
+    ['::1', '[::1]:80', 200],
+    ['a rebound name', 'rebind.attacker.example', 403],
+    ['a rebound name at our port', 'rebind.attacker.example:80', 403],
+    ['loopback at another port', 'localhost:8101', 403],
+    ['a name ending in localhost', 'evil-localhost:80', 403],
+    ['garbage', 'local host/../', 403],
+  ];
+  for (const [name, host, code] of cases) {
+    const headers = { host };
+    for (const url of ['/dealer/outbox.json', '/dealer/']) {
+      const res = await app.inject({ url, headers });
+      assert.equal(res.statusCode, code, `${name} ${url}`);
+    }
+    const api = await app.inject({ method: 'POST', url: '/api/morak_get_store_contactus', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '&store_id=183' });
+    assert.equal(api.statusCode, code === 200 ? 200 : 403, `${name} API`);
+    if (code === 403) assert.equal(api.json().status, 0);
+  }
+});
+
+test('wrong console passwords: 10 a minute per client, then 429 with Retry-After, even for the right one', async (t) => {
+  const app = await testApp(t, { consolePassword: 's3cret' });
+  const attempt = (password: string, remoteAddress = '10.0.0.7') =>
+    app.inject({ url: '/dealer/outbox.json', headers: { authorization: basic('dealer', password) }, remoteAddress });
+  for (let i = 0; i < 5; i++) assert.equal((await attempt('s3cret')).statusCode, 200, 'right passwords do not count');
+  const codes: number[] = [];
+  for (let i = 0; i < 12; i++) codes.push((await attempt(`guess-${i}`)).statusCode);
+  assert.deepEqual(codes, [...Array(10).fill(401), 429, 429]);
+  const limited = await attempt('s3cret');
+  assert.equal(limited.statusCode, 429);
+  assert.ok(Number(limited.headers['retry-after']) >= 1 && Number(limited.headers['retry-after']) <= 60, String(limited.headers['retry-after']));
+  assert.equal((await attempt('s3cret', '10.0.0.8')).statusCode, 200, 'another client is not held up');
+  assert.equal((await app.inject({ url: '/dealer/', remoteAddress: '10.0.0.7' })).statusCode, 401, 'no password: asked for one, not counted');
 });
 
 test('console pages escape what customers typed', async (t) => {
   const app = await testApp(t);
-  await post(app, 'morak_users_contactus', { name: '<script>alert(1)</script>', email: 'x.y@example.com', mobile_no: '9876543210', message: '"><img src=x>' });
+  await post(app, 'morak_users_contactus', { name: '<script>alert(1)</script>', email: 'x.y@mail.example', mobile_no: '9876543210', message: '"><img src=x>' });
   const page = (await app.inject({ url: '/dealer/' })).body;
   assert.ok(!page.includes('<script>alert'));
   assert.ok(!page.includes('<img src=x>'));

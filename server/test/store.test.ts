@@ -20,16 +20,16 @@ test('store contact and about-us answers for store 183; other stores are refused
 test('reservations and contact messages are stored exactly as sent and listed newest first', async (t) => {
   const app = await testApp(t);
   const tricky = 'Flat 3 & 4, "Sea View" <b>x</b> + 100% = ok';
-  const first = await post(app, 'morak_reserve_car', { car_id: '12', name: '  ', email: 'asha@example.com', mobile_no: '9876543210', address: tricky });
+  const first = await post(app, 'morak_reserve_car', { car_id: '12', name: '  ', email: 'asha@mail.example', mobile_no: '9876543210', address: tricky });
   assert.equal(first.json.status, 1);
   assert.match(String(first.json.message), /Thank you/);
-  await post(app, 'morak_reserve_car', { car_id: '3', name: 'Ravi', email: 'ravi@example.com', mobile_no: '9123456780', address: 'Pune' });
+  await post(app, 'morak_reserve_car', { car_id: '3', name: 'Ravi', email: 'ravi@mail.example', mobile_no: '9123456780', address: 'Pune' });
   const reservations = (await app.inject({ url: '/dealer/reservations.json' })).json() as Record<string, unknown>[];
   assert.deepEqual(reservations.map((r) => r.car_id), [3, 12]);
   assert.equal(reservations[1].address, tricky);
   assert.equal(reservations[1].name, '  ', 'blank names are kept as sent');
 
-  const sent = await post(app, 'morak_users_contactus', { name: 'Meera', email: 'meera@example.com', mobile_no: '9000000001', message: ' ' });
+  const sent = await post(app, 'morak_users_contactus', { name: 'Meera', email: 'meera@mail.example', mobile_no: '9000000001', message: ' ' });
   assert.equal(sent.json.status, 1);
   const messages = (await app.inject({ url: '/dealer/messages.json' })).json() as Record<string, unknown>[];
   assert.equal(messages[0].message, ' ');
@@ -37,11 +37,11 @@ test('reservations and contact messages are stored exactly as sent and listed ne
 
 test('reservations and contact messages: missing or wrong fields are refused and nothing is stored', async (t) => {
   const app = await testApp(t);
-  const good = { car_id: '12', name: 'Asha', email: 'asha@example.com', mobile_no: '9876543210', address: 'Kurla' };
+  const good = { car_id: '12', name: 'Asha', email: 'asha@mail.example', mobile_no: '9876543210', address: 'Kurla' };
   const cases: [string, Record<string, string>, RegExp][] = [
     ['no name', { ...good, name: '' }, /name/],
     ['name undefined', { ...good, name: 'undefined' }, /name/],
-    ['bad e-mail', { ...good, email: 'asha@ex4mple.com' }, /Email format/],
+    ['bad e-mail', { ...good, email: 'asha@ex4mple.example' }, /Email format/],
     ['short mobile', { ...good, mobile_no: '98765' }, /10 digits/],
     ['letters in mobile', { ...good, mobile_no: '98765abcde' }, /10 digits/],
     ['no address', { ...good, address: '' }, /address/],
@@ -53,7 +53,7 @@ test('reservations and contact messages: missing or wrong fields are refused and
     assert.equal(json.status, 0, name);
     assert.match(String(json.message), message, name);
   }
-  const missing = await post(app, 'morak_users_contactus', { name: 'A', email: 'a.b@example.com', mobile_no: '9876543210' });
+  const missing = await post(app, 'morak_users_contactus', { name: 'A', email: 'a.b@mail.example', mobile_no: '9876543210' });
   assert.equal(missing.json.status, 0);
   assert.deepEqual((await app.inject({ url: '/dealer/reservations.json' })).json(), []);
   assert.deepEqual((await app.inject({ url: '/dealer/messages.json' })).json(), []);
@@ -98,7 +98,7 @@ test('CORS allows the app origins only', async (t) => {
 
 test('the request log keeps the exact bodies, newest last', async (t) => {
   const app = await testApp(t);
-  const body = '&name=A%26B&email=a.b%40example.com&mobile_no=9876543210&message=x%3Dy%20%2B1';
+  const body = '&name=A%26B&email=a.b%40mail.example&mobile_no=9876543210&message=x%3Dy%20%2B1';
   await post(app, 'morak_users_contactus', body);
   await app.inject({ method: 'GET', url: '/api/morak_all_data_for_filter' });
   const log = (await app.inject({ url: '/dealer/requests.json' })).json() as { method: string; endpoint: string; body: string; at: string }[];

@@ -1,6 +1,7 @@
 // Customers and their one-time codes. Codes are kept only as salted hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './index.ts';
+import { GUESS_RULES, signInLimits } from './limits.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
@@ -21,7 +22,8 @@ interface CodeRow {
 export type CheckResult =
   | { outcome: 'ok'; customerId: number }
   | { outcome: 'unknown' | 'none' | 'expired' | 'locked' }
-  | { outcome: 'wrong'; triesLeft: number };
+  | { outcome: 'wrong'; triesLeft: number }
+  | { outcome: 'limited'; waitMs: number };
 
 function hash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
@@ -43,6 +45,7 @@ export function accounts(db: Db) {
   const addTry = db.prepare<[number]>('UPDATE otp_codes SET tries = tries + 1 WHERE customer_id = ?');
   const signedIn = db.prepare<[string | null, number, number]>(
     'UPDATE customers SET fcm_token = coalesce(?, fcm_token), last_sign_in_at = ? WHERE id = ?');
+  const limits = signInLimits(db);
 
   const check = db.transaction((email: string, given: string, fcmToken: string | null, now: number): CheckResult => {
     const customer = byEmail.get(email);
@@ -51,10 +54,14 @@ export function accounts(db: Db) {
     if (!row) return { outcome: 'none' };
     if (now >= row.expires_at) return { outcome: 'expired' };
     if (row.tries >= MAX_TRIES) return { outcome: 'locked' };
+    // wrong guesses are capped per address across codes, so fresh codes do not buy fresh guesses
+    const waitMs = limits.waitMs(GUESS_RULES, String(customer.id), now);
+    if (waitMs > 0) return { outcome: 'limited', waitMs };
     const expected = Buffer.from(row.code_hash, 'hex');
     const actual = Buffer.from(hash(given, row.salt), 'hex');
     if (!timingSafeEqual(expected, actual)) {
       addTry.run(customer.id);
+      limits.record('wrong', String(customer.id), now);
       const left = MAX_TRIES - row.tries - 1;
       return left > 0 ? { outcome: 'wrong', triesLeft: left } : { outcome: 'locked' };
     }
@@ -64,6 +71,7 @@ export function accounts(db: Db) {
   });
 
   return {
+    limits,
     exists: (id: number) => byId.get(id) !== undefined,
     find: (email: string) => byEmail.get(email),
     findOrCreate(email: string, type: string, now: number): CustomerRow {

@@ -1,5 +1,5 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
@@ -16,12 +16,15 @@ const FIRST_CUSTOMER_ID = 25;
 export interface OpenOptions {
   /** how many cars to seed into a fresh database (default: the 40 demo cars) */
   seedCount?: number;
+  /** where a line about a database file moved aside goes */
+  log?: (line: string) => void;
 }
 
 /** Opens (creating and seeding on first start) the database file in `dataDir`. */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
-  const db = new Database(path.join(dataDir, 'dealer.sqlite3'));
+  const file = path.join(dataDir, 'dealer.sqlite3');
+  const db = openReadable(file, options.log ?? ((line) => console.error(line)));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
@@ -30,6 +33,36 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   const seeded = db.prepare('SELECT 1 FROM stores LIMIT 1').get();
   if (!seeded) seed(db, options.seedCount);
   return db;
+}
+
+const UNREADABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
+
+/**
+ * Opens the database file; one that is empty (with no write-ahead log to recover
+ * from) or not a database is moved aside for a person to look at, never re-seeded
+ * in place.
+ */
+function openReadable(file: string, log: (line: string) => void): Db {
+  const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
+  let why: string | null = existsSync(file) && size(file) === 0 && size(`${file}-wal`) === 0 ? 'is empty (0 bytes)' : null;
+  if (!why) {
+    const db = new Database(file);
+    try {
+      db.prepare('SELECT count(*) FROM sqlite_master').get();
+      return db;
+    } catch (err) {
+      db.close();
+      const code = (err as { code?: unknown }).code;
+      if (typeof code !== 'string' || !UNREADABLE.has(code)) throw err;
+      why = `cannot be read as a database (${code})`;
+    }
+  }
+  const aside = `${file}.unreadable-${Date.now()}`;
+  for (const suffix of ['', '-wal', '-shm']) {
+    if (existsSync(file + suffix)) renameSync(file + suffix, aside + suffix);
+  }
+  log(`The database ${file} ${why}; moved to ${aside}, starting with a fresh catalogue.`);
+  return new Database(file);
 }
 
 function seed(db: Db, seedCount?: number): void {

@@ -112,3 +112,12 @@ CREATE TABLE IF NOT EXISTS outbox (
   text TEXT NOT NULL,
   created_at INTEGER NOT NULL
 );
+
+-- Sign-in events counted against the limits over time: codes mailed and wrong
+-- guesses per customer, sign-in starts per client address. Kept one day.
+CREATE TABLE IF NOT EXISTS sign_in_events (
+  kind TEXT NOT NULL,
+  subject TEXT NOT NULL,
+  at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS sign_in_events_by_subject ON sign_in_events(kind, subject, at);

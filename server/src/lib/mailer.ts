@@ -2,6 +2,7 @@
 // development outbox (a table the console shows), so sign-in works offline.
 import nodemailer from 'nodemailer';
 import type { Db } from '../db/index.ts';
+import { maskAddress } from './mask.ts';
 
 export interface Mail {
   to: string;
@@ -56,7 +57,7 @@ export function createMailer(options: {
     async send(mail) {
       box.add(mail, options.now());
       // the code itself stays out of the log
-      options.log(`mail to ${mail.to} queued in the outbox (see /dealer/outbox)`);
+      options.log(`mail to ${maskAddress(mail.to)} queued in the outbox (see /dealer/outbox)`);
     },
   };
 }

@@ -1,7 +1,9 @@
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refusal } from '../lib/answer.ts';
 import { email, fieldsOf, isNothing, text } from '../lib/form.ts';
+import { maskAddresses } from '../lib/mask.ts';
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../db/accounts.ts';
+import { CODE_RULES, START_RULES, tryAgainText } from '../db/limits.ts';
 import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
 
 function codeMail(to: string, code: string) {
@@ -13,20 +15,37 @@ function codeMail(to: string, code: string) {
   };
 }
 
+// One text whether the address is unknown or merely has no code waiting, so the
+// answers do not tell who has ever signed in.
+const NOT_STARTED = 'No sign-in was started for this address. Please sign in again.';
+
 export default async function accountRoutes(app: FastifyInstance) {
   const { accounts } = app;
+  const { limits } = accounts;
 
-  /** Sends a fresh code; on a mail failure the code is withdrawn so no unusable code lingers. */
-  async function sendCode(customerId: number, to: string): Promise<boolean> {
-    const code = accounts.issueCode(customerId, app.now());
+  /** Counts a start from this client; the wait when it has started too many lately. */
+  function startRefused(request: FastifyRequest, now: number): string | null {
+    const client = request.ip;
+    const wait = limits.waitMs(START_RULES, client, now);
+    if (wait > 0) return tryAgainText(wait);
+    limits.record('start', client, now);
+    return null;
+  }
+
+  /** Sends a fresh code unless the address had its share; on a mail failure the code is withdrawn. */
+  async function sendCode(customerId: number, to: string, now: number): Promise<string | null> {
+    const wait = limits.waitMs(CODE_RULES, String(customerId), now);
+    if (wait > 0) return tryAgainText(wait);
+    const code = accounts.issueCode(customerId, now);
     try {
       await app.mailer.send(codeMail(to, code));
-      return true;
     } catch (err) {
-      app.log.error({ err }, 'sign-in mail could not be sent');
+      app.log.error({ err: maskAddresses(err instanceof Error ? err.message : String(err)) }, 'sign-in mail could not be sent');
       accounts.dropCode(customerId);
-      return false;
+      return 'We could not send the code right now. Please try again later.';
     }
+    limits.record('code', String(customerId), now);
+    return null;
   }
 
   app.post('/morak_login_with_email_fb', async (request) => {
@@ -35,13 +54,16 @@ export default async function accountRoutes(app: FastifyInstance) {
     const type = text(fields, 'type');
     if (!isNothing(type) && type !== 'email') return refusal('Only sign-in by e-mail is available.');
     const now = app.now();
+    const busy = startRefused(request, now);
+    if (busy) return refusal(busy);
     const customer = accounts.findOrCreate(address, 'email', now);
     const pending = accounts.pendingCode(customer.id);
     if (pending && now - pending.sent_at < RESEND_AFTER_MS && now < pending.expires_at) {
       // a code went out moments ago and is still good: do not flood the mailbox
       return ok(`We have just sent a code to ${address}. Please check your mail.`, {});
     }
-    if (!(await sendCode(customer.id, address))) return refusal('We could not send the code right now. Please try again later.');
+    const refused = await sendCode(customer.id, address, now);
+    if (refused) return refusal(refused);
     return ok(`We have sent a code to ${address}.`, {});
   });
 
@@ -49,15 +71,18 @@ export default async function accountRoutes(app: FastifyInstance) {
     const fields = fieldsOf(request.body);
     const address = text(fields, 'mobile_no');
     if (isNothing(address) || address.trim() === '') return refusal('No address was given to send the code to.');
-    const customer = accounts.find(address);
-    if (!customer) return refusal('No sign-in was started for this address. Please sign in again.');
-    const pending = accounts.pendingCode(customer.id);
     const now = app.now();
-    if (pending && now - pending.sent_at < RESEND_AFTER_MS) {
+    const busy = startRefused(request, now);
+    if (busy) return refusal(busy);
+    const customer = accounts.find(address);
+    const pending = customer && accounts.pendingCode(customer.id);
+    if (!customer || !pending) return refusal(NOT_STARTED);
+    if (now - pending.sent_at < RESEND_AFTER_MS) {
       const wait = Math.ceil((RESEND_AFTER_MS - (now - pending.sent_at)) / 1000);
-      return refusal(`Please wait ${wait} seconds before asking for a new code.`);
+      return refusal(`Please wait ${wait} ${wait === 1 ? 'second' : 'seconds'} before asking for a new code.`);
     }
-    if (!(await sendCode(customer.id, customer.email))) return refusal('We could not send the code right now. Please try again later.');
+    const refused = await sendCode(customer.id, customer.email, now);
+    if (refused) return refusal(refused);
     return ok(`We have sent a new code to ${customer.email}.`, {});
   });
 
@@ -77,12 +102,13 @@ export default async function accountRoutes(app: FastifyInstance) {
         return refusal(`That code is not right. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.`);
       case 'locked':
         return refusal('Too many wrong codes. Please ask for a new code.');
+      case 'limited':
+        return refusal(tryAgainText(result.waitMs));
       case 'expired':
         return refusal('This code has expired. Please ask for a new code.');
       case 'none':
-        return refusal('There is no code waiting for this address. Please ask for a new code.');
       case 'unknown':
-        return refusal('No sign-in was started for this address. Please sign in again.');
+        return refusal(NOT_STARTED);
     }
   });
 }

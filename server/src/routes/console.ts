@@ -3,6 +3,7 @@
 // console password when one is set, and answers loopback clients only otherwise.
 import { createHash, timingSafeEqual } from 'node:crypto';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
 import { html, page, type Html } from '../lib/html.ts';
 import { fieldsOf, text } from '../lib/form.ts';
 import { outbox } from '../lib/mailer.ts';
@@ -10,7 +11,12 @@ import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
 
 export interface ConsoleOptions {
   password?: string;
+  /** the origin the console is published at (PUBLIC_URL), besides the one the browser reached directly */
+  publicOrigin?: string;
 }
+
+/** Wrong console passwords a client may try per minute. */
+export const PASSWORD_TRIES_PER_MINUTE = 10;
 
 interface ChatRecord {
   key: string;
@@ -24,6 +30,26 @@ const NODE = new RegExp(`^[A-Za-z0-9-]{1,40}_${DEALER_ADMIN_ID}$`);
 export function isLoopback(address: string | undefined): boolean {
   if (!address) return false;
   return address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+}
+
+/**
+ * Whether a Host header names this machine's loopback (or localhost) at the port
+ * the request came in on: a page whose name was rebound to 127.0.0.1 sends its own
+ * name and is refused.
+ */
+export function isLoopbackHost(host: string | undefined, localPort: number | undefined): boolean {
+  if (!host) return false;
+  let url: URL;
+  try {
+    url = new URL(`http://${host}`);
+  } catch {
+    return false;
+  }
+  if (!/^[A-Za-z0-9.:[\]-]+$/.test(host) || url.username || url.pathname !== '/') return false;
+  const name = url.hostname;
+  const loopbackName = name === 'localhost' || name === '[::1]' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(name);
+  // without a socket (in-process requests) the nominal port is 80
+  return loopbackName && Number(url.port || 80) === (localPort ?? 80);
 }
 
 function sameSecret(given: string, expected: string): boolean {
@@ -71,23 +97,37 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   const iso = <T extends { created_at: number }>(rows: T[]) =>
     rows.map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() }));
 
+  await app.register(rateLimit, { global: false });
+  // consumed by every request carrying a password, given back when it was right
+  const passwordTries = app.createRateLimit({ max: PASSWORD_TRIES_PER_MINUTE, timeWindow: 60_000 });
+
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     reply.header('x-content-type-options', 'nosniff');
     reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");
     if (options.password) {
       const given = basicPassword(request.headers.authorization);
+      if (given !== null) {
+        const limit = await passwordTries(request);
+        if (!limit.isAllowed && limit.isExceeded) {
+          reply.header('retry-after', String(Math.max(1, limit.ttlInSeconds)));
+          return reply.code(429).type('text/plain').send('Too many wrong passwords. Please try again in a minute.\n');
+        }
+        if (sameSecret(given, options.password)) await passwordTries(request, { refund: true });
+      }
       if (given === null || !sameSecret(given, options.password)) {
         reply.header('www-authenticate', 'Basic realm="Brevanta dealer console", charset="UTF-8"');
         return reply.code(401).type('text/plain').send('The dealer console needs its password.\n');
       }
-    } else if (!isLoopback(request.socket.remoteAddress)) {
-      return reply.code(403).type('text/plain').send('The dealer console answers on this machine only. Set DEALER_CONSOLE_PASSWORD to open it to others.\n');
+    } else if (!isLoopback(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host, request.socket.localPort)) {
+      return reply.code(403).type('text/plain').send('The dealer console answers on this machine only, at localhost or 127.0.0.1. Set DEALER_CONSOLE_PASSWORD to open it to others.\n');
     }
-    // A form posted from another site must not act with the dealer's credentials.
-    if (request.method === 'POST') {
+    // A form posted from another site (or from a sandboxed or file: page, whose
+    // Origin is null) must not act with the dealer's credentials.
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
       const origin = request.headers.origin;
-      if (origin !== undefined && origin !== 'null' && hostOf(origin) !== request.headers.host) {
+      const own = [originOf(`${request.protocol}://${request.headers.host ?? ''}`), options.publicOrigin];
+      if (origin === undefined || origin === 'null' || !own.includes(origin)) {
         return reply.code(403).type('text/plain').send('Forms of the console can only be sent from the console.\n');
       }
     }
@@ -248,10 +288,10 @@ ${notice ? html`<p class="notice" role="alert">${notice}</p>` : ''}
   app.get('/status.json', async () => ({ onlinestatus: (await dealerOnline()) ? '1' : '0' }));
 }
 
-/** The host of an Origin header; an unreadable one matches no host. */
-function hostOf(origin: string): string | undefined {
+/** The normalised origin of an address (default port dropped); an unreadable one matches nothing. */
+function originOf(address: string): string | undefined {
   try {
-    return new URL(origin).host;
+    return new URL(address).origin;
   } catch {
     return undefined;
   }

@@ -32,7 +32,7 @@ describe('focus rule', () => {
   });
 
   it.each<[unknown, string | null]>([
-    ['a.b@cd.com', 'a.b@cd.com'],
+    ['a.b@cd.example', 'a.b@cd.example'],
     [' 9876543210 ', ' 9876543210 '],
     [9876543210, '9876543210'],
     ['', null],
@@ -48,7 +48,7 @@ describe('focus rule', () => {
   template: `<app-otp-entry [mobileNo]="value()" sentLine="We have sent an OTP on your Email" [shownValue]="value() ?? ''" missingText="No address." />`,
 })
 class HostComponent {
-  readonly value = signal<string | null>('ab@cd.com');
+  readonly value = signal<string | null>('ab@cd.example');
 }
 
 function memoryBackend(initial: Record<string, string> = {}): PersistentBackend & { data: Map<string, string> } {
@@ -153,7 +153,7 @@ describe('code entry', () => {
     entry.submitOTP();
     await settle();
     await settle();
-    expect(master.regOtp).toHaveBeenCalledWith('12356', 'ab@cd.com', 'tok-1');
+    expect(master.regOtp).toHaveBeenCalledWith('12356', 'ab@cd.example', 'tok-1');
     expect(toasts).toEqual(['You are signed in.']);
     expect(published).toEqual([answer]);
     expect(backend.data.get('kestouserid')).toBe('42');
@@ -169,7 +169,7 @@ describe('code entry', () => {
     entry.submitOTP();
     await settle();
     await settle();
-    expect(master.regOtp).toHaveBeenCalledWith('', 'ab@cd.com', null);
+    expect(master.regOtp).toHaveBeenCalledWith('', 'ab@cd.example', null);
     expect(backend.data.get('kestouserid')).toBe('undefined');
     expect(backend.data.get('kestoadmin_id')).toBe('3');
   });
@@ -207,7 +207,7 @@ describe('code entry', () => {
     entry.myForm.controls.t1.setValue('7');
     entry.otpResend();
     await settle();
-    expect(master.resendOtp).toHaveBeenCalledWith('ab@cd.com');
+    expect(master.resendOtp).toHaveBeenCalledWith('ab@cd.example');
     expect(toasts).toEqual([answer.message]);
     expect(entry.myForm.controls.t1.value).toBe('7');
   });

@@ -34,7 +34,7 @@ describe('directions link', () => {
 });
 
 describe('contact form rules', () => {
-  const valid = { name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.com', message: 'Hello' };
+  const valid = { name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.example', message: 'Hello' };
 
   it.each<[string, ContactField, string, string[]]>([
     ['an empty name', 'name', '', ['Sorry, Name is required!']],
@@ -152,7 +152,7 @@ describe('CotactusPage', () => {
     page.myForm.controls.mobile_no.markAsTouched();
     fixture.detectChanges();
     expect([...el.querySelectorAll('.field-error')].map((p) => p.textContent)).toEqual(['Sorry, maxlength is 10!']);
-    page.myForm.setValue({ name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.com', message: ' ' });
+    page.myForm.setValue({ name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.example', message: ' ' });
     fixture.detectChanges();
     expect(el.querySelectorAll('.field-error').length).toBe(0);
     expect(submit().disabled).toBe(false);
@@ -161,7 +161,7 @@ describe('CotactusPage', () => {
   it('sends the values as typed, then toasts and makes a fresh home screen the root', async () => {
     const { page } = await open();
     calls.length = 0;
-    const values = { name: ' Asha ', mobile_no: '9876543210', email: 'asha@mail.com', message: ' ' };
+    const values = { name: ' Asha ', mobile_no: '9876543210', email: 'asha@mail.example', message: ' ' };
     page.myForm.setValue(values);
     await page.submit();
     expect(sent).toEqual([values]);
@@ -175,7 +175,7 @@ describe('CotactusPage', () => {
     const { page } = await open();
     calls.length = 0;
     sendAnswer = answer();
-    const values = { name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.com', message: 'Call me' };
+    const values = { name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.example', message: 'Call me' };
     page.myForm.setValue(values);
     await page.submit();
     expect(calls).toEqual(expected);
@@ -185,7 +185,7 @@ describe('CotactusPage', () => {
 
   it('sends nothing while the form is invalid', async () => {
     const { page } = await open();
-    page.myForm.setValue({ name: 'Asha', mobile_no: '123', email: 'asha@mail.com', message: 'x' });
+    page.myForm.setValue({ name: 'Asha', mobile_no: '123', email: 'asha@mail.example', message: 'x' });
     await page.submit();
     expect(sent).toEqual([]);
   });

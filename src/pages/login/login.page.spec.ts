@@ -44,13 +44,13 @@ describe('LoginPage', () => {
   it.each<[string, boolean, string | undefined, boolean]>([
     ['', false, undefined, false],
     ['', true, 'Sorry, Email ID is required!', false],
-    ['a@cd.com', true, 'Sorry Email format is incorrect', false],
-    ['a@cd.com', false, undefined, false],
-    ['ab@c1d.com', true, 'Sorry Email format is incorrect', false],
+    ['a@cd.example', true, 'Sorry Email format is incorrect', false],
+    ['a@cd.example', false, undefined, false],
+    ['ab@c1d.example', true, 'Sorry Email format is incorrect', false],
     ['ab@cd.c', true, 'Sorry Email format is incorrect', false],
-    ['ab@cd.com ', true, 'Sorry Email format is incorrect', false],
-    ['ab@cd..com', true, undefined, true],
-    ['John.Doe@Example.COM', true, undefined, true],
+    ['ab@cd.example ', true, 'Sorry Email format is incorrect', false],
+    ['ab@cd..example', true, undefined, true],
+    ['John.Doe@Mail.EXAMPLE', true, undefined, true],
     ['   ', true, 'Sorry Email format is incorrect', false],
   ])('%j (touched: %s) shows %j, Sign In enabled: %s', async (value, touched, message, enabled) => {
     const { fixture, page } = await setUp();
@@ -68,12 +68,12 @@ describe('LoginPage', () => {
   it('sends the address as typed and pushes the code screen with the sign-in record, without a toast', async () => {
     const { page } = await setUp({ fcm_token: 'push-7' });
     master.Sologin.mockReturnValue(of({ status: 1, message: 'We have sent a code.' }));
-    page.myForm.controls.mobile_no.setValue('John.Doe@Example..COM');
+    page.myForm.controls.mobile_no.setValue('John.Doe@Mail..EXAMPLE');
     page.login();
     await settle();
-    expect(master.Sologin).toHaveBeenCalledWith({ email_id: 'John.Doe@Example..COM', type: 'email' });
+    expect(master.Sologin).toHaveBeenCalledWith({ email_id: 'John.Doe@Mail..EXAMPLE', type: 'email' });
     expect(navigator.push).toHaveBeenCalledWith('EmailotpPage', {
-      username: 'John.Doe@Example..COM',
+      username: 'John.Doe@Mail..EXAMPLE',
       type: 'email',
       payload: '',
       fcm_token: 'push-7',
@@ -84,16 +84,16 @@ describe('LoginPage', () => {
   it('leaves fcm_token out of the record when no token is stored', async () => {
     const { page } = await setUp();
     master.Sologin.mockReturnValue(of({ status: true }));
-    page.myForm.controls.mobile_no.setValue('ab@cd.com');
+    page.myForm.controls.mobile_no.setValue('ab@cd.example');
     page.login();
     await settle();
-    expect(navigator.push.mock.calls[0][1]).toEqual({ username: 'ab@cd.com', type: 'email', payload: '' });
+    expect(navigator.push.mock.calls[0][1]).toEqual({ username: 'ab@cd.example', type: 'email', payload: '' });
   });
 
   it('a refusal shows the message and keeps the address; a failure is silent', async () => {
     const { page } = await setUp();
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    page.myForm.controls.mobile_no.setValue('ab@cd.com');
+    page.myForm.controls.mobile_no.setValue('ab@cd.example');
     master.Sologin.mockReturnValueOnce(of({ status: 'true', message: 'Only sign-in by e-mail is available.' }));
     page.login();
     await settle();
@@ -103,7 +103,7 @@ describe('LoginPage', () => {
     expect(toasts).toEqual(['Only sign-in by e-mail is available.']);
     expect(log).not.toHaveBeenCalled();
     expect(navigator.push).not.toHaveBeenCalled();
-    expect(page.myForm.controls.mobile_no.value).toBe('ab@cd.com');
+    expect(page.myForm.controls.mobile_no.value).toBe('ab@cd.example');
     expect(page.myForm.valid).toBe(true);
     log.mockRestore();
   });

@@ -43,8 +43,8 @@ describe('code screens', () => {
     ([...el.querySelectorAll('ion-button')].find((b) => label.test(b.textContent ?? '')) as HTMLElement).click();
 
   it.each<[string, boolean, unknown, string, string]>([
-    ['mobile', true, { mobile_no: '9876543210', username: 'x@y.com' }, 'We have sent an OTP on your Number', '+91 9876543210'],
-    ['e-mail', false, { username: 'Ab.C@Mail..com', mobile_no: '1' }, 'We have sent an OTP on your Email', 'Ab.C@Mail..com'],
+    ['mobile', true, { mobile_no: '9876543210', username: 'x@y.example' }, 'We have sent an OTP on your Number', '+91 9876543210'],
+    ['e-mail', false, { username: 'Ab.C@Mail..example', mobile_no: '1' }, 'We have sent an OTP on your Email', 'Ab.C@Mail..example'],
   ])('the %s screen shows its value and sends it unchanged in both requests', async (_, mobile, item, line, shown) => {
     const el = render(mobile, item);
     expect(navigator.enableMenu).toHaveBeenCalledWith(false);
@@ -54,14 +54,14 @@ describe('code screens', () => {
     await settle();
     press(el, /Resend/);
     await settle();
-    const sent = mobile ? '9876543210' : 'Ab.C@Mail..com';
+    const sent = mobile ? '9876543210' : 'Ab.C@Mail..example';
     expect(master.regOtp).toHaveBeenCalledWith('', sent, null);
     expect(master.resendOtp).toHaveBeenCalledWith(sent);
   });
 
   it.each<[string, boolean, unknown, RegExp]>([
     ['mobile, no item', true, undefined, /No mobile number was given/],
-    ['mobile, no mobile_no', true, { username: 'x@y.com' }, /No mobile number was given/],
+    ['mobile, no mobile_no', true, { username: 'x@y.example' }, /No mobile number was given/],
     ['mobile, odd mobile_no', true, { mobile_no: { n: 1 } }, /No mobile number was given/],
     ['e-mail, no item', false, undefined, /No e-mail address was given/],
     ['e-mail, empty username', false, { username: '' }, /No e-mail address was given/],

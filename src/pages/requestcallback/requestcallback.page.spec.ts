@@ -91,7 +91,7 @@ describe('RequestcallbackPage', () => {
     return { fixture, el, page, text, errors, submit, fill };
   }
 
-  const VALID = { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha@mail.com', address: '12 Hill Road, Pune' };
+  const VALID = { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha@mail.example', address: '12 Hill Road, Pune' };
 
   it('shows the summary of the received car', async () => {
     const { el, text } = await open();
@@ -121,7 +121,7 @@ describe('RequestcallbackPage', () => {
     ['a mobile number of 11 characters', { mobile_no: '98765432101' }, ['Sorry, maxlength is 10!']],
     ['a mobile number of 10 blanks counts as 10 characters', { mobile_no: '          ' }, []],
     ['an emptied e-mail shows only "required"', { email: '' }, ['Sorry, Email ID is required!']],
-    ['a digit after the at sign', { email: 'asha@mail2.com' }, ['Sorry Email format is incorrect']],
+    ['a digit after the at sign', { email: 'asha@mail2.example' }, ['Sorry Email format is incorrect']],
     ['an emptied address', { address: '' }, ['Sorry, address is required!']],
   ])('%s', async (_, change, messages) => {
     const { fill, errors, submit } = await open();
@@ -145,7 +145,7 @@ describe('RequestcallbackPage', () => {
     fill({ ...VALID, name: '  ', address: ' 12 Hill Road ' });
     page.submit();
     await fixture.whenStable();
-    expect(sent).toEqual([{ car_id: 7, name: '  ', email: 'asha@mail.com', mobile_no: '9876543210', address: ' 12 Hill Road ' }]);
+    expect(sent).toEqual([{ car_id: 7, name: '  ', email: 'asha@mail.example', mobile_no: '9876543210', address: ' 12 Hill Road ' }]);
     expect(calls).toEqual(['toast We will call you back.', 'root HomePage', 'dismiss']);
   });
 

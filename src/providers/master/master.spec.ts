@@ -81,18 +81,18 @@ describe('MasterProvider', () => {
 
   const ops: Array<[string, (m: MasterProvider) => unknown, string, string]> = [
     ['mykey', (m) => m.mykey(), 'https://video.test/create_session', ''],
-    ['Sologin', (m) => m.Sologin({ email_id: 'a+b@x.io', type: 'email' }), 'morak_login_with_email_fb', '&email_id=a%2Bb%40x.io&type=email'],
-    ['resendOtp', (m) => m.resendOtp('a@b.cd'), 'morak_resend_otp', '&mobile_no=a%40b.cd'],
-    ['regOtp', (m) => m.regOtp('123456', 'a@b.cd', null), 'morak_verify_otp', '&mobile_no=a%40b.cd&otp=123456&fcm_token=null'],
+    ['Sologin', (m) => m.Sologin({ email_id: 'a+b@x.example', type: 'email' }), 'morak_login_with_email_fb', '&email_id=a%2Bb%40x.example&type=email'],
+    ['resendOtp', (m) => m.resendOtp('a@b.example'), 'morak_resend_otp', '&mobile_no=a%40b.example'],
+    ['regOtp', (m) => m.regOtp('123456', 'a@b.example', null), 'morak_verify_otp', '&mobile_no=a%40b.example&otp=123456&fcm_token=null'],
     ['getLatest', (m) => m.getLatest({ user_id: null }), 'morak_latest_collecion', '&user_id=null'],
     ['addFv', (m) => m.addFv({ car_id: 17, user_id: '42' }), 'morak_add_remove_fav', '&car_id=17&user_id=42'],
     ['carDetails', (m) => m.carDetails({ carid: '9' }), 'morak_car_details', '&carid=9'],
     ['getfvList', (m) => m.getfvList({}), 'morak_get_wishlist', '&user_id=undefined'],
     [
       'requestData',
-      (m) => m.requestData({ car_id: 3, name: 'A B', email: 'a@b.cd', mobile_no: '0123456789', address: 'X & Y' }),
+      (m) => m.requestData({ car_id: 3, name: 'A B', email: 'a@b.example', mobile_no: '0123456789', address: 'X & Y' }),
       'morak_reserve_car',
-      '&car_id=3&name=A%20B&email=a%40b.cd&mobile_no=0123456789&address=X%20%26%20Y',
+      '&car_id=3&name=A%20B&email=a%40b.example&mobile_no=0123456789&address=X%20%26%20Y',
     ],
     [
       'advSearch',
@@ -102,9 +102,9 @@ describe('MasterProvider', () => {
     ],
     [
       'contactusData',
-      (m) => m.contactusData({ name: 'N', email: 'e@x.io', mobile_no: '1', message: 'a=b' }),
+      (m) => m.contactusData({ name: 'N', email: 'e@x.example', mobile_no: '1', message: 'a=b' }),
       'morak_users_contactus',
-      '&name=N&email=e%40x.io&mobile_no=1&message=a%3Db',
+      '&name=N&email=e%40x.example&mobile_no=1&message=a%3Db',
     ],
     ['getcontactData', (m) => m.getcontactData(), 'morak_get_store_contactus', '&store_id=183'],
     ['getaboutsData', (m) => m.getaboutsData(), 'morak_get_store_aboutus', '&store_id=183'],

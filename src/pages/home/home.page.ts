@@ -20,6 +20,7 @@ import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
+import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 
@@ -69,6 +70,7 @@ export class HomePage implements OnInit {
   private readonly prompt = inject(AccountPrompt);
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly realtime = inject(FirebaseRealtimeDb);
 
   /** Read once: the chat button and the account prompt follow the id this screen was made with. */
   readonly userId = this.store.get(KESTO_USER_ID);
@@ -94,7 +96,7 @@ export class HomePage implements OnInit {
     return this.runner.run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
       accepted: (answer) => this.latestArray.set(recordsOf(answer.data)),
       owner: this.destroyRef,
-    });
+    }).finally(() => this.realtime.warmUp()); // the chat's client waits for the collection
   }
 
   /** The vehicle types for the quick search, without overlay. */

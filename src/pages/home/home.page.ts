@@ -11,8 +11,10 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
+import { CarRecord, bounded, isRecord, recordsOf, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { ClipPipe } from '../../components/clip.pipe';
+import { ShownPart } from '../../components/shown-part';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
 import { Answer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
@@ -33,11 +35,15 @@ export interface QuickSearchForm {
   readonly transmission: '';
 }
 
-/** Vehicle-type names of a filter-options answer, each as a text. */
+/** Vehicle types offered at most, as on the filter screen. */
+export const MAX_VEHICLE_TYPES = 500;
+
+/** Vehicle-type names of a filter-options answer, each as a text; the first 500. */
 export function vehicleTypesOf(answer: Answer): string[] {
   const data = answer.data;
   const list = isRecord(data) ? data['vehicle_type'] : undefined;
-  return Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
+  const names = Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
+  return bounded(names, MAX_VEHICLE_TYPES, 'vehicle types');
 }
 
 @Component({
@@ -54,6 +60,7 @@ export function vehicleTypesOf(answer: Answer): string[] {
     IonCheckbox,
     BookingCardComponent,
     ChatFabComponent,
+    ClipPipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -76,6 +83,7 @@ export class HomePage implements OnInit {
   readonly userId = this.store.get(KESTO_USER_ID);
 
   readonly latestArray = signal<CarRecord[]>([]);
+  readonly cars = new ShownPart(this.latestArray);
   readonly vehicle = signal<string[] | null>(null);
   readonly checkedItems = signal<string[]>([]);
   readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
@@ -120,7 +128,10 @@ export class HomePage implements OnInit {
   /** The quick search: results take the latest collection's place. */
   search(): Promise<void> {
     const values: SearchValues = { ...this.myForm, vehical_type: [...this.checkedItems()] };
-    const show = (answer: Answer) => this.latestArray.set(recordsOf(answer.data));
+    const show = (answer: Answer) => {
+      this.cars.reset();
+      this.latestArray.set(recordsOf(answer.data));
+    };
     return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, owner: this.destroyRef });
   }
 

@@ -100,8 +100,8 @@ async function buildRef(ref: string, port: number, rtdbPort: number, out: string
     // the same version; otherwise the ref installs its own.
     const theirs = JSON.parse(readFileSync(path.join(tree, 'package-lock.json'), 'utf8')).packages ?? {};
     const ours = JSON.parse(readFileSync('package-lock.json', 'utf8')).packages ?? {};
-    const fits = Object.entries<{ version?: string }>(theirs).every(
-      ([key, p]) => key === '' || (ours[key] && ours[key].version === p.version && existsSync(key)),
+    const fits = Object.entries<{ version?: string; optional?: boolean }>(theirs).every(
+      ([key, p]) => key === '' || (ours[key]?.version === p.version && (p.optional || existsSync(key))),
     );
     if (fits) execFileSync('cp', ['-al', 'node_modules', path.join(tree, 'node_modules')]);
     else if ((await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: tree })) !== 0) throw new Error(`npm ci failed for ${ref}`);

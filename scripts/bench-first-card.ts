@@ -54,9 +54,11 @@ async function loadOnce(browser: Browser, origin: string, rate: number): Promise
     );
     const { firstCard, jsFiles, jsBytes } = await page.evaluate(() => {
       const at = performance.now();
-      const js = performance
-        .getEntriesByType('resource')
-        .filter((e) => (e as PerformanceResourceTiming).responseEnd <= at && /\.m?js(\?|$)/.test(e.name)) as PerformanceResourceTiming[];
+      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+      // JS requested before the first card's picture had arrived (polling alone is 50 ms coarse).
+      const src = (document.querySelector('app-home app-booking-card img') as HTMLImageElement).currentSrc;
+      const picture = entries.find((e) => e.name === src)?.responseEnd ?? at;
+      const js = entries.filter((e) => e.startTime <= picture && /\.m?js(\?|$)/.test(e.name));
       return { firstCard: at, jsFiles: js.length, jsBytes: js.reduce((sum, e) => sum + e.decodedBodySize, 0) };
     });
     // The heap once the screen has settled after the first card.

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -78,6 +78,9 @@ export class HomePage implements OnInit {
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
   private readonly realtime = inject(FirebaseRealtimeDb);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private destroyed = false;
 
   /** Read once: the chat button and the account prompt follow the id this screen was made with. */
   readonly userId = this.store.get(KESTO_USER_ID);
@@ -91,6 +94,7 @@ export class HomePage implements OnInit {
   constructor() {
     void this.navigator.enableMenu(true);
     this.events.subscribe('wishData', () => void this.getList(), this.destroyRef);
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   ngOnInit(): void {
@@ -104,7 +108,26 @@ export class HomePage implements OnInit {
     return this.runner.run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
       accepted: (answer) => this.latestArray.set(recordsOf(answer.data)),
       owner: this.destroyRef,
-    }).finally(() => this.realtime.warmUp()); // the chat's client waits for the collection
+    }).finally(() => this.warmUpChat());
+  }
+
+  /**
+   * The chat's database client loads once the first card's picture is in (or has failed),
+   * so that its chunks never hold up the first car on screen.
+   */
+  private warmUpChat(): void {
+    if (this.destroyed) return this.realtime.warmUp();
+    afterNextRender(
+      () => {
+        const go = () => this.realtime.warmUp();
+        const img = this.host.nativeElement.querySelector('app-booking-card img');
+        if (!(img instanceof HTMLImageElement) || img.complete) return go();
+        img.addEventListener('load', go, { once: true });
+        img.addEventListener('error', go, { once: true });
+        setTimeout(go, 5000);
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The vehicle types for the quick search, without overlay. */

@@ -133,7 +133,10 @@ describe('a 20,000-entry answer keeps the screens bounded and responsive', () =>
     const list = app.page.locator('app-carlist');
     await list.locator('app-carousel-card').first().waitFor();
     assert.equal(await list.locator('app-carousel-card').count(), 200);
-    await list.getByRole('button', { name: 'Show more' }).click();
+    const more = list.getByRole('button', { name: 'Show more' });
+    await more.scrollIntoViewIfNeeded();
+    await app.shot('bounded-carlist-show-more');
+    await more.click();
     await app.page.waitForFunction(() => document.querySelectorAll('app-carlist app-carousel-card').length === 400);
     const heap = await heapMb();
     assert.ok(heap < 50, `heap ${heap.toFixed(1)} MB`);

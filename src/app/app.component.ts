@@ -16,7 +16,6 @@ import { car, home, people } from 'ionicons/icons';
 import { DEVICE } from '../shell/device';
 import { MENU_ID, Navigator } from '../shell/navigator';
 import { PushSetup } from '../shell/push';
-import { FirebaseRealtimeDb } from '../shell/realtime';
 import { ROOT_PAGE, ScreenName } from './screens';
 
 export interface MenuEntry {
@@ -36,7 +35,6 @@ export class MyApp implements AfterViewInit {
   private readonly navigator = inject(Navigator);
   private readonly push = inject(PushSetup);
   private readonly device = inject(DEVICE);
-  private readonly realtime = inject(FirebaseRealtimeDb);
   private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   readonly menuId = MENU_ID;
@@ -73,7 +71,5 @@ export class MyApp implements AfterViewInit {
     await this.device.setStatusBarColor('#1C2A39');
     await this.device.hideSplash();
     await push;
-    // Off the first screen's path: the chat's database client is ready before it is needed.
-    void this.realtime.init().catch((err) => console.error('Error:', err));
   }
 }

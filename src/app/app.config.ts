@@ -1,5 +1,5 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { LocalStore } from '../shell/local-store';
 import { APP_SETTINGS } from './settings';
@@ -7,8 +7,9 @@ import { BUILD_SETTINGS } from './settings.generated';
 
 export const appConfig: ApplicationConfig = {
   providers: [
-    // Ionic 8 relies on zone.js for change detection after its own events.
-    provideZoneChangeDetection({ eventCoalescing: true }),
+    // Screens keep their state in signals and bind the toolkit's events in templates,
+    // which is all zoneless change detection needs; zone.js stays out of the start.
+    provideZonelessChangeDetection(),
     provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md' }),
     provideHttpClient(withFetch()),
     { provide: APP_SETTINGS, useValue: BUILD_SETTINGS },

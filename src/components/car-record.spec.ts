@@ -1,4 +1,6 @@
-import { firstPicture, picturesOf, recordsOf, textOf } from './car-record';
+import { signal } from '@angular/core';
+import { bounded, clip, fieldText, firstPicture, picturesOf, recordsOf, textOf } from './car-record';
+import { ShownPart } from './shown-part';
 
 describe('car record readers', () => {
   it.each<[unknown, string]>([
@@ -31,5 +33,44 @@ describe('car record readers', () => {
   it('keeps only records from a list answer', () => {
     expect(recordsOf([{ id: 1 }, null, 'x', [1], { id: 2 }])).toEqual([{ id: 1 }, { id: 2 }]);
     expect(recordsOf({ id: 1 })).toEqual([]);
+  });
+});
+
+describe('bounded answers', () => {
+  it.each<[string, string]>([
+    ['short', 'short'],
+    ['a'.repeat(500), 'a'.repeat(500)],
+    ['a'.repeat(501), 'a'.repeat(500) + '…'],
+    // A character outside the basic plane straddling the cut is kept whole or not at all.
+    ['a'.repeat(499) + '😀' + 'b', 'a'.repeat(499) + '…'],
+  ])('clip keeps at most 500 characters (%#)', (text, expected) => expect(clip(text)).toBe(expected));
+
+  it('fieldText cuts what textOf shows', () => {
+    expect(fieldText(7)).toBe('7');
+    expect(fieldText('y'.repeat(20_000))).toHaveLength(501);
+  });
+
+  it('bounded keeps the first entries and logs what it dropped', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const list = Array.from({ length: 20_000 }, (_, i) => i);
+    expect(bounded(list, 500, 'brands')).toEqual(list.slice(0, 500));
+    expect(warn).toHaveBeenCalledWith('Kept the first 500 of 20000 brands');
+    const short = [1, 2];
+    expect(bounded(short, 500, 'brands')).toBe(short);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('ShownPart draws 200 entries more with each "Show more", and starts over on reset', () => {
+    const all = signal(Array.from({ length: 450 }, (_, i) => i));
+    const part = new ShownPart(all);
+    expect([part.entries().length, part.more()]).toEqual([200, true]);
+    part.showMore();
+    expect([part.entries().length, part.more()]).toEqual([400, true]);
+    part.showMore();
+    expect([part.entries().length, part.more()]).toEqual([450, false]);
+    part.reset();
+    all.set([1, 2, 3]);
+    expect([part.entries(), part.more()]).toEqual([[1, 2, 3], false]);
   });
 });

@@ -16,13 +16,20 @@ export class Feedback {
   private readonly loading = inject(LoadingController);
   private readonly toasts = inject(ToastController);
   private shown?: HTMLIonToastElement;
+  private presentedOnce = false;
 
-  /** Creates and presents a blocking overlay; resolves once it is on screen. */
+  /**
+   * Creates and presents a blocking overlay; resolves once it is on screen. The app's
+   * first overlay appears without its enter animation: the first screen's request waits
+   * for it, and at start that wait is pure delay.
+   */
   async busy(kind: OverlayKind = 'car'): Promise<Overlay> {
+    const animated = this.presentedOnce;
+    this.presentedOnce = true;
     const el = await this.loading.create(
       kind === 'car'
-        ? { spinner: null, cssClass: 'car-loading', htmlAttributes: { 'aria-label': 'Loading' } }
-        : { spinner: 'bubbles', cssClass: 'my-loading', htmlAttributes: { 'aria-label': 'Loading' } },
+        ? { spinner: null, cssClass: 'car-loading', animated, htmlAttributes: { 'aria-label': 'Loading' } }
+        : { spinner: 'bubbles', cssClass: 'my-loading', animated, htmlAttributes: { 'aria-label': 'Loading' } },
     );
     await el.present();
     let done = false;

@@ -12,8 +12,9 @@ export interface RealtimeDb {
 
 /**
  * Firebase Realtime Database through the real SDK. The SDK is loaded in the background
- * at start (not on the first screen's path) and initialised once with the cloud
- * configuration; a local stand-in is reached as an emulator.
+ * once the first screen has shown its content (see `warmUp`), or by the chat when it
+ * opens first, and initialised once with the cloud configuration; a local stand-in is
+ * reached as an emulator.
  */
 @Injectable({ providedIn: 'root' })
 export class FirebaseRealtimeDb implements RealtimeDb {
@@ -33,6 +34,17 @@ export class FirebaseRealtimeDb implements RealtimeDb {
       return { db, sdk };
     })();
     return this.ready;
+  }
+
+  /**
+   * Loads and initialises the client when the browser is next idle, so that its chunks
+   * never compete with what the first screen is still fetching or drawing.
+   */
+  warmUp(): void {
+    if (this.ready) return;
+    const start = () => void this.init().catch((err) => console.error('Error:', err));
+    if (typeof requestIdleCallback === 'function') requestIdleCallback(start, { timeout: 2000 });
+    else setTimeout(start, 0);
   }
 
   set(path: string, value: unknown): void {

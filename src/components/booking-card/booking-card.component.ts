@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
-import { CarRecord, firstPicture, textOf } from '../car-record';
+import { CarRecord, fieldText, firstPicture } from '../car-record';
 
 /** A car as a booking card: one picture, the price badge, maker and model, "Book now" and "Details". */
 @Component({
@@ -16,7 +16,7 @@ export class BookingCardComponent {
   readonly details = output<CarRecord>();
 
   readonly picture = computed(() => firstPicture(this.car()['thumbnail_image']));
-  readonly price = computed(() => textOf(this.car()['selling_price']));
-  readonly maker = computed(() => textOf(this.car()['car_maker_name']));
-  readonly model = computed(() => textOf(this.car()['car_model_name']));
+  readonly price = computed(() => fieldText(this.car()['selling_price']));
+  readonly maker = computed(() => fieldText(this.car()['car_maker_name']));
+  readonly model = computed(() => fieldText(this.car()['car_model_name']));
 }

@@ -16,7 +16,7 @@ import {
 import { IonButton } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { CarRecord, picturesOf, textOf } from '../car-record';
+import { CarRecord, LIST_STEP, fieldText, picturesOf } from '../car-record';
 import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, initSwiper } from '../swiper';
 
 /** The favourite mark a record asks for: only the exact texts count. */
@@ -52,13 +52,13 @@ export class CarouselCardComponent implements AfterViewInit {
   readonly details = output<CarRecord>();
   readonly toggleFav = output<CarRecord>();
 
-  readonly pictures = computed(() => picturesOf(this.car()['thumbnail_image']));
-  readonly name = computed(() => `${textOf(this.car()['car_maker_name'])} , ${textOf(this.car()['car_model_name'])}`);
-  readonly price = computed(() => textOf(this.car()['selling_price']));
+  readonly pictures = computed(() => picturesOf(this.car()['thumbnail_image']).slice(0, LIST_STEP));
+  readonly name = computed(() => `${fieldText(this.car()['car_maker_name'])} , ${fieldText(this.car()['car_model_name'])}`);
+  readonly price = computed(() => fieldText(this.car()['selling_price']));
   readonly mark = computed(() => favMarkOf(this.car()['is_fav']));
-  readonly year = computed(() => textOf(this.car()['rs_mfy']));
-  readonly km = computed(() => `${textOf(this.car()['rs_kmrun'])} Km`);
-  readonly fuel = computed(() => textOf(this.car()['fuel_type']));
+  readonly year = computed(() => fieldText(this.car()['rs_mfy']));
+  readonly km = computed(() => `${fieldText(this.car()['rs_kmrun'])} Km`);
+  readonly fuel = computed(() => fieldText(this.car()['fuel_type']));
   readonly fuelIcon = computed(() => fuelIconOf(this.car()['fuel_type']));
   /** Once the first picture has come into view, the others load too, before autoplay shows them. */
   readonly near = signal(false);

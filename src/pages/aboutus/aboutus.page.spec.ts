@@ -1,3 +1,4 @@
+import { settle } from '../../testing/settle';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { MasterProvider } from '../../providers/master/master';
@@ -31,7 +32,7 @@ describe('AboutusPage', () => {
     answer = of({ status: 1, data: { para } });
     const fixture = TestBed.createComponent(AboutusPage);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(fixture);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     return { el, text: el.querySelector<HTMLElement>('[data-testid="about-text"]') };
@@ -66,7 +67,7 @@ describe('AboutusPage', () => {
     answer = next();
     const fixture = TestBed.createComponent(AboutusPage);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(fixture);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     expect(calls).toEqual(expected);

@@ -1,4 +1,4 @@
-import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
+import { CarRecord, LIST_STEP, bounded, fieldText, isRecord, recordsOf, textOf } from '../../components/car-record';
 import { Answer } from '../../providers/master/answer';
 
 /** One entry of `carimages`: a picture when `type` is "Image", otherwise a video. */
@@ -43,11 +43,12 @@ export const DETAIL_ROWS: ReadonlyArray<readonly [label: string, key: keyof Omit
 /** Media entries with a usable address; anything else in the list is skipped. */
 export function mediaOf(value: unknown): MediaEntry[] {
   if (!Array.isArray(value)) return [];
-  return value.flatMap((entry) => {
+  const entries = value.flatMap((entry) => {
     if (!isRecord(entry)) return [];
     const url = textOf(entry['url']);
     return url === '' ? [] : [{ url, isPicture: entry['type'] === 'Image' }];
   });
+  return bounded(entries, LIST_STEP, 'media entries');
 }
 
 /** The detail form of an accepted answer; a missing or odd part shows as empty. */
@@ -57,19 +58,19 @@ export function detailsOf(answer: Answer): CarDetails {
   const registration: CarRecord = isRecord(data['registration_details']) ? data['registration_details'] : {};
   return {
     media: mediaOf(vehicle['carimages']),
-    maker: textOf(vehicle['car_maker_name']),
-    model: textOf(vehicle['car_model_name']),
-    price: textOf(vehicle['price']),
-    year: textOf(vehicle['rs_mfy']),
-    km: textOf(vehicle['rs_kmrun']),
-    fuel: textOf(vehicle['fuel_type']),
-    transmission: textOf(vehicle['transmission']),
-    carName: textOf(vehicle['car_name']),
-    variant: textOf(vehicle['varrient_name']),
-    shape: textOf(vehicle['shape']),
-    colour: textOf(vehicle['rs_colour']),
-    owner: textOf(registration['owner']),
-    registrationType: textOf(registration['rs_registrationtype']),
+    maker: fieldText(vehicle['car_maker_name']),
+    model: fieldText(vehicle['car_model_name']),
+    price: fieldText(vehicle['price']),
+    year: fieldText(vehicle['rs_mfy']),
+    km: fieldText(vehicle['rs_kmrun']),
+    fuel: fieldText(vehicle['fuel_type']),
+    transmission: fieldText(vehicle['transmission']),
+    carName: fieldText(vehicle['car_name']),
+    variant: fieldText(vehicle['varrient_name']),
+    shape: fieldText(vehicle['shape']),
+    colour: fieldText(vehicle['rs_colour']),
+    owner: fieldText(registration['owner']),
+    registrationType: fieldText(registration['rs_registrationtype']),
   };
 }
 

@@ -1,3 +1,4 @@
+import { settle } from '../../testing/settle';
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
@@ -149,7 +150,7 @@ describe('CardetailsPage', () => {
     const fixture = TestBed.createComponent(CardetailsPage);
     (fixture.componentRef as ComponentRef<CardetailsPage>).setInput('item', item);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(fixture);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;

@@ -37,6 +37,7 @@ import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
+import { ShownPart } from '../../components/shown-part';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
@@ -72,6 +73,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
   readonly dataFlag = signal<boolean | undefined>(undefined);
   readonly details = signal<CarDetails | undefined>(undefined);
   readonly similarArray = signal<CarRecord[]>([]);
+  readonly similar = new ShownPart(this.similarArray);
 
   readonly rows = computed(() => {
     const d = this.details();

@@ -1,8 +1,9 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { CarRecord, isRecord, recordsOf } from '../../components/car-record';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
+import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
@@ -18,7 +19,7 @@ export function searchValuesOf(item: unknown): SearchValues {
 
 @Component({
   selector: 'app-carlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, CarouselCardComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, CarouselCardComponent],
   templateUrl: './carlist.page.html',
   styleUrl: './carlist.page.scss',
   host: { class: 'ion-page' },
@@ -35,6 +36,7 @@ export class CarlistPage implements OnInit {
 
   carData: SearchValues = {};
   readonly fvArraty = signal<CarRecord[]>([]);
+  readonly cars = new ShownPart(this.fvArraty);
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.

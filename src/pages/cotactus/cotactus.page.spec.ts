@@ -1,3 +1,4 @@
+import { settle } from '../../testing/settle';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
@@ -105,7 +106,7 @@ describe('CotactusPage', () => {
   async function open() {
     const fixture = TestBed.createComponent(CotactusPage);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(fixture);
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const rows = () => [...el.querySelectorAll('.contact-rows li')].map((li) => li.textContent?.trim());

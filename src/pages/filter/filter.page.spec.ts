@@ -192,4 +192,18 @@ describe('filter values', () => {
   it('filterOptionsOf reads nothing from a missing data object', () => {
     expect(Object.values(filterOptionsOf({})).flat()).toEqual([]);
   });
+
+  it('filterOptionsOf keeps the first 500 options of a field, logs the cut, and cuts long labels only', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const long = 'L'.repeat(2000);
+    const brands = Array.from({ length: 20_000 }, (_, i) => ({ id: String(i + 1), car_maker_name: i === 0 ? long : `B${i}` }));
+    const options = filterOptionsOf({ data: { brands, transmition: [long] } });
+    expect(options.brands).toHaveLength(500);
+    expect(options.brands[0]).toEqual({ label: 'L'.repeat(500) + '…', value: '1' });
+    expect(options.brands[499].value).toBe('500');
+    // The value sent is the whole text; only what is shown is cut.
+    expect(options.transmissions).toEqual([{ label: 'L'.repeat(500) + '…', value: long }]);
+    expect(warn).toHaveBeenCalledWith('Kept the first 500 of 20000 brands');
+    warn.mockRestore();
+  });
 });

@@ -2,7 +2,7 @@ import { Component, DestroyRef, OnInit, ViewEncapsulation, inject, input, signal
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { isRecord, textOf } from '../../components/car-record';
+import { bounded, fieldText, isRecord, textOf } from '../../components/car-record';
 import { Answer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
@@ -42,17 +42,22 @@ export const RESET: FilterValues = { brand: null, city: null, fuel_type: null, p
 
 const NO_OPTIONS: FilterOptions = { brands: [], cities: [], fuelTypes: [], priceRanges: [], transmissions: [], vehicleTypes: [] };
 
-function fromRecords(list: unknown, label: string, value: string): FilterOption[] {
+/** Options one field offers at most; a longer list is cut and the cut logged. */
+export const MAX_OPTIONS = 500;
+
+function fromRecords(list: unknown, label: string, value: string, what: string): FilterOption[] {
   if (!Array.isArray(list)) return [];
-  return list
+  const options = list
     .filter(isRecord)
-    .map((entry) => ({ label: textOf(entry[label]), value: textOf(entry[value]) }))
+    .map((entry) => ({ label: fieldText(entry[label]), value: textOf(entry[value]) }))
     .filter((o) => o.value !== '');
+  return bounded(options, MAX_OPTIONS, what);
 }
 
-function fromTexts(list: unknown): FilterOption[] {
+function fromTexts(list: unknown, what: string): FilterOption[] {
   if (!Array.isArray(list)) return [];
-  return list.map(textOf).filter((t) => t !== '').map((t) => ({ label: t, value: t }));
+  const texts = list.map(textOf).filter((t) => t !== '');
+  return bounded(texts, MAX_OPTIONS, what).map((t) => ({ label: fieldText(t), value: t }));
 }
 
 /** The six option lists of a filter-options answer; anything malformed offers nothing. */
@@ -60,12 +65,12 @@ export function filterOptionsOf(answer: Answer): FilterOptions {
   const data = answer.data;
   if (!isRecord(data)) return NO_OPTIONS;
   return {
-    brands: fromRecords(data['brands'], 'car_maker_name', 'id'),
-    cities: fromRecords(data['cities'], 'name', 'id'),
-    fuelTypes: fromRecords(data['fuel_type'], 'fuel_type', 'id'),
-    priceRanges: fromRecords(data['price_range'], 'budget', 'budget'),
-    transmissions: fromTexts(data['transmition']),
-    vehicleTypes: fromTexts(data['vehicle_type']),
+    brands: fromRecords(data['brands'], 'car_maker_name', 'id', 'brands'),
+    cities: fromRecords(data['cities'], 'name', 'id', 'cities'),
+    fuelTypes: fromRecords(data['fuel_type'], 'fuel_type', 'id', 'fuel types'),
+    priceRanges: fromRecords(data['price_range'], 'budget', 'budget', 'price ranges'),
+    transmissions: fromTexts(data['transmition'], 'transmissions'),
+    vehicleTypes: fromTexts(data['vehicle_type'], 'vehicle types'),
   };
 }
 

@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -11,8 +11,10 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
+import { CarRecord, bounded, isRecord, recordsOf, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { ClipPipe } from '../../components/clip.pipe';
+import { ShownPart } from '../../components/shown-part';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
 import { Answer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
@@ -20,6 +22,7 @@ import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
+import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 
@@ -32,11 +35,15 @@ export interface QuickSearchForm {
   readonly transmission: '';
 }
 
-/** Vehicle-type names of a filter-options answer, each as a text. */
+/** Vehicle types offered at most, as on the filter screen. */
+export const MAX_VEHICLE_TYPES = 500;
+
+/** Vehicle-type names of a filter-options answer, each as a text; the first 500. */
 export function vehicleTypesOf(answer: Answer): string[] {
   const data = answer.data;
   const list = isRecord(data) ? data['vehicle_type'] : undefined;
-  return Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
+  const names = Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
+  return bounded(names, MAX_VEHICLE_TYPES, 'vehicle types');
 }
 
 @Component({
@@ -53,6 +60,7 @@ export function vehicleTypesOf(answer: Answer): string[] {
     IonCheckbox,
     BookingCardComponent,
     ChatFabComponent,
+    ClipPipe,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -69,11 +77,16 @@ export class HomePage implements OnInit {
   private readonly prompt = inject(AccountPrompt);
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly realtime = inject(FirebaseRealtimeDb);
+  private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private destroyed = false;
 
   /** Read once: the chat button and the account prompt follow the id this screen was made with. */
   readonly userId = this.store.get(KESTO_USER_ID);
 
   readonly latestArray = signal<CarRecord[]>([]);
+  readonly cars = new ShownPart(this.latestArray);
   readonly vehicle = signal<string[] | null>(null);
   readonly checkedItems = signal<string[]>([]);
   readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
@@ -81,6 +94,7 @@ export class HomePage implements OnInit {
   constructor() {
     void this.navigator.enableMenu(true);
     this.events.subscribe('wishData', () => void this.getList(), this.destroyRef);
+    this.destroyRef.onDestroy(() => (this.destroyed = true));
   }
 
   ngOnInit(): void {
@@ -94,7 +108,26 @@ export class HomePage implements OnInit {
     return this.runner.run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
       accepted: (answer) => this.latestArray.set(recordsOf(answer.data)),
       owner: this.destroyRef,
-    });
+    }).finally(() => this.warmUpChat());
+  }
+
+  /**
+   * The chat's database client loads once the first card's picture is in (or has failed),
+   * so that its chunks never hold up the first car on screen.
+   */
+  private warmUpChat(): void {
+    if (this.destroyed) return this.realtime.warmUp();
+    afterNextRender(
+      () => {
+        const go = () => this.realtime.warmUp();
+        const img = this.host.nativeElement.querySelector('app-booking-card img');
+        if (!(img instanceof HTMLImageElement) || img.complete) return go();
+        img.addEventListener('load', go, { once: true });
+        img.addEventListener('error', go, { once: true });
+        setTimeout(go, 5000);
+      },
+      { injector: this.injector },
+    );
   }
 
   /** The vehicle types for the quick search, without overlay. */
@@ -118,7 +151,10 @@ export class HomePage implements OnInit {
   /** The quick search: results take the latest collection's place. */
   search(): Promise<void> {
     const values: SearchValues = { ...this.myForm, vehical_type: [...this.checkedItems()] };
-    const show = (answer: Answer) => this.latestArray.set(recordsOf(answer.data));
+    const show = (answer: Answer) => {
+      this.cars.reset();
+      this.latestArray.set(recordsOf(answer.data));
+    };
     return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, owner: this.destroyRef });
   }
 

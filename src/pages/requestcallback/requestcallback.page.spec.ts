@@ -1,3 +1,4 @@
+import { settle } from '../../testing/settle';
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
@@ -73,7 +74,7 @@ describe('RequestcallbackPage', () => {
     const fixture = TestBed.createComponent(RequestcallbackPage);
     (fixture.componentRef as ComponentRef<RequestcallbackPage>).setInput('item', item);
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(fixture);
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
     const text = (testid: string) => el.querySelector(`[data-testid="${testid}"]`)?.textContent?.trim();
@@ -144,7 +145,7 @@ describe('RequestcallbackPage', () => {
     const { page, fill, fixture } = await open();
     fill({ ...VALID, name: '  ', address: ' 12 Hill Road ' });
     page.submit();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(sent).toEqual([{ car_id: 7, name: '  ', email: 'asha@mail.example', mobile_no: '9876543210', address: ' 12 Hill Road ' }]);
     expect(calls).toEqual(['toast We will call you back.', 'root HomePage', 'dismiss']);
   });
@@ -154,7 +155,7 @@ describe('RequestcallbackPage', () => {
     const { page, fill, fixture, submit } = await open();
     fill(VALID);
     page.submit();
-    await fixture.whenStable();
+    await settle(fixture);
     fixture.detectChanges();
     expect(calls).toEqual(['toast This car is no longer in our stock.', 'dismiss']);
     expect(page.myForm.getRawValue()).toEqual(VALID);
@@ -166,7 +167,7 @@ describe('RequestcallbackPage', () => {
     const { page, fill, fixture } = await open();
     fill(VALID);
     page.submit();
-    await fixture.whenStable();
+    await settle(fixture);
     expect(calls).toEqual(['error Error: Error: offline', 'dismiss']);
     expect(page.myForm.getRawValue()).toEqual(VALID);
   });

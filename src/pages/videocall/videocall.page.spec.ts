@@ -1,3 +1,4 @@
+import { settle } from '../../testing/settle';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
 import { APP_SETTINGS } from '../../app/settings';
@@ -86,7 +87,7 @@ describe('VideocallPage', () => {
     const fixture = TestBed.createComponent(VideocallPage);
     const el = fixture.nativeElement as HTMLElement;
     fixture.detectChanges();
-    await fixture.whenStable();
+    await settle(fixture);
     // Name the two areas so the fake can tell which one it was handed.
     el.querySelector<HTMLElement>('.remote .video-slot')!.dataset['area'] = 'subscriber';
     el.querySelector<HTMLElement>('.own .video-slot')!.dataset['area'] = 'publisher';

@@ -1,9 +1,10 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { CarRecord, recordsOf } from '../../components/car-record';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
@@ -14,7 +15,7 @@ import { KESTO_USER_ID } from '../../shell/store-keys';
 
 @Component({
   selector: 'app-wishlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, CarouselCardComponent, ChatFabComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, CarouselCardComponent, ChatFabComponent],
   templateUrl: './wishlist.page.html',
   styleUrl: './wishlist.page.scss',
   host: { class: 'ion-page' },
@@ -33,6 +34,7 @@ export class WishlistPage implements OnInit {
   /** Read once: decides the chat button for this screen's life. */
   readonly userId = this.store.get(KESTO_USER_ID);
   readonly fvArraty = signal<CarRecord[]>([]);
+  readonly cars = new ShownPart(this.fvArraty);
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.

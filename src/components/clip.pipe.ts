@@ -1,0 +1,10 @@
+import { Pipe, PipeTransform } from '@angular/core';
+import { clip } from './car-record';
+
+/** A text shown on a card, chip or row, cut to 500 characters with an ellipsis. */
+@Pipe({ name: 'clip' })
+export class ClipPipe implements PipeTransform {
+  transform(text: string): string {
+    return clip(text);
+  }
+}

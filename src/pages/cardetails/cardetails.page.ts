@@ -24,12 +24,14 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { playCircle } from 'ionicons/icons';
+import { playCircle, shareSocialOutline } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, isRecord } from '../../components/car-record';
+import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
+import { APP_SETTINGS } from '../../app/settings';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
@@ -38,11 +40,12 @@ import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
+import { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
   selector: 'app-cardetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent, MonthlyPaymentComponent],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },
@@ -58,6 +61,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
   private readonly accountPrompt = inject(AccountPrompt);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly recentlyViewed = inject(RecentlyViewed);
+  private readonly appPublicUrl = inject(APP_SETTINGS).appPublicUrl;
 
   /** Read once: sign-in and logout always end on a fresh root screen. */
   readonly userId = inject(LocalStore).get(KESTO_USER_ID);
@@ -79,11 +84,15 @@ export class CardetailsPage implements OnInit, OnDestroy {
   });
   readonly pictures = computed(() => (this.details()?.media ?? []).filter((m) => m.isPicture).map((m) => m.url));
 
+  /** The id a link to this car carries; a car without one cannot be shared. */
+  readonly carid = computed(() => textOf(this.carInfo()['id']));
+
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   private viewerOpen = false;
+  private sharing = false;
 
   constructor() {
-    addIcons({ playCircle });
+    addIcons({ playCircle, shareSocialOutline });
     // The carousel element appears once the details have arrived.
     effect(() => {
       const el = this.carousel()?.nativeElement;
@@ -105,14 +114,41 @@ export class CardetailsPage implements OnInit, OnDestroy {
   getList(): void {
     void this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
       accepted: (answer) => {
-        this.details.set(detailsOf(answer));
+        const details = detailsOf(answer);
+        this.details.set(details);
         this.similarArray.set(similarOf(answer));
         this.dataFlag.set(true);
+        this.remember(details);
       },
       refused: () => this.dataFlag.set(false),
       showToast: (text) => this.showToast(text),
       owner: this.destroyRef,
     });
+  }
+
+  /** Keeps this car's summary on the phone for the home screen's "Recently viewed". */
+  private remember(d: CarDetails): void {
+    const id = this.carid();
+    if (id === '') return;
+    const picture = d.media.find((m) => m.isPicture)?.url ?? firstPicture(this.carInfo()['thumbnail_image']);
+    this.recentlyViewed.add({ id, maker: d.maker, model: d.model, picture, price: d.price, year: d.year, km: d.km, fuel: d.fuel });
+  }
+
+  /** The share sheet's code loads on the first tap only. */
+  async share(): Promise<void> {
+    const d = this.details();
+    if (!d || this.sharing) return;
+    this.sharing = true;
+    try {
+      const { carShare, shareCar } = await import('./share-car');
+      const outcome = await shareCar(carShare(this.appPublicUrl, this.carid(), d.maker, d.model, d.price));
+      if (outcome === 'copied') this.showToast('Link copied');
+      else if (outcome === 'failed') this.showToast('This car could not be shared');
+    } catch (err) {
+      console.error('Error:', err);
+    } finally {
+      this.sharing = false;
+    }
   }
 
   openMedia(entry: MediaEntry): void {

@@ -13,6 +13,7 @@ import {
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { RecentlyViewedStripComponent } from '../../components/recently-viewed/recently-viewed-strip.component';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
 import { Answer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
@@ -53,6 +54,7 @@ export function vehicleTypesOf(answer: Answer): string[] {
     IonCheckbox,
     BookingCardComponent,
     ChatFabComponent,
+    RecentlyViewedStripComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',

@@ -1,3 +1,4 @@
+import { NgComponentOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -5,6 +6,7 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  Type,
   computed,
   effect,
   inject,
@@ -40,12 +42,11 @@ import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
-import { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
   selector: 'app-cardetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent, MonthlyPaymentComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent, NgComponentOutlet],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },
@@ -88,6 +89,9 @@ export class CardetailsPage implements OnInit, OnDestroy {
   readonly carid = computed(() => textOf(this.carInfo()['id']));
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  /** The "Monthly payment" calculator, once its chunk has loaded. */
+  readonly paymentCalculator = signal<Type<unknown> | null>(null);
+
   private viewerOpen = false;
   private sharing = false;
 
@@ -105,6 +109,10 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.getList();
+    import('./monthly-payment/monthly-payment.component').then(
+      (m) => this.paymentCalculator.set(m.MonthlyPaymentComponent),
+      (err) => console.error('Error:', err),
+    );
   }
 
   ngOnDestroy(): void {

@@ -1,4 +1,5 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { NgComponentOutlet } from '@angular/common';
+import { Component, DestroyRef, OnInit, Type, inject, input, signal } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -13,7 +14,6 @@ import {
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
-import { RecentlyViewedStripComponent } from '../../components/recently-viewed/recently-viewed-strip.component';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
 import { Answer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
@@ -54,7 +54,7 @@ export function vehicleTypesOf(answer: Answer): string[] {
     IonCheckbox,
     BookingCardComponent,
     ChatFabComponent,
-    RecentlyViewedStripComponent,
+    NgComponentOutlet,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -78,6 +78,8 @@ export class HomePage implements OnInit {
   readonly latestArray = signal<CarRecord[]>([]);
   readonly vehicle = signal<string[] | null>(null);
   readonly checkedItems = signal<string[]>([]);
+  /** The "Recently viewed" strip, once its chunk has loaded. */
+  readonly recentStrip = signal<Type<unknown> | null>(null);
   readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
 
   constructor() {
@@ -89,6 +91,10 @@ export class HomePage implements OnInit {
     // Once per instance: coming back to home shows it as it was.
     void this.getList();
     void this.getfList();
+    import('../../components/recently-viewed/recently-viewed-strip.component').then(
+      (m) => this.recentStrip.set(m.RecentlyViewedStripComponent),
+      (err) => console.error('Error:', err),
+    );
   }
 
   /** The latest collection; a refusal keeps the list shown. */

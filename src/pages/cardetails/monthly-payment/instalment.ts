@@ -69,10 +69,17 @@ export function instalment(input: PaymentInput): PaymentResult {
 }
 
 /**
- * An amount in the style of the price as received: no digit grouping added, and as many
- * decimals as the received price shows (none for a whole price, at most two).
+ * An amount in the style of the price as received: the same digit grouping (none, groups
+ * of three, or the lakh style "22,18,000") and as many decimals as it shows, at most two.
  */
 export function amountLike(received: string, value: number): string {
   const decimals = Math.min(2, /\.(\d+)\s*$/.exec(received)?.[1].length ?? 0);
-  return value.toFixed(decimals);
+  const [whole, fraction] = value.toFixed(decimals).split('.');
+  let grouped = whole;
+  if (/\d,\d{2},\d{3}(?!\d)/.test(received)) {
+    grouped = whole.length > 3 ? `${whole.slice(0, -3).replace(/\B(?=(\d{2})+$)/g, ',')},${whole.slice(-3)}` : whole;
+  } else if (/\d,\d{3}(?!\d)/.test(received)) {
+    grouped = whole.replace(/\B(?=(\d{3})+$)/g, ',');
+  }
+  return fraction === undefined ? grouped : `${grouped}.${fraction}`;
 }

@@ -120,7 +120,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     const field = (name: string) => calc.getByRole('textbox', { name });
     assert.equal(await field('Price (₹)').inputValue(), priceText);
     assert.equal(await field('Down payment (%)').inputValue(), '20');
-    assert.equal(await field('Interest rate (% a year)').inputValue(), '10');
+    assert.equal(await field('Interest rate (%)').inputValue(), '10');
     assert.equal(await field('Term (months)').inputValue(), '60');
 
     const loan = price * 0.8;
@@ -128,6 +128,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     const monthly = (loan * r) / (1 - (1 + r) ** -60);
     const shown = (id: string) => calc.getByTestId(id).innerText();
     assert.equal(await shown('monthly-instalment'), `₹ ${inr(monthly)}`);
+    assert.equal(await shown('down-payment'), `₹ ${inr(price * 0.2)}`);
     assert.equal(await shown('total-interest'), `₹ ${inr(monthly * 60 - loan)}`);
     assert.equal(await shown('total-paid'), `₹ ${inr(price * 0.2 + monthly * 60)}`);
     await calc.getByText('An estimate only. The dealer will confirm the offer.').waitFor();
@@ -135,17 +136,17 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await app.page.waitForTimeout(300);
     await app.shot('details-monthly-payment');
 
-    await field('Interest rate (% a year)').fill('0');
+    await field('Interest rate (%)').fill('0');
     await field('Term (months)').fill('24');
     await eventually(async () => (await shown('monthly-instalment')) === `₹ ${inr(loan / 24)}`);
     assert.equal(await shown('total-interest'), '₹ 0');
 
-    await field('Interest rate (% a year)').fill('abc');
+    await field('Interest rate (%)').fill('abc');
     await field('Down payment (%)').fill('95');
     await calc.getByText('Interest rate must be from 0 to 30% a year.').waitFor();
     await calc.getByText('Down payment must be from 0 to 90%.').waitFor();
     await calc.getByText('Correct the values above to see the monthly instalment.').waitFor();
-    assert.equal(await field('Interest rate (% a year)').getAttribute('aria-invalid'), 'true');
+    assert.equal(await field('Interest rate (%)').getAttribute('aria-invalid'), 'true');
     const text = await calc.innerText();
     assert.doesNotMatch(text, /NaN|Infinity/);
     await app.page.waitForTimeout(300);

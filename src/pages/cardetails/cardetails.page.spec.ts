@@ -190,13 +190,13 @@ describe('CardetailsPage', () => {
     expect(JSON.parse(kept)).toEqual([
       { id: '7', maker: 'Hyundai', model: 'Creta', picture: 'https://cdn.test/7/1.jpg', price: '12,40,000', year: '2019', km: '45,000', fuel: 'Diesel' },
     ]);
-    expect(el.querySelector('ion-icon[name="share-social-outline"]')).not.toBeNull();
+    expect(el.querySelector('ion-icon[src$="share-social-outline.svg"]')).not.toBeNull();
 
     calls = [];
     answer = of({ status: 0, message: 'Unknown car' });
     const refused = await open();
     expect(calls.some((c) => c.startsWith('set '))).toBe(false);
-    expect(refused.el.querySelector('ion-icon[name="share-social-outline"]')).toBeNull();
+    expect(refused.el.querySelector('ion-icon[src$="share-social-outline.svg"]')).toBeNull();
   });
 
   it('shows one slide per media entry; a picture opens the viewer on it, a video its modal', async () => {

@@ -1,4 +1,3 @@
-import { NgComponentOutlet } from '@angular/common';
 import {
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
@@ -7,6 +6,7 @@ import {
   OnDestroy,
   OnInit,
   Type,
+  ViewContainerRef,
   computed,
   effect,
   inject,
@@ -26,7 +26,7 @@ import {
   ModalController,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { playCircle, shareSocialOutline } from 'ionicons/icons';
+import { playCircle } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
@@ -42,11 +42,12 @@ import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
+import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
   selector: 'app-cardetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent, NgComponentOutlet],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },
@@ -90,13 +91,22 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   /** The "Monthly payment" calculator, once its chunk has loaded. */
-  readonly paymentCalculator = signal<Type<unknown> | null>(null);
+  readonly paymentCalculator = signal<Type<MonthlyPaymentComponent> | null>(null);
+  private readonly paymentSlot = viewChild('paymentSlot', { read: ViewContainerRef });
 
   private viewerOpen = false;
   private sharing = false;
 
   constructor() {
-    addIcons({ playCircle, shareSocialOutline });
+    addIcons({ playCircle });
+    // The calculator goes in once both its code and the details are there.
+    effect(() => {
+      const slot = this.paymentSlot();
+      const calculator = this.paymentCalculator();
+      const details = this.details();
+      if (!slot || !calculator || !details || slot.length) return;
+      slot.createComponent(calculator).setInput('price', details.price);
+    });
     // The carousel element appears once the details have arrived.
     effect(() => {
       const el = this.carousel()?.nativeElement;

@@ -32,6 +32,8 @@ export class ComparePage implements OnInit {
   ngOnInit(): void {
     // Once per instance: back from a car's details shows the comparison as it was.
     const records = comparedRecords(this.item());
+    // One car alone is no comparison: the screen says how to pick, and asks for nothing.
+    if (records.length < 2) return;
     this.columns.set(records.map((record) => ({ record, state: 'loading' })));
     records.forEach((record, at) => void this.load(record, at));
   }

@@ -1,5 +1,4 @@
-import { NgComponentOutlet } from '@angular/common';
-import { Component, DestroyRef, OnInit, Type, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewContainerRef, inject, input, signal, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -54,7 +53,6 @@ export function vehicleTypesOf(answer: Answer): string[] {
     IonCheckbox,
     BookingCardComponent,
     ChatFabComponent,
-    NgComponentOutlet,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -78,8 +76,8 @@ export class HomePage implements OnInit {
   readonly latestArray = signal<CarRecord[]>([]);
   readonly vehicle = signal<string[] | null>(null);
   readonly checkedItems = signal<string[]>([]);
-  /** The "Recently viewed" strip, once its chunk has loaded. */
-  readonly recentStrip = signal<Type<unknown> | null>(null);
+  /** Where the "Recently viewed" strip goes once its chunk has loaded. */
+  private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
   readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
 
   constructor() {
@@ -92,7 +90,7 @@ export class HomePage implements OnInit {
     void this.getList();
     void this.getfList();
     import('../../components/recently-viewed/recently-viewed-strip.component').then(
-      (m) => this.recentStrip.set(m.RecentlyViewedStripComponent),
+      (m) => this.recentSlot().createComponent(m.RecentlyViewedStripComponent),
       (err) => console.error('Error:', err),
     );
   }

@@ -6,13 +6,10 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonMenuButton,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { checkbox, squareOutline } from 'ionicons/icons';
 import { CarRecord, recordsOf, textOf } from '../../components/car-record';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
@@ -38,7 +35,6 @@ import { MAX_COMPARED } from '../compare/comparison';
     IonContent,
     IonFooter,
     IonButton,
-    IonIcon,
     CarouselCardComponent,
     ChatFabComponent,
   ],
@@ -68,10 +64,6 @@ export class WishlistPage implements OnInit {
     const ids = this.picked();
     return this.fvArraty().filter((car) => ids.includes(textOf(car['id'])));
   });
-
-  constructor() {
-    addIcons({ checkbox, squareOutline });
-  }
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.

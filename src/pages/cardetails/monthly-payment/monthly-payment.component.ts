@@ -1,52 +1,67 @@
-import { ChangeDetectionStrategy, Component, computed, input, linkedSignal, signal } from '@angular/core';
-import { IonIcon } from '@ionic/angular/standalone';
-import { addIcons } from 'ionicons';
-import { chevronDown } from 'ionicons/icons';
+import { ChangeDetectionStrategy, Component, OnInit, computed, input, signal } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { AbstractControl, FormControl, FormGroup, ReactiveFormsModule, ValidationErrors } from '@angular/forms';
+import { IonInput } from '@ionic/angular/standalone';
 import {
   DEFAULT_DOWN_PCT,
   DEFAULT_MONTHS,
   DEFAULT_RATE_PCT,
   PaymentField,
+  PaymentInput,
   amountLike,
   instalment,
 } from './instalment';
+
+const VALID: PaymentInput = { price: '1', downPct: String(DEFAULT_DOWN_PCT), ratePct: String(DEFAULT_RATE_PCT), months: String(DEFAULT_MONTHS) };
+
+/** Each field is judged on its own, so the toolkit marks just the wrong one. */
+function rule(field: PaymentField) {
+  return (control: AbstractControl<string>): ValidationErrors | null => {
+    const result = instalment({ ...VALID, [field]: control.value ?? '' });
+    return result.ok ? null : { payment: result.errors[field] };
+  };
+}
 
 let nextId = 0;
 
 /** A collapsible estimate of the monthly instalment for this car's price. */
 @Component({
   selector: 'app-monthly-payment',
-  imports: [IonIcon],
+  imports: [IonInput, ReactiveFormsModule],
   templateUrl: './monthly-payment.component.html',
   styleUrl: './monthly-payment.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class MonthlyPaymentComponent {
+export class MonthlyPaymentComponent implements OnInit {
   /** The detail form's price, as received. */
   readonly price = input('');
 
   readonly id = `payment-${++nextId}`;
+  readonly form = new FormGroup({
+    price: new FormControl('', { nonNullable: true, validators: rule('price') }),
+    downPct: new FormControl(VALID.downPct, { nonNullable: true, validators: rule('downPct') }),
+    ratePct: new FormControl(VALID.ratePct, { nonNullable: true, validators: rule('ratePct') }),
+    months: new FormControl(VALID.months, { nonNullable: true, validators: rule('months') }),
+  });
+  private readonly values = toSignal(this.form.valueChanges, { initialValue: this.form.getRawValue() });
   readonly open = signal(false);
-  readonly priceText = linkedSignal(() => this.price());
-  readonly downText = signal(String(DEFAULT_DOWN_PCT));
-  readonly rateText = signal(String(DEFAULT_RATE_PCT));
-  readonly monthsText = signal(String(DEFAULT_MONTHS));
 
-  readonly result = computed(() =>
-    instalment({ price: this.priceText(), downPct: this.downText(), ratePct: this.rateText(), months: this.monthsText() }),
-  );
+  readonly result = computed(() => instalment({ ...VALID, ...this.values() }));
 
   /** The plan's amounts as shown, in the price line's style. */
   readonly shown = computed(() => {
     const result = this.result();
     if (!result.ok) return null;
-    const like = (value: number) => amountLike(this.priceText(), value);
+    const like = (value: number) => amountLike(this.values().price ?? '', value);
     const { down, loan, monthly, interest, total } = result.plan;
     return { down: like(down), loan: like(loan), monthly: like(monthly), interest: like(interest), total: like(total) };
   });
 
-  constructor() {
-    addIcons({ chevronDown });
+  ngOnInit(): void {
+    // Prefilled once from the details; from then on the customer's own. Every field says
+    // what is wrong as soon as it is, as a calculator should.
+    this.form.controls.price.setValue(this.price());
+    this.form.markAllAsTouched();
   }
 
   error(field: PaymentField): string {
@@ -56,12 +71,5 @@ export class MonthlyPaymentComponent {
 
   toggle(): void {
     this.open.update((open) => !open);
-  }
-
-  typed(field: PaymentField, value: string): void {
-    if (field === 'price') this.priceText.set(value);
-    else if (field === 'downPct') this.downText.set(value);
-    else if (field === 'ratePct') this.rateText.set(value);
-    else this.monthsText.set(value);
   }
 }

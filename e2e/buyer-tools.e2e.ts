@@ -101,6 +101,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     const copied = await app.page.evaluate(() => navigator.clipboard.readText());
     assert.equal(copied, `${car.car_maker_name} ${car.car_model_name}, ₹ ${price}\n${app.origin}/#/cardetails/${car.id}`);
     await app.shot('details-share-copied');
+    await app.page.locator('ion-toast').waitFor({ state: 'detached' });
     await back();
   });
 

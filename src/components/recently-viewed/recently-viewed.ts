@@ -17,16 +17,22 @@ export interface ViewedCar {
 
 export const RECENT_LIMIT = 10;
 
-const FIELDS = ['maker', 'model', 'picture', 'price', 'year', 'km', 'fuel'] as const;
-
 /** A stored entry, or null when it is not one (an older or damaged value). */
 function viewedFrom(value: unknown): ViewedCar | null {
   if (!isRecord(value)) return null;
   const id = textOf(value['id']);
   if (id === '') return null;
-  const car = { id } as ViewedCar;
-  for (const field of FIELDS) car[field] = textOf(value[field]);
-  return car;
+  const text = (field: keyof ViewedCar) => textOf(value[field]);
+  return {
+    id,
+    maker: text('maker'),
+    model: text('model'),
+    picture: text('picture'),
+    price: text('price'),
+    year: text('year'),
+    km: text('km'),
+    fuel: text('fuel'),
+  };
 }
 
 /** The list `car` makes when it is opened now: first, once, and at most ten in all. */

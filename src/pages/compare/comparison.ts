@@ -1,4 +1,4 @@
-import { CarRecord, firstPicture, textOf } from '../../components/car-record';
+import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
 import { CarDetails, DETAIL_ROWS } from '../cardetails/car-details';
 
 export const MAX_COMPARED = 3;
@@ -20,7 +20,7 @@ export interface CompareRow {
 /** The compared cars an item names: the records of a list, at most three. */
 export function comparedRecords(item: unknown): CarRecord[] {
   if (!Array.isArray(item)) return [];
-  return item.filter((v): v is CarRecord => v !== null && typeof v === 'object' && !Array.isArray(v)).slice(0, MAX_COMPARED);
+  return item.filter(isRecord).slice(0, MAX_COMPARED);
 }
 
 /** The picture a column shows: the first picture of the details, else the list record's first. */

@@ -54,6 +54,7 @@ export function standInBuildEnv(port, rtdbPort) {
     VIDEO_SESSION_BASE_URL: `http://127.0.0.1:${port}/api/`,
     FIREBASE_DATABASE_URL: `http://127.0.0.1:${rtdbPort}?ns=brevanta-dealer`,
     RTDB_EMULATOR_HOST: `127.0.0.1:${rtdbPort}`,
+    APP_PUBLIC_URL: `http://127.0.0.1:${port}/`,
   };
 }
 

@@ -16,6 +16,8 @@ export const DEFAULTS = {
   OPENTOK_API_KEY: '',
   MAPS_HOST: 'www.google.com',
   REQUEST_TIMEOUT_MS: '30000',
+  // Where the web app is served; shared car links point here.
+  APP_PUBLIC_URL: 'http://127.0.0.1:8100/',
 };
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -97,5 +99,6 @@ export function resolveSettings(env = process.env) {
     opentokApiKey: opentok,
     mapsHost: checkHost('MAPS_HOST', pick('MAPS_HOST')),
     requestTimeoutMs: timeout,
+    appPublicUrl: checkAddress('APP_PUBLIC_URL', pick('APP_PUBLIC_URL')),
   };
 }

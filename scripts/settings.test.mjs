@@ -30,6 +30,19 @@ describe('build settings', () => {
     });
   }
 
+  it('the public address of shared links: the stand-in by default, validated like the others', () => {
+    assert.equal(resolveSettings({}).appPublicUrl, 'http://127.0.0.1:8100/');
+    assert.equal(resolveSettings({ APP_PUBLIC_URL: ' https://cars.example/app ' }).appPublicUrl, 'https://cars.example/app/');
+    for (const [value, pattern] of [
+      ['http://cars.example/', /APP_PUBLIC_URL must use https/],
+      ['cars.example', /APP_PUBLIC_URL must be an absolute/],
+      ['https://cars.example/#/home', /APP_PUBLIC_URL must not have a query or fragment/],
+      ['javascript:alert(1)', /APP_PUBLIC_URL must use https/],
+    ]) {
+      assert.throws(() => resolveSettings({ APP_PUBLIC_URL: value }), pattern);
+    }
+  });
+
   it('a production database needs no emulator; an explicit one is kept', () => {
     assert.equal(resolveSettings({ FIREBASE_DATABASE_URL: 'https://x.firebaseio.example' }).rtdbEmulatorHost, null);
     assert.equal(resolveSettings({ RTDB_EMULATOR_HOST: '127.0.0.1:9100' }).rtdbEmulatorHost, '127.0.0.1:9100');

@@ -14,6 +14,7 @@ const buildEnv = {
   VIDEO_SESSION_BASE_URL: process.env.VIDEO_SESSION_BASE_URL || api,
   FIREBASE_DATABASE_URL: process.env.FIREBASE_DATABASE_URL || `http://${host}:${rtdbPort}?ns=brevanta-dealer`,
   RTDB_EMULATOR_HOST: process.env.RTDB_EMULATOR_HOST || `${host}:${rtdbPort}`,
+  APP_PUBLIC_URL: process.env.APP_PUBLIC_URL || `http://${host}:${port}/`,
 };
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';

@@ -18,6 +18,7 @@ export const SCREENS = {
   },
   CarlistPage: { segment: 'carlist', load: () => import('../pages/carlist/carlist.page').then((m) => m.CarlistPage) },
   ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
+  ComparePage: { segment: 'compare', load: () => import('../pages/compare/compare.page').then((m) => m.ComparePage) },
   CotactusPage: { segment: 'cotactus', load: () => import('../pages/cotactus/cotactus.page').then((m) => m.CotactusPage) },
   EmailotpPage: { segment: 'emailotp', load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage) },
   FilterPage: { segment: 'filter', modal: true, load: () => import('../pages/filter/filter.page').then((m) => m.FilterPage) },

@@ -22,6 +22,8 @@ export interface AppSettings {
   opentokApiKey: string;
   mapsHost: string;
   requestTimeoutMs: number;
+  /** The web app's own address, ending in "/": shared links open a car from here. */
+  appPublicUrl: string;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Preferences } from '@capacitor/preferences';
-import { FCM_TOKEN, StoreKey } from './store-keys';
+import { FCM_TOKEN, RECENTLY_VIEWED, StoreKey } from './store-keys';
 
 /** The phone's persistent key-value store, as the local store needs it. */
 export interface PersistentBackend {
@@ -68,11 +68,16 @@ export class LocalStore {
     this.persist(() => this.backend.clear());
   }
 
-  /** Forgets the customer but keeps the push token (the text "null" when there never was one). */
+  /**
+   * Forgets the customer but keeps the push token (the text "null" when there never was
+   * one), and the phone's recently viewed cars, which belong to the device, not the customer.
+   */
   logout(): void {
     const token = this.get(FCM_TOKEN);
+    const viewed = this.get(RECENTLY_VIEWED);
     this.clear();
     this.set(FCM_TOKEN, token);
+    if (viewed !== null) this.set(RECENTLY_VIEWED, viewed);
   }
 
   /** Resolves once every write so far has reached the phone's storage. */

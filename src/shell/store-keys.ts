@@ -2,5 +2,7 @@
 export const KESTO_USER_ID = 'kestouserid';
 export const KESTO_ADMIN_ID = 'kestoadmin_id';
 export const FCM_TOKEN = 'fcm_token';
+/** Summaries of the cars whose details were opened on this phone, newest first (JSON). */
+export const RECENTLY_VIEWED = 'recently_viewed';
 
-export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN;
+export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | typeof RECENTLY_VIEWED;

@@ -129,7 +129,7 @@ describe('CardetailsPage', () => {
         return { present: async () => undefined, onDidDismiss: async () => ({}) };
       },
     };
-    const store: Pick<LocalStore, 'get'> = { get: () => userId };
+    const store: Pick<LocalStore, 'get' | 'set'> = { get: () => userId, set: (key, value) => void calls.push(`set ${key} ${String(value)}`) };
     const prompt: Pick<AccountPrompt, 'offerLogout'> = { offerLogout: async (root) => void calls.push(`logout ${root}`) };
     TestBed.configureTestingModule({
       providers: [
@@ -182,7 +182,22 @@ describe('CardetailsPage', () => {
       ['Registration Type', 'Individual'],
     ]);
     expect(el.querySelectorAll('app-booking-card')).toHaveLength(2);
-    expect(calls).toEqual(['dismiss']);
+    expect(calls.filter((c) => !c.startsWith('set recently_viewed'))).toEqual(['dismiss']);
+  });
+
+  it('keeps the summary of a car whose details arrived for "Recently viewed", and only then offers to share it', async () => {
+    const { el } = await open();
+    const kept = calls.find((c) => c.startsWith('set recently_viewed '))!.slice('set recently_viewed '.length);
+    expect(JSON.parse(kept)).toEqual([
+      { id: '7', maker: 'Hyundai', model: 'Creta', picture: 'https://cdn.test/7/1.jpg', price: '12,40,000', year: '2019', km: '45,000', fuel: 'Diesel' },
+    ]);
+    expect(el.querySelector('ion-icon[src$="share-social-outline.svg"]')).not.toBeNull();
+
+    calls = [];
+    answer = of({ status: 0, message: 'Unknown car' });
+    const refused = await open();
+    expect(calls.some((c) => c.startsWith('set '))).toBe(false);
+    expect(refused.el.querySelector('ion-icon[src$="share-social-outline.svg"]')).toBeNull();
   });
 
   it('shows one slide per media entry; a picture opens the viewer on it, a video its modal', async () => {
@@ -261,7 +276,7 @@ describe('CardetailsPage', () => {
   it('offers logout on the account button, to a guest too', async () => {
     const { el } = await open();
     // Ionic moves the accessible name into its shadow button; the header's one end button is it.
-    el.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button')!.click();
+    el.querySelector<HTMLElement>('ion-buttons[slot="end"] ion-button:last-of-type')!.click();
     expect(calls).toContain('logout LoginPage');
   });
 

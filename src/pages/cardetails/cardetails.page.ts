@@ -5,6 +5,8 @@ import {
   ElementRef,
   OnDestroy,
   OnInit,
+  Type,
+  ViewContainerRef,
   computed,
   effect,
   inject,
@@ -27,9 +29,11 @@ import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, isRecord } from '../../components/car-record';
+import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
+import { APP_SETTINGS } from '../../app/settings';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
@@ -39,6 +43,7 @@ import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { ShownPart } from '../../components/shown-part';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
+import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
@@ -59,6 +64,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
   private readonly accountPrompt = inject(AccountPrompt);
   private readonly modals = inject(ModalController);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly recentlyViewed = inject(RecentlyViewed);
+  private readonly appPublicUrl = inject(APP_SETTINGS).appPublicUrl;
 
   /** Read once: sign-in and logout always end on a fresh root screen. */
   readonly userId = inject(LocalStore).get(KESTO_USER_ID);
@@ -81,11 +88,27 @@ export class CardetailsPage implements OnInit, OnDestroy {
   });
   readonly pictures = computed(() => (this.details()?.media ?? []).filter((m) => m.isPicture).map((m) => m.url));
 
+  /** The id a link to this car carries; a car without one cannot be shared. */
+  readonly carid = computed(() => textOf(this.carInfo()['id']));
+
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
+  /** The "Monthly payment" calculator, once its chunk has loaded. */
+  readonly paymentCalculator = signal<Type<MonthlyPaymentComponent> | null>(null);
+  private readonly paymentSlot = viewChild('paymentSlot', { read: ViewContainerRef });
+
   private viewerOpen = false;
+  private sharing = false;
 
   constructor() {
     addIcons({ playCircle });
+    // The calculator goes in once both its code and the details are there.
+    effect(() => {
+      const slot = this.paymentSlot();
+      const calculator = this.paymentCalculator();
+      const details = this.details();
+      if (!slot || !calculator || !details || slot.length) return;
+      slot.createComponent(calculator).setInput('price', details.price);
+    });
     // The carousel element appears once the details have arrived.
     effect(() => {
       const el = this.carousel()?.nativeElement;
@@ -98,6 +121,10 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   ngOnInit(): void {
     this.getList();
+    import('./monthly-payment/monthly-payment.component').then(
+      (m) => this.paymentCalculator.set(m.MonthlyPaymentComponent),
+      (err) => console.error('Error:', err),
+    );
   }
 
   ngOnDestroy(): void {
@@ -107,14 +134,41 @@ export class CardetailsPage implements OnInit, OnDestroy {
   getList(): void {
     void this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
       accepted: (answer) => {
-        this.details.set(detailsOf(answer));
+        const details = detailsOf(answer);
+        this.details.set(details);
         this.similarArray.set(similarOf(answer));
         this.dataFlag.set(true);
+        this.remember(details);
       },
       refused: () => this.dataFlag.set(false),
       showToast: (text) => this.showToast(text),
       owner: this.destroyRef,
     });
+  }
+
+  /** Keeps this car's summary on the phone for the home screen's "Recently viewed". */
+  private remember(d: CarDetails): void {
+    const id = this.carid();
+    if (id === '') return;
+    const picture = d.media.find((m) => m.isPicture)?.url ?? firstPicture(this.carInfo()['thumbnail_image']);
+    this.recentlyViewed.add({ id, maker: d.maker, model: d.model, picture, price: d.price, year: d.year, km: d.km, fuel: d.fuel });
+  }
+
+  /** The share sheet's code loads on the first tap only. */
+  async share(): Promise<void> {
+    const d = this.details();
+    if (!d || this.sharing) return;
+    this.sharing = true;
+    try {
+      const { carShare, shareCar } = await import('./share-car');
+      const outcome = await shareCar(carShare(this.appPublicUrl, this.carid(), d.maker, d.model, d.price));
+      if (outcome === 'copied') this.showToast('Link copied');
+      else if (outcome === 'failed') this.showToast('This car could not be shared');
+    } catch (err) {
+      console.error('Error:', err);
+    } finally {
+      this.sharing = false;
+    }
   }
 
   openMedia(entry: MediaEntry): void {

@@ -1,4 +1,16 @@
-import { Component, DestroyRef, ElementRef, Injector, OnInit, afterNextRender, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  Injector,
+  OnInit,
+  ViewContainerRef,
+  afterNextRender,
+  inject,
+  input,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -89,6 +101,8 @@ export class HomePage implements OnInit {
   readonly cars = new ShownPart(this.latestArray);
   readonly vehicle = signal<string[] | null>(null);
   readonly checkedItems = signal<string[]>([]);
+  /** Where the "Recently viewed" strip goes once its chunk has loaded. */
+  private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
   readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
 
   constructor() {
@@ -101,6 +115,10 @@ export class HomePage implements OnInit {
     // Once per instance: coming back to home shows it as it was.
     void this.getList();
     void this.getfList();
+    import('../../components/recently-viewed/recently-viewed-strip.component').then(
+      (m) => this.recentSlot().createComponent(m.RecentlyViewedStripComponent),
+      (err) => console.error('Error:', err),
+    );
   }
 
   /** The latest collection; a refusal keeps the list shown. */

@@ -1,6 +1,16 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
-import { CarRecord, recordsOf } from '../../components/car-record';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { CarRecord, recordsOf, textOf } from '../../components/car-record';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
@@ -12,10 +22,23 @@ import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
+import { MAX_COMPARED } from '../compare/comparison';
 
 @Component({
   selector: 'app-wishlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, CarouselCardComponent, ChatFabComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonFooter,
+    IonButton,
+    CarouselCardComponent,
+    ChatFabComponent,
+  ],
   templateUrl: './wishlist.page.html',
   styleUrl: './wishlist.page.scss',
   host: { class: 'ion-page' },
@@ -36,6 +59,14 @@ export class WishlistPage implements OnInit {
   readonly fvArraty = signal<CarRecord[]>([]);
   readonly cars = new ShownPart(this.fvArraty);
 
+  readonly maxCompared = MAX_COMPARED;
+  /** Ids of the cars picked for comparing; only those still on the list count. */
+  private readonly picked = signal<string[]>([]);
+  readonly pickedCars = computed(() => {
+    const ids = this.picked();
+    return this.fvArraty().filter((car) => ids.includes(textOf(car['id'])));
+  });
+
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
     void this.getList();
@@ -54,6 +85,23 @@ export class WishlistPage implements OnInit {
 
   addRemfv(car: CarRecord): Promise<void> {
     return this.favourites.addRemfv(car, (presented) => this.getList(presented), this.destroyRef);
+  }
+
+  isPicked(car: CarRecord): boolean {
+    return this.picked().includes(textOf(car['id']));
+  }
+
+  togglePick(car: CarRecord): void {
+    const id = textOf(car['id']);
+    if (id === '') return;
+    if (this.isPicked(car)) this.picked.update((ids) => ids.filter((i) => i !== id));
+    // Cars gone from the list since they were picked drop out of the pick.
+    else if (this.pickedCars().length < MAX_COMPARED) this.picked.set([...this.pickedCars().map((c) => textOf(c['id'])), id]);
+  }
+
+  compare(): void {
+    const cars = this.pickedCars();
+    if (cars.length >= 2) void this.navigator.push('ComparePage', cars);
   }
 
   details(car: CarRecord): void {

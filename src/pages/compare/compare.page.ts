@@ -1,0 +1,63 @@
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import { CarRecord } from '../../components/car-record';
+import { MasterProvider } from '../../providers/master/master';
+import { Feedback } from '../../shell/feedback';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+import { detailsOf } from '../cardetails/car-details';
+import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
+
+/** Two or three cars of the wish list side by side, with the rows in which they differ marked. */
+@Component({
+  selector: 'app-compare',
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  templateUrl: './compare.page.html',
+  styleUrl: './compare.page.scss',
+  host: { class: 'ion-page' },
+})
+export class ComparePage implements OnInit {
+  readonly item = input<unknown>();
+
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly navigator = inject(Navigator);
+  private readonly feedback = inject(Feedback);
+  private readonly destroyRef = inject(DestroyRef);
+
+  readonly columns = signal<CompareColumn[]>([]);
+  readonly rows = computed(() => compareRows(this.columns()));
+  readonly headings = computed(() => this.columns().map((c) => ({ name: nameOf(c), picture: pictureOf(c), state: c.state })));
+
+  ngOnInit(): void {
+    // Once per instance: back from a car's details shows the comparison as it was.
+    const records = comparedRecords(this.item());
+    // One car alone is no comparison: the screen says how to pick, and asks for nothing.
+    if (records.length < 2) return;
+    this.columns.set(records.map((record) => ({ record, state: 'loading' })));
+    records.forEach((record, at) => void this.load(record, at));
+  }
+
+  /** One car's details through the request pattern; a refusal or a failure leaves its column "Not available". */
+  async load(record: CarRecord, at: number): Promise<void> {
+    await this.runner.run(this.master.carDetails({ carid: record['id'] }), {
+      accepted: (answer) => this.settle(at, { record, state: 'ready', details: detailsOf(answer) }),
+      refused: () => this.settle(at, { record, state: 'unavailable' }),
+      showToast: (text) => this.showToast(text),
+      owner: this.destroyRef,
+    });
+    if (this.columns()[at]?.state === 'loading') this.settle(at, { record, state: 'unavailable' });
+  }
+
+  open(column: CompareColumn): void {
+    void this.navigator.push('CardetailsPage', column.record);
+  }
+
+  showToast(text: string): void {
+    void this.feedback.toast(text);
+  }
+
+  private settle(at: number, column: CompareColumn): void {
+    this.columns.update((list) => list.map((c, i) => (i === at ? column : c)));
+  }
+}

@@ -1,0 +1,49 @@
+import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
+import { CarDetails, DETAIL_ROWS } from '../cardetails/car-details';
+
+export const MAX_COMPARED = 3;
+
+/** One car's column: its details once they have arrived, or why they are missing. */
+export interface CompareColumn {
+  record: CarRecord;
+  state: 'loading' | 'ready' | 'unavailable';
+  details?: CarDetails;
+}
+
+export interface CompareRow {
+  label: string;
+  values: string[];
+  /** The cars whose details arrived do not all agree. */
+  differs: boolean;
+}
+
+/** The compared cars an item names: the records of a list, at most three. */
+export function comparedRecords(item: unknown): CarRecord[] {
+  if (!Array.isArray(item)) return [];
+  return item.filter(isRecord).slice(0, MAX_COMPARED);
+}
+
+/** The picture a column shows: the first picture of the details, else the list record's first. */
+export function pictureOf(column: CompareColumn): string {
+  return column.details?.media.find((m) => m.isPicture)?.url ?? firstPicture(column.record['thumbnail_image']);
+}
+
+/** The price line and every row of the details table, each marked when the cars differ in it. */
+export function compareRows(columns: readonly CompareColumn[]): CompareRow[] {
+  const rows: Array<[string, (d: CarDetails) => string]> = [
+    ['Price', (d) => `₹ ${d.price}`],
+    ...DETAIL_ROWS.map(([label, key]): [string, (d: CarDetails) => string] => [label, (d) => d[key]]),
+  ];
+  return rows.map(([label, read]) => {
+    const values = columns.map((c) => (c.details ? read(c.details) : ''));
+    const known = columns.flatMap((c, i) => (c.details ? [values[i].trim().toLowerCase()] : []));
+    return { label, values, differs: new Set(known).size > 1 };
+  });
+}
+
+/** The name a column's heading shows: from the details once they came, else from the list record. */
+export function nameOf(column: CompareColumn): string {
+  const maker = column.details?.maker ?? textOf(column.record['car_maker_name']);
+  const model = column.details?.model ?? textOf(column.record['car_model_name']);
+  return [maker, model].filter((t) => t !== '').join(' - ');
+}

@@ -116,7 +116,10 @@ export class HomePage implements OnInit {
     void this.getList();
     void this.getfList();
     import('../../components/recently-viewed/recently-viewed-strip.component').then(
-      (m) => this.recentSlot().createComponent(m.RecentlyViewedStripComponent),
+      // The chunk may arrive after this home has gone (a new root, a closed test).
+      (m) => {
+        if (!this.destroyed) this.recentSlot().createComponent(m.RecentlyViewedStripComponent);
+      },
       (err) => console.error('Error:', err),
     );
   }

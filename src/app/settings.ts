@@ -22,6 +22,8 @@ export interface AppSettings {
   opentokApiKey: string;
   mapsHost: string;
   requestTimeoutMs: number;
+  /** Whether the Android project carried its push configuration file at build time. */
+  pushConfigured: boolean;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');

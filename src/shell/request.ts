@@ -20,6 +20,8 @@ export interface RequestOptions {
   logFailure?: boolean;
   /** Writes the answer to the log before it is tested. */
   logAnswer?: boolean;
+  /** Runs after a failure (no answer), once it is logged: the screen shows what it kept. */
+  failed?: () => void;
   /** Runs when the call has completed (after an answer, not after a failure). */
   completed?: () => void;
   /** The screen's own showToast, through which a refusal's message is shown. */
@@ -49,6 +51,11 @@ export class RequestRunner {
         answer = await firstValueFrom(operation);
       } catch (err) {
         if (options.logFailure !== false && !gone) console.error('Error:', err);
+        try {
+          if (!gone) options.failed?.();
+        } catch (shown) {
+          console.error('Error:', shown);
+        }
         return;
       }
       if (gone) return;

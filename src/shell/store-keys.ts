@@ -3,4 +3,8 @@ export const KESTO_USER_ID = 'kestouserid';
 export const KESTO_ADMIN_ID = 'kestoadmin_id';
 export const FCM_TOKEN = 'fcm_token';
 
-export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN;
+/** Last good backend answers kept for a bad connection (see kept-answers.ts). */
+export const KEPT_PREFIX = 'kept.';
+export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
+
+export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | KeptKey;

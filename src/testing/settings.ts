@@ -18,4 +18,5 @@ export const TEST_SETTINGS: AppSettings = {
   opentokApiKey: '12345678',
   mapsHost: 'maps.test',
   requestTimeoutMs: 30000,
+  pushConfigured: true,
 };

@@ -128,7 +128,7 @@ describe('CardetailsPage', () => {
         return { present: async () => undefined, onDidDismiss: async () => ({}) };
       },
     };
-    const store: Pick<LocalStore, 'get'> = { get: () => userId };
+    const store: Pick<LocalStore, 'get' | 'set' | 'remove'> = { get: () => userId, set: () => undefined, remove: () => undefined };
     const prompt: Pick<AccountPrompt, 'offerLogout'> = { offerLogout: async (root) => void calls.push(`logout ${root}`) };
     TestBed.configureTestingModule({
       providers: [
@@ -232,18 +232,21 @@ describe('CardetailsPage', () => {
     ]);
   });
 
-  it('after a refusal shows only the header and the message', async () => {
+  it('after a refusal shows no details, only the message and a way to try again', async () => {
     answer = of({ status: '0', message: 'This car is no longer in our stock.' });
     const { el, page } = await open();
     expect(page.dataFlag()).toBe(false);
-    expect(el.querySelector('ion-content')?.children).toHaveLength(0);
+    expect(el.querySelector('.headline, .table-card')).toBeNull();
+    expect(el.querySelector('app-screen-state')?.textContent).toContain('This car is no longer in our stock.');
+    expect(el.querySelector('app-screen-state')?.textContent).toContain('Try again');
     expect(calls).toEqual(['toast This car is no longer in our stock.', 'dismiss']);
   });
 
-  it('after a dropped connection leaves the flag unset and only logs', async () => {
+  it('after a dropped connection leaves the flag unset, only logs, and says the dealer was not reached', async () => {
     answer = throwError(() => new Error('offline'));
-    const { page } = await open();
+    const { el, page } = await open();
     expect(page.dataFlag()).toBeUndefined();
+    expect(el.querySelector('app-screen-state')?.textContent).toContain("We couldn't reach the dealer.");
     expect(calls).toEqual(['error Error: Error: offline', 'dismiss']);
   });
 

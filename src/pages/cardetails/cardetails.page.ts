@@ -20,6 +20,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -29,12 +31,16 @@ import type { SwiperContainer } from 'swiper/element';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, isRecord } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
+import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
-import { Navigator } from '../../shell/navigator';
+import { Navigator, carIdOf } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
@@ -42,7 +48,15 @@ import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
   selector: 'app-cardetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    BookingCardComponent,
+    ChatFabComponent,
+    ScreenStateComponent,
+    OfflineBannerComponent,
+  ],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },
@@ -72,6 +86,20 @@ export class CardetailsPage implements OnInit, OnDestroy {
   readonly dataFlag = signal<boolean | undefined>(undefined);
   readonly details = signal<CarDetails | undefined>(undefined);
   readonly similarArray = signal<CarRecord[]>([]);
+  /** The last 20 opened cars are kept, by their id. */
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => {
+    const id = carIdOf(this.carInfo()['id']);
+    return id === null ? undefined : { group: 'car', id };
+  });
+
+  /** The message of a refusal that left nothing to show. */
+  readonly refusal = signal('');
+  /** Placeholders until the details arrive; a failure with nothing kept (or a silent refusal) offers "Try again". */
+  readonly shownPhase = computed(() => {
+    const flag = this.dataFlag();
+    if (flag === true || (flag === false && this.refusal())) return 'shown';
+    return flag === false || this.load.phase() === 'failed' ? 'failed' : 'loading';
+  });
 
   readonly rows = computed(() => {
     const d = this.details();
@@ -95,24 +123,49 @@ export class CardetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.getList();
+    void this.getList();
   }
 
   ngOnDestroy(): void {
     this.carousel()?.nativeElement.swiper?.autoplay?.stop();
   }
 
-  getList(): void {
-    void this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
+  getList(presented?: () => void): Promise<void> {
+    const show = (answer: Answer) => {
+      this.details.set(detailsOf(answer));
+      this.similarArray.set(similarOf(answer));
+      this.dataFlag.set(true);
+    };
+    return this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
       accepted: (answer) => {
-        this.details.set(detailsOf(answer));
-        this.similarArray.set(similarOf(answer));
-        this.dataFlag.set(true);
+        show(answer);
+        this.load.accepted(answer);
       },
-      refused: () => this.dataFlag.set(false),
+      refused: (answer) => {
+        // A refusal keeps what is shown; with nothing shown its message stays, with "Try again".
+        if (this.dataFlag() !== true) {
+          this.refusal.set(messageOf(answer));
+          this.dataFlag.set(false);
+        }
+        this.load.answered();
+      },
+      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
+      presented,
       showToast: (text) => this.showToast(text),
       owner: this.destroyRef,
     });
+  }
+
+  retry(): void {
+    this.dataFlag.set(undefined);
+    this.load.retrying();
+    void this.getList();
+  }
+
+  /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
   }
 
   openMedia(entry: MediaEntry): void {

@@ -7,17 +7,22 @@ import {
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, isRecord, recordsOf, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
-import { Answer } from '../../providers/master/answer';
+import { Answer, asAnswer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -51,8 +56,12 @@ export function vehicleTypesOf(answer: Answer): string[] {
     IonButton,
     IonContent,
     IonCheckbox,
+    IonRefresher,
+    IonRefresherContent,
     BookingCardComponent,
     ChatFabComponent,
+    ScreenStateComponent,
+    OfflineBannerComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -69,6 +78,7 @@ export class HomePage implements OnInit {
   private readonly prompt = inject(AccountPrompt);
   private readonly feedback = inject(Feedback);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly kept = inject(KeptAnswers);
 
   /** Read once: the chat button and the account prompt follow the id this screen was made with. */
   readonly userId = this.store.get(KESTO_USER_ID);
@@ -76,6 +86,8 @@ export class HomePage implements OnInit {
   readonly latestArray = signal<CarRecord[]>([]);
   readonly vehicle = signal<string[] | null>(null);
   readonly checkedItems = signal<string[]>([]);
+  /** The latest collection's load, kept per customer for a bad connection. */
+  readonly load = new ScreenLoad(this.kept, () => ({ group: 'latest', id: this.store.get(KESTO_USER_ID) }));
   readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
 
   constructor() {
@@ -90,18 +102,45 @@ export class HomePage implements OnInit {
   }
 
   /** The latest collection; a refusal keeps the list shown. */
-  getList(): Promise<void> {
+  getList(presented?: () => void): Promise<void> {
     return this.runner.run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
-      accepted: (answer) => this.latestArray.set(recordsOf(answer.data)),
+      accepted: (answer) => {
+        this.latestArray.set(recordsOf(answer.data));
+        this.load.accepted(answer);
+      },
+      refused: () => this.load.answered(),
+      failed: () => this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data))),
+      presented,
       owner: this.destroyRef,
     });
+  }
+
+  /** "Try again" after a failed first load: the same loads through the same pattern. */
+  retry(): void {
+    this.load.retrying();
+    void this.getList();
+    if (this.vehicle() === null) void this.getfList();
+  }
+
+  /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+    if (this.vehicle() === null) void this.getfList();
   }
 
   /** The vehicle types for the quick search, without overlay. */
   getfList(): Promise<void> {
     return this.runner.run(this.master.getFilterdata(), {
       overlay: 'none',
-      accepted: (answer) => this.vehicle.set(vehicleTypesOf(answer)),
+      accepted: (answer) => {
+        this.vehicle.set(vehicleTypesOf(answer));
+        this.kept.keep({ group: 'filter' }, answer);
+      },
+      failed: () => {
+        const kept = this.kept.read({ group: 'filter' });
+        if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(asAnswer(kept.answer)));
+      },
       owner: this.destroyRef,
     });
   }
@@ -118,7 +157,10 @@ export class HomePage implements OnInit {
   /** The quick search: results take the latest collection's place. */
   search(): Promise<void> {
     const values: SearchValues = { ...this.myForm, vehical_type: [...this.checkedItems()] };
-    const show = (answer: Answer) => this.latestArray.set(recordsOf(answer.data));
+    const show = (answer: Answer) => {
+      this.latestArray.set(recordsOf(answer.data));
+      this.load.answered();
+    };
     return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, owner: this.destroyRef });
   }
 

@@ -16,10 +16,10 @@ export interface KeptAnswer {
 }
 
 /** How many entries a group keeps: the last 20 opened cars, a few customers on one phone. */
-export const KEPT_BOUNDS = { latest: 4, wishlist: 4, car: 20, filter: 1, contact: 1, about: 1 } as const;
+export const KEPT_BOUNDS = { latest: 3, wishlist: 3, car: 20, filter: 1, contact: 1, about: 1 } as const;
 
 /** Answers above this size (as text) are not kept: the phone's store stays small. */
-export const KEPT_MAX_CHARS = 200_000;
+export const KEPT_MAX_CHARS = 100_000;
 
 export const CLOCK = new InjectionToken<() => number>('CLOCK', { providedIn: 'root', factory: () => () => Date.now() });
 

@@ -136,9 +136,9 @@ describe('CotactusPage', () => {
 
   it('after a failure with nothing kept only logs, and says the dealer was not reached in place of the rows', async () => {
     contactAnswer = throwError(() => 'offline');
-    const { el, rows, submit } = await open();
+    const { el, submit } = await open();
     expect(calls).toEqual(['error Error: offline', 'dismiss']);
-    expect(rows()).toEqual([]);
+    expect(el.querySelector('ion-card.contact-card')?.hasAttribute('hidden')).toBe(true);
     expect(el.querySelector('app-screen-state')?.textContent).toContain("We couldn't reach the dealer.");
     // The message form works without the store's rows.
     expect(submit()).not.toBeNull();

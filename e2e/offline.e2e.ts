@@ -2,7 +2,7 @@
 // between screens with the stand-in stopped, showing the answers kept on the phone.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type E2EApp } from './support/harness.ts';
+import { eventually, startApp, type E2EApp } from './support/harness.ts';
 
 describe('offline web app', () => {
   let app: E2EApp;
@@ -16,16 +16,21 @@ describe('offline web app', () => {
     await app.open();
     await page.locator('app-home app-booking-card').first().waitFor();
     // The worker registers once the first screen has settled, then caches the shell and every chunk.
-    await page.waitForFunction(async () => {
-      const registration = await navigator.serviceWorker.getRegistration();
-      if (!registration?.active) return false;
-      const names = await caches.keys();
-      for (const name of names.filter((n) => n.includes(':assets:shell:'))) {
-        const cache = await caches.open(name);
-        if ((await cache.keys()).some((r) => /\/chunk-.*\.js$/.test(r.url))) return true;
-      }
-      return false;
-    }, undefined, { timeout: 30_000, polling: 250 });
+    await eventually(
+      () =>
+        page.evaluate(async () => {
+          if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
+          // Every file the worker's manifest lists for the shell is in its cache.
+          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1')).json()) as { assetGroups: Array<{ name: string; urls: string[] }> };
+          const shell = manifest.assetGroups.find((g) => g.name === 'shell')?.urls ?? [];
+          const cached = new Set<string>();
+          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:shell:'))) {
+            for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+          }
+          return shell.length > 0 && shell.every((u) => cached.has(u));
+        }),
+      30_000,
+    );
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
     assert.equal(manifest.name, 'Brevanta');
 
@@ -43,6 +48,7 @@ describe('offline web app', () => {
     const about = page.locator('app-aboutus');
     await about.getByText("We couldn't reach the dealer.").waitFor();
     await about.getByRole('button', { name: 'Try again' }).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await app.shot('offline-web-app-about');
   });
 });

@@ -11,6 +11,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { LocalStore } from '../shell/local-store';
+import { afterFirstAnswer } from '../shell/startup';
 import { APP_SETTINGS } from './settings';
 import { BUILD_SETTINGS } from './settings.generated';
 
@@ -25,11 +26,12 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: ErrorHandler },
     // Screens read stored values synchronously when they are created.
     provideAppInitializer(() => inject(LocalStore).hydrate()),
-    // The web build opens offline. Registered once the first screen has settled (or after
-    // 4 s at most) so it never competes with the cold start; the phone app needs none.
+    // The web build opens offline. Its worker fetches every chunk and picture when it
+    // installs, so it registers only once the first screen shows its first answer and
+    // that answer's pictures have had time to load; the phone app needs none.
     provideServiceWorker('ngsw-worker.js', {
       enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: 'registerWhenStable:4000',
+      registrationStrategy: afterFirstAnswer(3000, 30000),
     }),
   ],
 };

@@ -87,14 +87,15 @@ export class Navigator {
 
   /**
    * Shows the screen the location names, or the root page. A modal screen opens over
-   * the root page, so that closing it leaves a screen to be on.
+   * the root page, so that closing it leaves a screen to be on. A screen that needs its
+   * record never opens without one: the start is a fresh root page, with a car's details
+   * over it when the location names a car ("#/cardetails/17").
    */
   async start(rootPage: ScreenName): Promise<void> {
     const hash = location.hash;
     const carid = carIdFromLocation(hash);
     const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
     const entry: ScreenEntry = SCREENS[named];
-    // A screen that needs its record starts on home; a car link pushes that car over it.
     const first = entry.modal || entry.needsItem ? rootPage : named;
     await this.setRoot(first);
     if (carid !== null) await this.push('CardetailsPage', { id: carid });

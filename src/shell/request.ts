@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { Answer, asAnswer, isAccepted, messageOf } from '../providers/master/answer';
 import { Feedback, Overlay, OverlayKind } from './feedback';
+import { Startup } from './startup';
 
 export interface RequestOptions {
   /**
@@ -37,6 +38,7 @@ export interface RequestOptions {
 @Injectable({ providedIn: 'root' })
 export class RequestRunner {
   private readonly feedback = inject(Feedback);
+  private readonly startup = inject(Startup);
 
   async run(operation: Observable<unknown>, options: RequestOptions): Promise<void> {
     const kind = options.overlay ?? 'car';
@@ -77,6 +79,7 @@ export class RequestRunner {
       options.completed?.();
     } finally {
       await overlay?.dismiss();
+      this.startup.requestEnded();
     }
   }
 }

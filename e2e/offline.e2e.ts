@@ -42,6 +42,15 @@ describe('offline web app', () => {
     await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await app.shot('offline-web-app-home');
 
+    // The filter screen's options come from the filter data kept at the first start.
+    await home.getByRole('button', { name: 'Filters', exact: true }).click();
+    const filter = page.locator('app-filter');
+    await filter.getByText(/^Offline · shown from \d{2}:\d{2}$/).waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+    await app.shot('offline-web-app-filter');
+    await filter.getByRole('button', { name: 'Close' }).click();
+    await filter.waitFor({ state: 'detached' });
+
     // A screen never opened before: its code comes from the worker, its data cannot.
     await page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
     await page.locator('ion-menu').getByRole('button', { name: 'About Us' }).click();

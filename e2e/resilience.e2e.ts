@@ -222,6 +222,25 @@ describe('no blank screens', () => {
     }
   });
 
+  it('a refused code shows its toast above the "Resend" footer of the code screen', async () => {
+    await app.open();
+    await overlayGone();
+    await home().getByRole('button', { name: 'Account' }).click();
+    await page().getByRole('alertdialog').getByRole('button', { name: 'yes' }).click();
+    await page().getByRole('textbox', { name: 'Email' }).fill('wrong.code@example.com');
+    await page().getByRole('button', { name: 'Sign In' }).click();
+    await page().getByLabel('Digit 1', { exact: true }).waitFor();
+    await overlayGone();
+    for (let n = 1; n <= 6; n++) await page().getByLabel(`Digit ${n}`, { exact: true }).fill('0');
+    await page().getByRole('button', { name: 'Submit' }).click();
+    const toast = page().locator('ion-toast .toast-wrapper');
+    await toast.waitFor();
+    const resend = (await page().getByRole('button', { name: /Resend/ }).boundingBox())!;
+    const bar = (await toast.boundingBox())!;
+    assert.ok(bar.y + bar.height <= resend.y, `the toast (bottom ${bar.y + bar.height}) ends above "Resend" (top ${resend.y})`);
+    await app.shot('toast-above-resend');
+  });
+
   it('a toast sits above the chat button, and the prompt reads "Cancel" and "yes" as written', async () => {
     const id = await signInCustomer(app, 'toast.reader@example.com');
     await app.open('', { store: { kestouserid: id, kestoadmin_id: '1' } });

@@ -113,6 +113,15 @@ describe('no blank screens', () => {
     assert.deepEqual(fieldsOf((await received(app, 'morak_car_details')).at(-1)!.body), [['carid', '2']]);
     await overlayGone();
     await app.shot('link-start-details');
+    // The reservation knows the car, as it does when the details came from a card.
+    const name = await details().locator('h1').innerText();
+    await details().getByRole('button', { name: 'Reserve this Car' }).click();
+    const reserve = page().locator('app-requestcallback');
+    const summary = await reserve.getByTestId('summary-name').innerText();
+    assert.ok(summary.startsWith(name.replace(' - ', ' ')), `"${summary}" names "${name}"`);
+    assert.notEqual(await reserve.getByTestId('summary-price').innerText(), '₹');
+    await reserve.locator('ion-back-button').click();
+    await reserve.waitFor({ state: 'detached' });
     await details().locator('ion-back-button').click();
     await home().locator('app-booking-card').first().waitFor();
 

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
+import { asAnswer } from '../../providers/master/answer';
 import { APP_SETTINGS } from '../../app/settings';
 import { ScreenName } from '../../app/screens';
 import { CarIdInput, MasterProvider } from '../../providers/master/master';
@@ -11,7 +12,7 @@ import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { detailsOf, mediaOf, similarOf } from './car-details';
+import { detailsOf, listFormOf, mediaOf, similarOf } from './car-details';
 import { CardetailsPage } from './cardetails.page';
 
 const LISTED = { id: 7, car_name: 'Hyundai Creta 1.5 SX', selling_price: '9,99,000', thumbnail_image: ['https://cdn.test/7/1.jpg'] };
@@ -273,4 +274,40 @@ describe('CardetailsPage', () => {
     expect(requested).toEqual([{ carid: undefined }]);
     expect(page.dataFlag()).toBe(false);
   });
+});
+
+describe('a car opened by its id alone', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'hands on the list fields its details carry, and its pictures only',
+      {
+        status: 1,
+        data: {
+          vehicle_details: {
+            car_name: 'Hyundai Verna SX',
+            selling_price: '10,74,000',
+            rs_mfy: '2020',
+            rs_kmrun: '53,400',
+            fuel_type: 'Petrol',
+            shape: 'Sedan',
+            carimages: [
+              { url: 'a.jpg', type: 'Image' },
+              { url: 'v.mp4', type: 'Video' },
+              { url: 'b.jpg', type: 'Image' },
+            ],
+          },
+        },
+      },
+      {
+        id: '17',
+        car_name: 'Hyundai Verna SX',
+        selling_price: '10,74,000',
+        rs_mfy: '2020',
+        rs_kmrun: '53,400',
+        fuel_type: 'Petrol',
+        thumbnail_image: ['a.jpg', 'b.jpg'],
+      },
+    ],
+    ['keeps only its id from an answer without a detail form', { status: 1, data: 'odd' }, { id: '17', thumbnail_image: [] }],
+  ])('%s', (_, answer, record) => expect(listFormOf(asAnswer(answer), '17')).toEqual(record));
 });

@@ -43,7 +43,7 @@ import { LocalStore } from '../../shell/local-store';
 import { Navigator, carIdOf } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
-import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
+import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, listFormOf, similarOf } from './car-details';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
@@ -109,6 +109,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   private readonly carousel = viewChild<ElementRef<SwiperContainer>>('carousel');
   private viewerOpen = false;
+  /** What "Reserve this Car" hands on when this screen was opened by a car's id alone (a link). */
+  private linkRecord?: CarRecord;
 
   constructor() {
     addIcons({ playCircle });
@@ -132,6 +134,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => {
+      this.linkRecord = listFormOf(answer, this.carInfo()['id']);
       this.details.set(detailsOf(answer));
       this.similarArray.set(similarOf(answer));
       this.dataFlag.set(true);
@@ -203,7 +206,9 @@ export class CardetailsPage implements OnInit, OnDestroy {
   }
 
   reserve(): void {
-    void this.navigator.push('RequestcallbackPage', this.item());
+    const item = this.item();
+    const byIdAlone = isRecord(item) && Object.keys(item).length === 1 && 'id' in item;
+    void this.navigator.push('RequestcallbackPage', byIdAlone && this.linkRecord ? this.linkRecord : item);
   }
 
   bookSimilar(car: CarRecord): void {

@@ -68,7 +68,7 @@ describe('catalogue: favourites of a signed-in customer', () => {
 
     await cards.first().getByRole('button', { name: 'Remove from wish list' }).click();
     // The stand-in refuses an empty wish list with its own message.
-    await app.page.getByText('Your wish list is empty.').waitFor();
+    await app.page.locator('ion-toast').getByText('Your wish list is empty.').waitFor();
     await cards.first().waitFor({ state: 'detached' });
     const lists = await received(app, 'morak_get_wishlist');
     assert.equal(lists.length, 2);

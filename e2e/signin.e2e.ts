@@ -131,7 +131,7 @@ describe('sign-in and logout', () => {
   it('logout from car details makes the login screen the only screen, keeping the push token', async () => {
     await app.open('', { store: { kestouserid: customerId, kestoadmin_id: '10', fcm_token: TOKEN } });
     await page().getByRole('button', { name: 'Details' }).first().click();
-    await page().waitForURL(/#\/cardetails$/);
+    await page().waitForURL(/#\/cardetails\/\d+$/);
     await shown().getByRole('button', { name: 'Account' }).click();
     await answerPrompt('Do you want to Logout?', 'yes');
     await page().getByRole('textbox', { name: 'Email' }).waitFor();
@@ -144,16 +144,15 @@ describe('sign-in and logout', () => {
 
   it('a code screen opened by its segment without a record says so and sends nothing', async () => {
     const before = (await received(app, 'morak_verify_otp')).length;
-    for (const [segment, text] of [
-      ['regotp', 'No mobile number was given'],
-      ['emailotp', 'No e-mail address was given'],
-    ] as const) {
-      await app.open(segment);
-      await page().getByText(text).waitFor();
-      assert.equal(await page().getByRole('button', { name: 'Submit' }).isDisabled(), true);
-      assert.equal(await page().getByRole('button', { name: /Resend/ }).isDisabled(), true);
-      if (segment === 'regotp') await app.shot('signin-regotp-missing');
-    }
+    await app.open('regotp');
+    await page().getByText('No mobile number was given').waitFor();
+    assert.equal(await page().getByRole('button', { name: 'Submit' }).isDisabled(), true);
+    assert.equal(await page().getByRole('button', { name: /Resend/ }).isDisabled(), true);
+    await app.shot('signin-regotp-missing');
+    // The e-mail code screen needs the sign-in record it is pushed with: its address starts on home.
+    await app.open('emailotp');
+    await page().locator('app-home').getByRole('button', { name: 'Apply Filters' }).waitFor();
+    assert.match(page().url(), /#\/home$/);
     assert.equal((await received(app, 'morak_verify_otp')).length, before);
     assert.equal((await received(app, 'morak_resend_otp')).length, 1);
     assert.deepEqual(app.consoleErrors, []);

@@ -1,5 +1,6 @@
 // Deployment settings of the app, read from the environment at build time.
 // Defaults point at the local stand-in backend so a fresh clone runs as is.
+import { existsSync } from 'node:fs';
 
 export const DEFAULTS = {
   DEALER_BASE_URL: 'http://127.0.0.1:8100/api/',
@@ -23,6 +24,12 @@ export const DEFAULTS = {
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
 
 export class SettingsError extends Error {}
+
+/**
+ * The cloud project's file for push on Android. It is not committed; without it the push
+ * plugin crashes the app at register(), so the build then carries no push configuration.
+ */
+export const PUSH_CONFIG_FILE = new URL('../android/app/google-services.json', import.meta.url);
 
 /** An absolute https address, or plain http on a loopback host; always ends in "/" when `slash`. */
 export function checkAddress(name, raw, { slash = true } = {}) {
@@ -100,5 +107,6 @@ export function resolveSettings(env = process.env) {
     mapsHost: checkHost('MAPS_HOST', pick('MAPS_HOST')),
     requestTimeoutMs: timeout,
     appPublicUrl: checkAddress('APP_PUBLIC_URL', pick('APP_PUBLIC_URL')),
+    pushConfigured: existsSync(PUSH_CONFIG_FILE),
   };
 }

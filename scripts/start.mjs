@@ -27,7 +27,15 @@ if (build.status !== 0) {
 
 const server = spawn(npm, ['run', 'server'], {
   stdio: 'inherit',
-  env: { ...buildEnv, HOST: process.env.HOST || host, PORT: port, RTDB_PORT: rtdbPort, STATIC_DIR: process.env.STATIC_DIR || 'www' },
+  env: {
+    ...buildEnv,
+    HOST: process.env.HOST || host,
+    PORT: port,
+    RTDB_PORT: rtdbPort,
+    STATIC_DIR: process.env.STATIC_DIR || 'www',
+    // Quiet by default: a log line per request would push the addresses off screen.
+    QUIET: process.env.QUIET?.trim() || '1',
+  },
 });
 console.log(`\nOpen http://${host}:${port}/ in a browser once the server says it is running.\n`);
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));

@@ -61,7 +61,15 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
-export async function startApp(): Promise<E2EApp> {
+export interface StartOptions {
+  /**
+   * The web app's service worker. Blocked unless a journey is about it: requests it
+   * handles would pass by the journeys' own answers (page.route).
+   */
+  serviceWorkers?: 'allow' | 'block';
+}
+
+export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}): Promise<E2EApp> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-e2e-'));
   const stack = await startStack({
     port: Number(env('E2E_PORT')),
@@ -74,7 +82,13 @@ export async function startApp(): Promise<E2EApp> {
     executablePath: chromiumPath(),
     args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
   });
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers,
+  });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
   const consoleErrors: string[] = [];

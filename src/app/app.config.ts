@@ -1,7 +1,17 @@
 import { provideHttpClient, withFetch } from '@angular/common/http';
-import { ApplicationConfig, ErrorHandler, inject, provideAppInitializer, provideZonelessChangeDetection } from '@angular/core';
+import {
+  ApplicationConfig,
+  ErrorHandler,
+  inject,
+  isDevMode,
+  provideAppInitializer,
+  provideZonelessChangeDetection,
+} from '@angular/core';
+import { provideServiceWorker } from '@angular/service-worker';
+import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { LocalStore } from '../shell/local-store';
+import { afterFirstAnswer } from '../shell/startup';
 import { APP_SETTINGS } from './settings';
 import { BUILD_SETTINGS } from './settings.generated';
 
@@ -17,5 +27,12 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: ErrorHandler },
     // Screens read stored values synchronously when they are created.
     provideAppInitializer(() => inject(LocalStore).hydrate()),
+    // The web build opens offline. Its worker fetches every chunk and picture when it
+    // installs, so it registers only once the first screen shows its first answer and
+    // that answer's pictures have had time to load; the phone app needs none.
+    provideServiceWorker('ngsw-worker.js', {
+      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
+      registrationStrategy: afterFirstAnswer(3000, 30000),
+    }),
   ],
 };

@@ -7,6 +7,8 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
   /** Shown only as a modal over another screen. */
   modal?: true;
+  /** Opened only with the record it shows: never started from its address alone. */
+  needsItem?: true;
 }
 
 /** Every screen of the app, by registered name. The only place a segment is written. */
@@ -14,13 +16,14 @@ export const SCREENS = {
   AboutusPage: { segment: 'aboutus', load: () => import('../pages/aboutus/aboutus.page').then((m) => m.AboutusPage) },
   CardetailsPage: {
     segment: 'cardetails',
+    needsItem: true,
     load: () => import('../pages/cardetails/cardetails.page').then((m) => m.CardetailsPage),
   },
-  CarlistPage: { segment: 'carlist', load: () => import('../pages/carlist/carlist.page').then((m) => m.CarlistPage) },
+  CarlistPage: { segment: 'carlist', needsItem: true, load: () => import('../pages/carlist/carlist.page').then((m) => m.CarlistPage) },
   ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
   ComparePage: { segment: 'compare', load: () => import('../pages/compare/compare.page').then((m) => m.ComparePage) },
   CotactusPage: { segment: 'cotactus', load: () => import('../pages/cotactus/cotactus.page').then((m) => m.CotactusPage) },
-  EmailotpPage: { segment: 'emailotp', load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage) },
+  EmailotpPage: { segment: 'emailotp', needsItem: true, load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage) },
   FilterPage: { segment: 'filter', modal: true, load: () => import('../pages/filter/filter.page').then((m) => m.FilterPage) },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
@@ -31,9 +34,10 @@ export const SCREENS = {
   RegotpPage: { segment: 'regotp', load: () => import('../pages/regotp/regotp.page').then((m) => m.RegotpPage) },
   RequestcallbackPage: {
     segment: 'requestcallback',
+    needsItem: true,
     load: () => import('../pages/requestcallback/requestcallback.page').then((m) => m.RequestcallbackPage),
   },
-  VideoPage: { segment: 'video', modal: true, load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
+  VideoPage: { segment: 'video', modal: true, needsItem: true, load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
   VideocallPage: {
     segment: 'videocall',
     load: () => import('../pages/videocall/videocall.page').then((m) => m.VideocallPage),

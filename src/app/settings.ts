@@ -24,6 +24,8 @@ export interface AppSettings {
   requestTimeoutMs: number;
   /** The web app's own address, ending in "/": shared links open a car from here. */
   appPublicUrl: string;
+  /** Whether the Android project carried its push configuration file at build time. */
+  pushConfigured: boolean;
 }
 
 export const APP_SETTINGS = new InjectionToken<AppSettings>('APP_SETTINGS');

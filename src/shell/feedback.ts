@@ -45,9 +45,40 @@ export class Feedback {
   /** A message bar at the bottom for 2500 ms; a new toast replaces the one on screen. */
   async toast(message: string): Promise<void> {
     const previous = this.shown;
-    const el = await this.toasts.create({ message, duration: TOAST_DURATION_MS, position: 'bottom' });
+    const el = await this.toasts.create({
+      message,
+      duration: TOAST_DURATION_MS,
+      position: 'bottom',
+      positionAnchor: bottomControl(),
+    });
     this.shown = el;
     void previous?.dismiss();
     await el.present();
   }
+}
+
+/** What may sit at the bottom of a screen: the chat button, a footer, a marked bottom button. */
+const BOTTOM_CONTROLS = 'ion-fab, ion-footer, [data-toast-anchor]';
+
+/**
+ * The highest control at the bottom of the screen on top, so the toast sits above it
+ * and never covers what it talks about; none when the bottom is free.
+ */
+export function bottomControl(doc: Document = document): HTMLElement | undefined {
+  const modals = doc.querySelectorAll('ion-modal:not(.overlay-hidden)');
+  const scope: ParentNode = modals.length ? modals[modals.length - 1] : doc;
+  const height = doc.defaultView?.innerHeight ?? 0;
+  let best: HTMLElement | undefined;
+  let bestTop = Infinity;
+  for (const el of Array.from(scope.querySelectorAll<HTMLElement>(BOTTOM_CONTROLS))) {
+    if (el.closest('.ion-page-hidden, [aria-hidden="true"]')) continue;
+    const box = el.getBoundingClientRect();
+    // Only what is on screen and in the lower third counts.
+    if (box.height === 0 || box.top >= height || box.bottom < (height * 2) / 3) continue;
+    if (box.top < bestTop) {
+      best = el;
+      bestTop = box.top;
+    }
+  }
+  return best;
 }

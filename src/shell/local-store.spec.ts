@@ -10,6 +10,7 @@ function memoryBackend(initial: Record<string, string> = {}): PersistentBackend 
     keys: async () => [...data.keys()],
     get: async (k) => data.get(k) ?? null,
     set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
     clear: async () => data.clear(),
   };
 }

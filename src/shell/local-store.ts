@@ -7,6 +7,7 @@ export interface PersistentBackend {
   keys(): Promise<string[]>;
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
+  remove(key: string): Promise<void>;
   clear(): Promise<void>;
 }
 
@@ -16,6 +17,7 @@ export const PERSISTENT_BACKEND = new InjectionToken<PersistentBackend>('PERSIST
     keys: async () => (await Preferences.keys()).keys,
     get: async (key) => (await Preferences.get({ key })).value,
     set: (key, value) => Preferences.set({ key, value }),
+    remove: (key) => Preferences.remove({ key }),
     clear: () => Preferences.clear(),
   }),
 });
@@ -61,6 +63,11 @@ export class LocalStore {
     const text = toStoredText(value);
     this.values.set(key, text);
     this.persist(() => this.backend.set(key, text));
+  }
+
+  remove(key: StoreKey): void {
+    this.values.delete(key);
+    this.persist(() => this.backend.remove(key));
   }
 
   clear(): void {

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController, Platform } from '@ionic/angular/standalone';
-import { BACK_KEY_PRIORITY, Navigator, segmentFromLocation } from './navigator';
+import { BACK_KEY_PRIORITY, Navigator, carIdFromLocation, carIdOf, segmentFromLocation } from './navigator';
 
 describe('navigator', () => {
   it.each([
@@ -9,6 +9,41 @@ describe('navigator', () => {
     ['#/home?x=1', 'home'],
     ['', ''],
   ])('the location %j names the segment %j', (hash, segment) => expect(segmentFromLocation(hash)).toBe(segment));
+
+  it.each<[string, string | null]>([
+    ['#/cardetails/17', '17'],
+    ['#cardetails/17', '17'],
+    ['#/cardetails/17/', '17'],
+    ['#/cardetails/0017', '17'],
+    ['#/cardetails/17?from=share', '17'],
+    ['#/cardetails/%31%37', '17'],
+    ['#/cardetails', null],
+    ['#/cardetails/', null],
+    ['#/cardetails/0', null],
+    ['#/cardetails/-3', null],
+    ['#/cardetails/2.5', null],
+    ['#/cardetails/1e3', null],
+    ['#/cardetails/undefined', null],
+    ['#/cardetails/%20 17', null],
+    ['#/cardetails/%E0%A4%A', null],
+    ['#/cardetails/17/extra', null],
+    ['#/cardetails/99999999999999999999', null],
+    ['#/carlist/17', null],
+    ['', null],
+  ])('the link %j opens the car %j', (hash, carid) => expect(carIdFromLocation(hash)).toBe(carid));
+
+  it.each<[unknown, string | null]>([
+    [17, '17'],
+    ['17', '17'],
+    [0, null],
+    [-1, null],
+    [1.5, null],
+    [Number.NaN, null],
+    [null, null],
+    [undefined, null],
+    ['', null],
+    [{ id: 1 }, null],
+  ])('the record id %j is written into the location as %j', (id, carid) => expect(carIdOf(id)).toBe(carid));
 
   describe("the phone's back key", () => {
     type Handler = (processNext: () => void) => Promise<void> | void;

@@ -1,6 +1,7 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { MenuController, ModalController, Platform } from '@ionic/angular/standalone';
 import { SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
+import { Feedback } from './feedback';
 import { ModalStackComponent } from './modal-stack.component';
 
 /** The side menu's identifier. */
@@ -17,6 +18,30 @@ export function segmentFromLocation(hash: string): string {
   return hash.replace(/^#\/?/, '').split(/[/?]/)[0] ?? '';
 }
 
+/** A car's id as a link carries it: a positive whole number, as its decimal text; else null. */
+export function carIdOf(value: unknown): string | null {
+  const text = typeof value === 'number' ? String(value) : typeof value === 'string' ? value.trim() : '';
+  if (!/^\d{1,15}$/.test(text)) return null;
+  const id = Number(text);
+  return id > 0 ? String(id) : null;
+}
+
+/** The car a link opens ("#/cardetails/17" gives "17"); null for any other location. */
+export function carIdFromLocation(hash: string): string | null {
+  const m = new RegExp(`^#/?${SCREENS.CardetailsPage.segment}/([^/?#]*)/?(?:\\?.*)?$`).exec(hash);
+  if (!m) return null;
+  let raw: string;
+  try {
+    raw = decodeURIComponent(m[1]);
+  } catch {
+    return null;
+  }
+  return /^\d+$/.test(raw) ? carIdOf(raw) : null;
+}
+
+/** Shown when a screen's code cannot be loaded (no connection to the web app's host). */
+export const SCREEN_UNAVAILABLE = "Can't open this screen right now. Check your connection.";
+
 interface OpenModal {
   modal: HTMLIonModalElement;
   nav?: HTMLIonNavElement;
@@ -31,6 +56,7 @@ export class Navigator {
   private readonly modals = inject(ModalController);
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
+  private readonly feedback = inject(Feedback);
 
   private rootNav?: HTMLIonNavElement;
   private readonly open: OpenModal[] = [];
@@ -61,24 +87,32 @@ export class Navigator {
 
   /**
    * Shows the screen the location names, or the root page. A modal screen opens over
-   * the root page, so that closing it leaves a screen to be on.
+   * the root page, so that closing it leaves a screen to be on. A screen that needs its
+   * record never opens without one: the start is a fresh root page, with a car's details
+   * over it when the location names a car ("#/cardetails/17").
    */
   async start(rootPage: ScreenName): Promise<void> {
-    const named = screenForSegment(segmentFromLocation(location.hash)) ?? rootPage;
+    const hash = location.hash;
+    const carid = carIdFromLocation(hash);
+    const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
     const entry: ScreenEntry = SCREENS[named];
-    await this.setRoot(entry.modal ? rootPage : named);
-    if (entry.modal) await this.openModal(named);
+    const first = entry.modal || entry.needsItem ? rootPage : named;
+    await this.setRoot(first);
+    if (carid !== null) await this.push('CardetailsPage', { id: carid });
+    else if (entry.modal && !entry.needsItem) await this.openModal(named);
   }
 
   async push(name: ScreenName, item?: unknown): Promise<void> {
     const nav = this.topNav();
     if (!nav) return;
-    await nav.push(await this.resolve(name), paramsOf(item));
+    const component = await this.load(name);
+    if (component) await nav.push(component, paramsOf(item));
   }
 
   /** Replaces the whole stack, closing every modal, with one fresh instance of the screen. */
   async setRoot(name: ScreenName): Promise<void> {
-    const component = await this.resolve(name);
+    const component = await this.load(name);
+    if (!component) return;
     const nav = this.rootNav;
     if (!nav) return;
     await this.closeModals();
@@ -87,7 +121,8 @@ export class Navigator {
 
   /** Presents the screen as a modal with its own stack. */
   async openModal(name: ScreenName, item?: unknown): Promise<void> {
-    const root = await this.resolve(name);
+    const root = await this.load(name);
+    if (!root) return;
     const modal = await this.modals.create({
       component: ModalStackComponent,
       componentProps: { root, rootParams: paramsOf(item) },
@@ -124,6 +159,17 @@ export class Navigator {
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
   }
 
+  /** The screen's code; when it cannot be loaded the customer is told and stays where they are. */
+  private async load(name: ScreenName): Promise<Type<unknown> | undefined> {
+    try {
+      return await this.resolve(name);
+    } catch (err) {
+      console.error('Error:', err);
+      void this.feedback.toast(SCREEN_UNAVAILABLE);
+      return undefined;
+    }
+  }
+
   private topNav(): HTMLIonNavElement | undefined {
     const modal = this.open.at(-1);
     return modal ? modal.nav : this.rootNav;
@@ -137,12 +183,21 @@ export class Navigator {
   private async showLocation(): Promise<void> {
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
-    if (name) history.replaceState(history.state, '', `#/${SCREENS[name].segment}`);
+    if (name) history.replaceState(history.state, '', locationOf(name, view?.params));
     if (name === 'HomePage' && !this.open.length) {
       // A guest back from the login screen finds the menu working again.
       await this.enableMenu(true);
     }
   }
+}
+
+// A car's details carry its id, so a reload or a shared address reopens that car.
+function locationOf(name: ScreenName, params: unknown): string {
+  const segment = `#/${SCREENS[name].segment}`;
+  if (name !== 'CardetailsPage' || params === null || typeof params !== 'object') return segment;
+  const item: unknown = (params as { item?: unknown }).item;
+  const id = item !== null && typeof item === 'object' ? carIdOf((item as { id?: unknown }).id) : null;
+  return id === null ? segment : `${segment}/${id}`;
 }
 
 // A screen opened without an item reads nothing.

@@ -58,6 +58,21 @@ describe('push registration', () => {
     expect(published).toEqual(count ? [data] : []);
   });
 
+  it('is skipped, with one log line, in a build without a push configuration', async () => {
+    const init = vi.fn(async () => undefined);
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: PUSH_CLIENT, useValue: { init } },
+        { provide: APP_SETTINGS, useValue: { ...TEST_SETTINGS, pushConfigured: false } },
+      ],
+    });
+    vi.mocked(console.log).mockClear();
+    await TestBed.inject(PushSetup).pushSetup();
+    expect(init).not.toHaveBeenCalled();
+    expect(console.log).toHaveBeenCalledTimes(1);
+  });
+
   it('an error is only logged, and the stored token stays', () => {
     store.set('fcm_token', 'kept');
     handlers.error('not implemented on web');

@@ -70,6 +70,11 @@ export class PushSetup {
   private readonly settings = inject(APP_SETTINGS);
 
   pushSetup(): Promise<void> {
+    if (!this.settings.pushConfigured) {
+      // Without the cloud project's file the plugin would crash the app at register().
+      console.log('Push registration skipped: this build carries no push configuration');
+      return Promise.resolve();
+    }
     return this.client.init(
       { android: { senderID: this.settings.firebase.messagingSenderId } },
       {

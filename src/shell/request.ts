@@ -2,6 +2,7 @@ import { DestroyRef, Injectable, inject } from '@angular/core';
 import { Observable, firstValueFrom } from 'rxjs';
 import { Answer, asAnswer, isAccepted, messageOf } from '../providers/master/answer';
 import { Feedback, Overlay, OverlayKind } from './feedback';
+import { Startup } from './startup';
 
 export interface RequestOptions {
   /**
@@ -20,6 +21,8 @@ export interface RequestOptions {
   logFailure?: boolean;
   /** Writes the answer to the log before it is tested. */
   logAnswer?: boolean;
+  /** Runs after a failure (no answer), once it is logged: the screen shows what it kept. */
+  failed?: () => void;
   /** Runs when the call has completed (after an answer, not after a failure). */
   completed?: () => void;
   /** The screen's own showToast, through which a refusal's message is shown. */
@@ -35,6 +38,7 @@ export interface RequestOptions {
 @Injectable({ providedIn: 'root' })
 export class RequestRunner {
   private readonly feedback = inject(Feedback);
+  private readonly startup = inject(Startup);
 
   async run(operation: Observable<unknown>, options: RequestOptions): Promise<void> {
     const kind = options.overlay ?? 'car';
@@ -49,6 +53,11 @@ export class RequestRunner {
         answer = await firstValueFrom(operation);
       } catch (err) {
         if (options.logFailure !== false && !gone) console.error('Error:', err);
+        try {
+          if (!gone) options.failed?.();
+        } catch (shown) {
+          console.error('Error:', shown);
+        }
         return;
       }
       if (gone) return;
@@ -70,6 +79,7 @@ export class RequestRunner {
       options.completed?.();
     } finally {
       await overlay?.dismiss();
+      this.startup.requestEnded();
     }
   }
 }

@@ -5,4 +5,8 @@ export const FCM_TOKEN = 'fcm_token';
 /** Summaries of the cars whose details were opened on this phone, newest first (JSON). */
 export const RECENTLY_VIEWED = 'recently_viewed';
 
-export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | typeof RECENTLY_VIEWED;
+/** Last good backend answers kept for a bad connection (see kept-answers.ts). */
+export const KEPT_PREFIX = 'kept.';
+export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
+
+export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | typeof RECENTLY_VIEWED | KeptKey;

@@ -19,4 +19,5 @@ export const TEST_SETTINGS: AppSettings = {
   mapsHost: 'maps.test',
   requestTimeoutMs: 30000,
   appPublicUrl: 'https://cars.test/',
+  pushConfigured: true,
 };

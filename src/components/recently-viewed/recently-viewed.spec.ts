@@ -20,6 +20,7 @@ function setUp(stored: Record<string, string> = {}): { recent: () => RecentlyVie
     keys: async () => [...data.keys()],
     get: async (k) => data.get(k) ?? null,
     set: async (k, v) => void data.set(k, v),
+    remove: async (k) => void data.delete(k),
     clear: async () => data.clear(),
   };
   TestBed.configureTestingModule({ providers: [{ provide: PERSISTENT_BACKEND, useValue: backend }] });

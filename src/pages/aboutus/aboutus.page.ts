@@ -1,13 +1,17 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
 import { isRecord } from '../../components/car-record';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
+import { Answer, asAnswer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { RequestRunner } from '../../shell/request';
 
 @Component({
   selector: 'app-aboutus',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, ScreenStateComponent, OfflineBannerComponent],
   templateUrl: './aboutus.page.html',
   styleUrl: './aboutus.page.scss',
   host: { class: 'ion-page' },
@@ -25,16 +29,32 @@ export class AboutusPage implements OnInit {
    * scripts and styles with their content, event attributes and unsafe links.
    */
   readonly para = signal('');
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'about' }));
 
   // Once per instance: every visit from the menu is a fresh screen.
   ngOnInit(): void {
-    void this.runner.run(this.master.getaboutsData(), {
+    void this.getList();
+  }
+
+  getList(): Promise<void> {
+    const show = (answer: Answer) => {
+      const para = isRecord(answer.data) ? answer.data['para'] : undefined;
+      this.para.set(typeof para === 'string' ? para : '');
+    };
+    return this.runner.run(this.master.getaboutsData(), {
       accepted: (answer) => {
-        const para = isRecord(answer.data) ? answer.data['para'] : undefined;
-        this.para.set(typeof para === 'string' ? para : '');
+        show(answer);
+        this.load.accepted(answer);
       },
+      refused: () => this.load.answered(),
+      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
       owner: this.destroyRef,
     });
+  }
+
+  retry(): void {
+    this.load.retrying();
+    void this.getList();
   }
 
   showToast(text: string): void {

@@ -78,3 +78,21 @@ export function detailsOf(answer: Answer): CarDetails {
 export function similarOf(answer: Answer): CarRecord[] {
   return recordsOf(answer.similar_cars);
 }
+
+/** The list fields a detail form also carries, for a car that was opened by its id alone. */
+const LIST_FIELDS = ['car_name', 'car_maker_name', 'car_model_name', 'selling_price', 'rs_mfy', 'rs_kmrun', 'fuel_type', 'transmission'];
+
+/**
+ * A list-form record built from an accepted details answer: a car opened from a link
+ * has no card record to hand on, so the reservation gets what the details say.
+ */
+export function listFormOf(answer: Answer, id: unknown): CarRecord {
+  const data = isRecord(answer.data) ? answer.data : {};
+  const vehicle: CarRecord = isRecord(data['vehicle_details']) ? data['vehicle_details'] : {};
+  const record: Record<string, unknown> = { id };
+  for (const key of LIST_FIELDS) if (key in vehicle) record[key] = vehicle[key];
+  record['thumbnail_image'] = mediaOf(vehicle['carimages'])
+    .filter((m) => m.isPicture)
+    .map((m) => m.url);
+  return record;
+}

@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
+import { asAnswer } from '../../providers/master/answer';
 import { APP_SETTINGS } from '../../app/settings';
 import { ScreenName } from '../../app/screens';
 import { CarIdInput, MasterProvider } from '../../providers/master/master';
@@ -12,7 +13,7 @@ import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { detailsOf, mediaOf, similarOf } from './car-details';
+import { detailsOf, listFormOf, mediaOf, similarOf } from './car-details';
 import { CardetailsPage } from './cardetails.page';
 
 const LISTED = { id: 7, car_name: 'Hyundai Creta 1.5 SX', selling_price: '9,99,000', thumbnail_image: ['https://cdn.test/7/1.jpg'] };
@@ -129,7 +130,11 @@ describe('CardetailsPage', () => {
         return { present: async () => undefined, onDidDismiss: async () => ({}) };
       },
     };
-    const store: Pick<LocalStore, 'get' | 'set'> = { get: () => userId, set: (key, value) => void calls.push(`set ${key} ${String(value)}`) };
+    const store: Pick<LocalStore, 'get' | 'set' | 'remove'> = {
+      get: () => userId,
+      set: (key, value) => void calls.push(`set ${key} ${String(value)}`),
+      remove: () => undefined,
+    };
     const prompt: Pick<AccountPrompt, 'offerLogout'> = { offerLogout: async (root) => void calls.push(`logout ${root}`) };
     TestBed.configureTestingModule({
       providers: [
@@ -182,7 +187,7 @@ describe('CardetailsPage', () => {
       ['Registration Type', 'Individual'],
     ]);
     expect(el.querySelectorAll('app-booking-card')).toHaveLength(2);
-    expect(calls.filter((c) => !c.startsWith('set recently_viewed'))).toEqual(['dismiss']);
+    expect(calls.filter((c) => !c.startsWith('set '))).toEqual(['dismiss']);
   });
 
   it('keeps the summary of a car whose details arrived for "Recently viewed", and only then offers to share it', async () => {
@@ -248,18 +253,21 @@ describe('CardetailsPage', () => {
     ]);
   });
 
-  it('after a refusal shows only the header and the message', async () => {
+  it('after a refusal shows no details, only the message and a way to try again', async () => {
     answer = of({ status: '0', message: 'This car is no longer in our stock.' });
     const { el, page } = await open();
     expect(page.dataFlag()).toBe(false);
-    expect(el.querySelector('ion-content')?.children).toHaveLength(0);
+    expect(el.querySelector('.headline, .table-card')).toBeNull();
+    expect(el.querySelector('app-screen-state')?.textContent).toContain('This car is no longer in our stock.');
+    expect(el.querySelector('app-screen-state')?.textContent).toContain('Try again');
     expect(calls).toEqual(['toast This car is no longer in our stock.', 'dismiss']);
   });
 
-  it('after a dropped connection leaves the flag unset and only logs', async () => {
+  it('after a dropped connection leaves the flag unset, only logs, and says the dealer was not reached', async () => {
     answer = throwError(() => new Error('offline'));
-    const { page } = await open();
+    const { el, page } = await open();
     expect(page.dataFlag()).toBeUndefined();
+    expect(el.querySelector('app-screen-state')?.textContent).toContain("We couldn't reach the dealer.");
     expect(calls).toEqual(['error Error: Error: offline', 'dismiss']);
   });
 
@@ -286,4 +294,40 @@ describe('CardetailsPage', () => {
     expect(requested).toEqual([{ carid: undefined }]);
     expect(page.dataFlag()).toBe(false);
   });
+});
+
+describe('a car opened by its id alone', () => {
+  it.each<[string, unknown, Record<string, unknown>]>([
+    [
+      'hands on the list fields its details carry, and its pictures only',
+      {
+        status: 1,
+        data: {
+          vehicle_details: {
+            car_name: 'Hyundai Verna SX',
+            selling_price: '10,74,000',
+            rs_mfy: '2020',
+            rs_kmrun: '53,400',
+            fuel_type: 'Petrol',
+            shape: 'Sedan',
+            carimages: [
+              { url: 'a.jpg', type: 'Image' },
+              { url: 'v.mp4', type: 'Video' },
+              { url: 'b.jpg', type: 'Image' },
+            ],
+          },
+        },
+      },
+      {
+        id: '17',
+        car_name: 'Hyundai Verna SX',
+        selling_price: '10,74,000',
+        rs_mfy: '2020',
+        rs_kmrun: '53,400',
+        fuel_type: 'Petrol',
+        thumbnail_image: ['a.jpg', 'b.jpg'],
+      },
+    ],
+    ['keeps only its id from an answer without a detail form', { status: 1, data: 'odd' }, { id: '17', thumbnail_image: [] }],
+  ])('%s', (_, answer, record) => expect(listFormOf(asAnswer(answer), '17')).toEqual(record));
 });

@@ -22,6 +22,8 @@ import {
   IonContent,
   IonHeader,
   IonIcon,
+  IonRefresher,
+  IonRefresherContent,
   IonToolbar,
   ModalController,
 } from '@ionic/angular/standalone';
@@ -32,23 +34,35 @@ import { BookingCardComponent } from '../../components/booking-card/booking-card
 import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
 import { APP_SETTINGS } from '../../app/settings';
+import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
-import { Navigator } from '../../shell/navigator';
+import { Navigator, carIdOf } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { ShownPart } from '../../components/shown-part';
-import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, similarOf } from './car-details';
+import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, listFormOf, similarOf } from './car-details';
 import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
   selector: 'app-cardetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, BookingCardComponent, ChatFabComponent],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent,
+    IonIcon,
+    IonRefresher,
+    IonRefresherContent,
+    BookingCardComponent,
+    ChatFabComponent,
+    ScreenStateComponent,
+    OfflineBannerComponent,
+  ],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },
@@ -81,6 +95,20 @@ export class CardetailsPage implements OnInit, OnDestroy {
   readonly details = signal<CarDetails | undefined>(undefined);
   readonly similarArray = signal<CarRecord[]>([]);
   readonly similar = new ShownPart(this.similarArray);
+  /** The last 20 opened cars are kept, by their id. */
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => {
+    const id = carIdOf(this.carInfo()['id']);
+    return id === null ? undefined : { group: 'car', id };
+  });
+
+  /** The message of a refusal that left nothing to show. */
+  readonly refusal = signal('');
+  /** Placeholders until the details arrive; a failure with nothing kept (or a silent refusal) offers "Try again". */
+  readonly shownPhase = computed(() => {
+    const flag = this.dataFlag();
+    if (flag === true || (flag === false && this.refusal())) return 'shown';
+    return flag === false || this.load.phase() === 'failed' ? 'failed' : 'loading';
+  });
 
   readonly rows = computed(() => {
     const d = this.details();
@@ -98,6 +126,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   private viewerOpen = false;
   private sharing = false;
+  /** What "Reserve this Car" hands on when this screen was opened by a car's id alone (a link). */
+  private linkRecord?: CarRecord;
 
   constructor() {
     addIcons({ playCircle });
@@ -120,7 +150,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
-    this.getList();
+    void this.getList();
     import('./monthly-payment/monthly-payment.component').then(
       (m) => this.paymentCalculator.set(m.MonthlyPaymentComponent),
       (err) => console.error('Error:', err),
@@ -131,16 +161,30 @@ export class CardetailsPage implements OnInit, OnDestroy {
     this.carousel()?.nativeElement.swiper?.autoplay?.stop();
   }
 
-  getList(): void {
-    void this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
+  getList(presented?: () => void): Promise<void> {
+    const show = (answer: Answer) => {
+      this.linkRecord = listFormOf(answer, this.carInfo()['id']);
+      this.details.set(detailsOf(answer));
+      this.similarArray.set(similarOf(answer));
+      this.dataFlag.set(true);
+    };
+    return this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
       accepted: (answer) => {
-        const details = detailsOf(answer);
-        this.details.set(details);
-        this.similarArray.set(similarOf(answer));
-        this.dataFlag.set(true);
-        this.remember(details);
+        show(answer);
+        this.load.accepted(answer);
+        const details = this.details();
+        if (details) this.remember(details);
       },
-      refused: () => this.dataFlag.set(false),
+      refused: (answer) => {
+        // A refusal keeps what is shown; with nothing shown its message stays, with "Try again".
+        if (this.dataFlag() !== true) {
+          this.refusal.set(messageOf(answer));
+          this.dataFlag.set(false);
+        }
+        this.load.answered();
+      },
+      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
+      presented,
       showToast: (text) => this.showToast(text),
       owner: this.destroyRef,
     });
@@ -169,6 +213,18 @@ export class CardetailsPage implements OnInit, OnDestroy {
     } finally {
       this.sharing = false;
     }
+  }
+
+  retry(): void {
+    this.dataFlag.set(undefined);
+    this.load.retrying();
+    void this.getList();
+  }
+
+  /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
   }
 
   openMedia(entry: MediaEntry): void {
@@ -206,7 +262,9 @@ export class CardetailsPage implements OnInit, OnDestroy {
   }
 
   reserve(): void {
-    void this.navigator.push('RequestcallbackPage', this.item());
+    const item = this.item();
+    const byIdAlone = isRecord(item) && Object.keys(item).length === 1 && 'id' in item;
+    void this.navigator.push('RequestcallbackPage', byIdAlone && this.linkRecord ? this.linkRecord : item);
   }
 
   bookSimilar(car: CarRecord): void {

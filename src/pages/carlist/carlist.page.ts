@@ -1,12 +1,26 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { CarRecord, isRecord, recordsOf } from '../../components/car-record';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 
@@ -19,7 +33,20 @@ export function searchValuesOf(item: unknown): SearchValues {
 
 @Component({
   selector: 'app-carlist',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, CarouselCardComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonRefresher,
+    IonRefresherContent,
+    CarouselCardComponent,
+    ScreenStateComponent,
+  ],
   templateUrl: './carlist.page.html',
   styleUrl: './carlist.page.scss',
   host: { class: 'ion-page' },
@@ -37,6 +64,8 @@ export class CarlistPage implements OnInit {
   carData: SearchValues = {};
   readonly fvArraty = signal<CarRecord[]>([]);
   readonly cars = new ShownPart(this.fvArraty);
+  /** Search results are not kept: a failure with nothing shown says so. */
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => undefined);
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
@@ -46,8 +75,33 @@ export class CarlistPage implements OnInit {
 
   /** The search; a refusal still shows whatever list it carries. */
   getList(presented?: () => void): Promise<void> {
-    const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
-    return this.runner.run(this.master.advSearch(this.carData), { accepted: show, refused: show, presented, owner: this.destroyRef });
+    const show = (answer: Answer) => {
+      this.fvArraty.set(recordsOf(answer.data));
+      this.load.answered();
+    };
+    return this.runner.run(this.master.advSearch(this.carData), {
+      accepted: show,
+      refused: show,
+      failed: () => this.load.failed(() => undefined),
+      presented,
+      owner: this.destroyRef,
+    });
+  }
+
+  retry(): void {
+    this.load.retrying();
+    void this.getList();
+  }
+
+  /** Pull to refresh: the refresher goes once the search's overlay has taken over. */
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+  }
+
+  /** Back to the filter screen this list came from. */
+  changeFilters(): void {
+    void this.navigator.pop();
   }
 
   addRemfv(car: CarRecord): Promise<void> {

@@ -125,7 +125,6 @@ describe('CotactusPage', () => {
 
   it.each<[string, () => Observable<unknown>, string[]]>([
     ['a refusal: its message', () => of({ status: 0, message: 'Unknown store' }), ['toast Unknown store', 'dismiss']],
-    ['a failure: only logged', () => throwError(() => 'offline'), ['error Error: offline', 'dismiss']],
     ['odd field types: shown empty', () => of({ status: 1, data: { address: ['x'], phone: null, email: {}, lat: true } }), ['dismiss']],
     ['no data object', () => of({ status: 1, data: 'x' }), ['dismiss']],
   ])('after %s the rows keep bare labels and the link a lone comma', async (_, answer, expected) => {
@@ -134,6 +133,16 @@ describe('CotactusPage', () => {
     expect(calls).toEqual(expected);
     expect(rows()).toEqual(['Address:', 'Phone:', 'Email:']);
     expect(link().getAttribute('href')).toBe('https://maps.test/maps/dir/?api=1&destination=,');
+  });
+
+  it('after a failure with nothing kept only logs, and says the dealer was not reached in place of the rows', async () => {
+    contactAnswer = throwError(() => 'offline');
+    const { el, submit } = await open();
+    expect(calls).toEqual(['error Error: offline', 'dismiss']);
+    expect(el.querySelector('ion-card.contact-card')?.hasAttribute('hidden')).toBe(true);
+    expect(el.querySelector('app-screen-state')?.textContent).toContain("We couldn't reach the dealer.");
+    // The message form works without the store's rows.
+    expect(submit()).not.toBeNull();
   });
 
   it('a tap on the address opens the link outside the app instead of navigating', async () => {

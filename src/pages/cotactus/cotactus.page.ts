@@ -20,11 +20,14 @@ import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../app/settings';
 import { isRecord, textOf } from '../../components/car-record';
-import { Answer, messageOf } from '../../providers/master/answer';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
+import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE } from '../../shell/device';
 import { Feedback } from '../../shell/feedback';
 import { shownMessages } from '../../shell/forms';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { CONTACT_MESSAGES, ContactField, contactForm } from './contact-form';
@@ -48,6 +51,8 @@ import { directionsLink } from './directions';
     IonInput,
     IonIcon,
     IonButton,
+    ScreenStateComponent,
+    OfflineBannerComponent,
   ],
   templateUrl: './cotactus.page.html',
   styleUrl: './cotactus.page.scss',
@@ -71,6 +76,8 @@ export class CotactusPage implements OnInit {
   readonly long = signal('');
   readonly directions = computed(() => directionsLink(this.settings.mapsHost, this.lat(), this.long()));
 
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'contact' }));
+
   readonly myForm = contactForm();
   readonly sending = signal(false);
 
@@ -80,10 +87,25 @@ export class CotactusPage implements OnInit {
 
   // Once per instance: every visit from the menu is a fresh screen.
   ngOnInit(): void {
-    void this.runner.run(this.master.getcontactData(), {
-      accepted: (answer) => this.showContact(answer),
+    void this.getList();
+  }
+
+  /** The store's address, phone and e-mail; the form below works without them. */
+  getList(): Promise<void> {
+    return this.runner.run(this.master.getcontactData(), {
+      accepted: (answer) => {
+        this.showContact(answer);
+        this.load.accepted(answer);
+      },
+      refused: () => this.load.answered(),
+      failed: () => this.load.failed((kept) => this.showContact(asAnswer(kept))),
       owner: this.destroyRef,
     });
+  }
+
+  retry(): void {
+    this.load.retrying();
+    void this.getList();
   }
 
   messages(field: ContactField): string[] {

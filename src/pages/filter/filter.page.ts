@@ -3,9 +3,12 @@ import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ion
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
 import { bounded, fieldText, isRecord, textOf } from '../../components/car-record';
-import { Answer } from '../../providers/master/answer';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
+import { Answer, asAnswer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 
@@ -107,7 +110,7 @@ export class FilterModalStyle {}
 
 @Component({
   selector: 'app-filter',
-  imports: [IonContent, IonButton, IonIcon, IonSelect, IonSelectOption, FilterModalStyle],
+  imports: [IonContent, IonButton, IonIcon, IonSelect, IonSelectOption, FilterModalStyle, OfflineBannerComponent],
   templateUrl: './filter.page.html',
   styleUrl: './filter.page.scss',
   host: { class: 'ion-page' },
@@ -124,6 +127,8 @@ export class FilterPage implements OnInit {
   readonly fields = FIELDS;
   readonly options = signal<FilterOptions>(NO_OPTIONS);
   readonly values = signal<FilterValues>({ ...UNTOUCHED });
+  /** The same filter data the home screen keeps. */
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'filter' }));
 
   constructor() {
     addIcons({ closeCircleOutline });
@@ -136,7 +141,12 @@ export class FilterPage implements OnInit {
 
   getfList(): Promise<void> {
     return this.runner.run(this.master.getFilterdata(), {
-      accepted: (answer) => this.options.set(filterOptionsOf(answer)),
+      accepted: (answer) => {
+        this.options.set(filterOptionsOf(answer));
+        this.load.accepted(answer);
+      },
+      refused: () => this.load.answered(),
+      failed: () => this.load.failed((kept) => this.options.set(filterOptionsOf(asAnswer(kept)))),
       owner: this.destroyRef,
     });
   }

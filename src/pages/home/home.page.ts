@@ -19,6 +19,8 @@ import {
   IonContent,
   IonHeader,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -27,11 +29,14 @@ import { CarRecord, bounded, isRecord, recordsOf, textOf } from '../../component
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { MasterProvider, SearchValues } from '../../providers/master/master';
-import { Answer } from '../../providers/master/answer';
+import { Answer, asAnswer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { FirebaseRealtimeDb } from '../../shell/realtime';
@@ -70,9 +75,13 @@ export function vehicleTypesOf(answer: Answer): string[] {
     IonButton,
     IonContent,
     IonCheckbox,
+    IonRefresher,
+    IonRefresherContent,
     BookingCardComponent,
     ChatFabComponent,
     ClipPipe,
+    ScreenStateComponent,
+    OfflineBannerComponent,
   ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
@@ -93,6 +102,7 @@ export class HomePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private destroyed = false;
+  private readonly kept = inject(KeptAnswers);
 
   /** Read once: the chat button and the account prompt follow the id this screen was made with. */
   readonly userId = this.store.get(KESTO_USER_ID);
@@ -103,6 +113,8 @@ export class HomePage implements OnInit {
   readonly checkedItems = signal<string[]>([]);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
   private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
+  /** The latest collection's load, kept per customer for a bad connection. */
+  readonly load = new ScreenLoad(this.kept, () => ({ group: 'latest', id: this.store.get(KESTO_USER_ID) }));
   readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
 
   constructor() {
@@ -125,9 +137,15 @@ export class HomePage implements OnInit {
   }
 
   /** The latest collection; a refusal keeps the list shown. */
-  getList(): Promise<void> {
+  getList(presented?: () => void): Promise<void> {
     return this.runner.run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
-      accepted: (answer) => this.latestArray.set(recordsOf(answer.data)),
+      accepted: (answer) => {
+        this.latestArray.set(recordsOf(answer.data));
+        this.load.accepted(answer);
+      },
+      refused: () => this.load.answered(),
+      failed: () => this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data))),
+      presented,
       owner: this.destroyRef,
     }).finally(() => this.warmUpChat());
   }
@@ -151,11 +169,32 @@ export class HomePage implements OnInit {
     );
   }
 
+  /** "Try again" after a failed first load: the same loads through the same pattern. */
+  retry(): void {
+    this.load.retrying();
+    void this.getList();
+    if (this.vehicle() === null) void this.getfList();
+  }
+
+  /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+    if (this.vehicle() === null) void this.getfList();
+  }
+
   /** The vehicle types for the quick search, without overlay. */
   getfList(): Promise<void> {
     return this.runner.run(this.master.getFilterdata(), {
       overlay: 'none',
-      accepted: (answer) => this.vehicle.set(vehicleTypesOf(answer)),
+      accepted: (answer) => {
+        this.vehicle.set(vehicleTypesOf(answer));
+        this.kept.keep({ group: 'filter' }, answer);
+      },
+      failed: () => {
+        const kept = this.kept.read({ group: 'filter' });
+        if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(asAnswer(kept.answer)));
+      },
       owner: this.destroyRef,
     });
   }
@@ -175,6 +214,7 @@ export class HomePage implements OnInit {
     const show = (answer: Answer) => {
       this.cars.reset();
       this.latestArray.set(recordsOf(answer.data));
+      this.load.answered();
     };
     return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, owner: this.destroyRef });
   }

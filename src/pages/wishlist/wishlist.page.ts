@@ -7,6 +7,8 @@ import {
   IonFooter,
   IonHeader,
   IonMenuButton,
+  IonRefresher,
+  IonRefresherContent,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
@@ -14,10 +16,13 @@ import { CarRecord, recordsOf, textOf } from '../../components/car-record';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
-import { Answer } from '../../providers/master/answer';
+import { Answer, asAnswer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -36,8 +41,12 @@ import { MAX_COMPARED } from '../compare/comparison';
     IonContent,
     IonFooter,
     IonButton,
+    IonRefresher,
+    IonRefresherContent,
     CarouselCardComponent,
     ChatFabComponent,
+    ScreenStateComponent,
+    OfflineBannerComponent,
   ],
   templateUrl: './wishlist.page.html',
   styleUrl: './wishlist.page.scss',
@@ -66,6 +75,8 @@ export class WishlistPage implements OnInit {
     const ids = this.picked();
     return this.fvArraty().filter((car) => ids.includes(textOf(car['id'])));
   });
+  /** Kept per customer, for the id each load is sent with. */
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'wishlist', id: this.store.get(KESTO_USER_ID) }));
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
@@ -76,11 +87,34 @@ export class WishlistPage implements OnInit {
   getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
     return this.runner.run(this.master.getfvList({ user_id: this.store.get(KESTO_USER_ID) }), {
-      accepted: show,
-      refused: show,
+      accepted: (answer) => {
+        show(answer);
+        this.load.accepted(answer);
+      },
+      refused: (answer) => {
+        show(answer);
+        this.load.answered();
+      },
+      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
       presented,
       owner: this.destroyRef,
     });
+  }
+
+  retry(): void {
+    this.load.retrying();
+    void this.getList();
+  }
+
+  /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
+  refresh(event: Event): void {
+    const refresher = event.target as HTMLIonRefresherElement;
+    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+  }
+
+  /** From an empty wish list, home as the new root. */
+  browse(): void {
+    void this.navigator.setRoot('HomePage');
   }
 
   addRemfv(car: CarRecord): Promise<void> {

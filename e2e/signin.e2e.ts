@@ -82,7 +82,10 @@ describe('sign-in and logout', () => {
     await page().getByText('We have sent an OTP on your Email').waitFor();
     await page().getByText(ADDRESS, { exact: true }).waitFor();
     const [login] = (await received(app, 'morak_login_with_email_fb')).slice(logins);
-    assert.deepEqual(fieldsOf(login.body), [['email_id', ADDRESS], ['type', 'email']]);
+    assert.deepEqual(fieldsOf(login.body), [
+      ['email_id', ADDRESS],
+      ['type', 'email'],
+    ]);
     assert.doesNotMatch((await focused()) ?? '', /^Digit/, 'no box has the focus at first');
   });
 
@@ -94,13 +97,19 @@ describe('sign-in and logout', () => {
     const wrong = await wrongCodeFor(address);
     await page().keyboard.type(wrong);
     await page().getByRole('button', { name: 'Submit' }).click();
-    await page().getByText(/That code is not right/).waitFor();
+    await page()
+      .getByText(/That code is not right/)
+      .waitFor();
     assert.deepEqual(await boxValues(), [...wrong]);
     await app.shot('signin-code-wrong');
 
     // resend shows its message whatever the outcome
-    await page().getByRole('button', { name: /Don't get the OTP\?\s*Resend/ }).click();
-    await page().getByText(/Please wait \d+ seconds|We have sent a new code/).waitFor();
+    await page()
+      .getByRole('button', { name: /Don't get the OTP\?\s*Resend/ })
+      .click();
+    await page()
+      .getByText(/Please wait \d+ seconds|We have sent a new code/)
+      .waitFor();
     assert.deepEqual(await boxValues(), [...wrong]);
   });
 
@@ -130,11 +139,19 @@ describe('sign-in and logout', () => {
     await page().getByText('You are signed in.').waitFor();
     await page().getByRole('button', { name: 'Chat with the dealer' }).waitFor();
     assert.equal(shownSegment(app), 'home');
-    assert.equal(await page().locator('ion-nav#main-content > .ion-page').count(), 1, 'a fresh home is the only screen');
+    assert.equal(
+      await page().locator('ion-nav#main-content > .ion-page').count(),
+      1,
+      'a fresh home is the only screen',
+    );
     assert.match((await stored(app, 'kestouserid')) ?? '', /^\d+$/, 'the customer id is stored');
     assert.equal(await stored(app, 'kestoadmin_id'), '10');
     const [verify] = (await received(app, 'morak_verify_otp')).slice(-1);
-    assert.deepEqual(fieldsOf(verify.body), [['mobile_no', ADDRESS], ['otp', code], ['fcm_token', TOKEN]]);
+    assert.deepEqual(fieldsOf(verify.body), [
+      ['mobile_no', ADDRESS],
+      ['otp', code],
+      ['fcm_token', TOKEN],
+    ]);
 
     // the fresh home offers the logout form; "Cancel" changes nothing
     await page().getByRole('button', { name: 'Account' }).click();
@@ -180,7 +197,12 @@ describe('sign-in and logout', () => {
       await app.open(segment);
       await page().getByText(text).waitFor();
       assert.equal(await page().getByRole('button', { name: 'Submit' }).isDisabled(), true);
-      assert.equal(await page().getByRole('button', { name: /Resend/ }).isDisabled(), true);
+      assert.equal(
+        await page()
+          .getByRole('button', { name: /Resend/ })
+          .isDisabled(),
+        true,
+      );
       if (segment === 'regotp') await app.shot('signin-regotp-missing');
     }
     assert.equal((await received(app, 'morak_verify_otp')).length, verifies);

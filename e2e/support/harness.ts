@@ -243,7 +243,8 @@ export async function settled(app: E2EApp, scope?: Locator): Promise<void> {
       const carousels = shownOnScreen.filter((el) => el.localName === 'swiper-container' && within.contains(el));
       const others = Array.from(document.querySelectorAll('swiper-container')).filter((c) => !carousels.includes(c));
       const moving = document.getAnimations().some((a) => {
-        if (a.playState !== 'running' || !Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity)) return false;
+        const finite = Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity);
+        if (a.playState !== 'running' || !finite) return false;
         // A slide of a carousel that does not count, seen across the shadow roots in between.
         let n: Node | null = a.effect instanceof KeyframeEffect ? a.effect.target : null;
         while (n && !(n instanceof Element && n.localName === 'swiper-container')) {

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, fieldsOf, idle, received, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 
 describe('catalogue: favourites of a signed-in customer', () => {
   let app: E2EApp;
@@ -19,26 +19,24 @@ describe('catalogue: favourites of a signed-in customer', () => {
 
   const carlist = () => app.page.locator('app-carlist');
   const wishlist = () => app.page.locator('app-wishlist');
-  /** No busy overlay left on screen. */
-  const idle = () => eventually(async () => (await app.page.locator('ion-loading').count()) === 0);
 
   it('a toggle on the car list reloads the list and the home screen beneath', async () => {
     await app.open('', { store: { kestouserid: userId, kestoadmin_id: '10' } });
     const home = app.page.locator('app-home');
     await home.locator('app-booking-card').first().waitFor();
     await home.getByRole('button', { name: 'Chat with the dealer' }).waitFor();
-    await idle();
+    await idle(app);
     const [firstLatest] = await received(app, 'morak_latest_collecion');
     assert.deepEqual(fieldsOf(firstLatest.body), [['user_id', userId]]);
 
     await home.getByRole('button', { name: 'Filters', exact: true }).click();
     await app.page.locator('app-filter').getByRole('heading', { name: 'Filters' }).waitFor();
     await eventually(async () => (await received(app, 'morak_all_data_for_filter')).length >= 2);
-    await idle();
+    await idle(app);
     await app.page.locator('app-filter').getByRole('button', { name: 'Apply Filters' }).click();
     const first = carlist().locator('app-carousel-card').first();
     await first.waitFor();
-    await idle();
+    await idle(app);
     const searches = (await received(app, 'morak_search_data')).length;
     const latests = (await received(app, 'morak_latest_collecion')).length;
 
@@ -51,7 +49,7 @@ describe('catalogue: favourites of a signed-in customer', () => {
     const allSearches = await received(app, 'morak_search_data');
     assert.equal(allSearches.length, searches + 1);
     assert.equal(allSearches.at(-1)!.body, allSearches.at(-2)!.body, 'the same search again');
-    await idle();
+    await idle(app);
     await app.shot('carlist-favourite');
   });
 
@@ -63,7 +61,7 @@ describe('catalogue: favourites of a signed-in customer', () => {
     await cards.first().waitFor();
     assert.equal(await cards.count(), 1);
     await wishlist().getByRole('button', { name: 'Chat with the dealer' }).waitFor();
-    await idle();
+    await idle(app);
     await app.shot('wishlist');
 
     await cards.first().getByRole('button', { name: 'Remove from wish list' }).click();
@@ -82,12 +80,12 @@ describe('catalogue: favourites of a signed-in customer', () => {
     await app.open('');
     await app.page.locator('app-home app-booking-card').first().waitFor();
     assert.equal(await app.page.locator('app-home').getByRole('button', { name: 'My Wish List' }).count(), 0);
-    await idle();
+    await idle(app);
     await app.page.locator('app-home').getByRole('button', { name: 'Filters', exact: true }).click();
-    await idle();
+    await idle(app);
     await app.page.locator('app-filter').getByRole('button', { name: 'Apply Filters' }).click();
     await carlist().locator('app-carousel-card').first().waitFor();
-    await idle();
+    await idle(app);
     const before = await carlist().locator('app-carousel-card').count();
     await carlist().locator('app-carousel-card').first().getByRole('button', { name: /wish list/ }).click();
     await app.page.getByText('Please sign in to keep cars on your wish list.').waitFor();

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, fieldsOf, idle, received, settled, startApp, type E2EApp } from './support/harness.ts';
 
 describe('catalogue: filter screen and car list', () => {
   let app: E2EApp;
@@ -8,7 +8,7 @@ describe('catalogue: filter screen and car list', () => {
     app = await startApp();
     await app.open();
     await app.page.locator('app-home app-booking-card').first().waitFor();
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await idle(app);
   });
   after(() => app?.close());
 
@@ -41,12 +41,12 @@ describe('catalogue: filter screen and car list', () => {
     await filter().getByRole('heading', { name: 'Filters' }).waitFor();
     // The options have loaded once their request is in and the busy overlay is gone.
     await eventually(async () => (await received(app, 'morak_all_data_for_filter')).length > loads);
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await idle(app);
   }
 
   it('opens from home as a panel under a dimmed band, and closes back to home', async () => {
     await openFilters();
-    await app.page.waitForTimeout(400);
+    await settled(app);
     await app.shot('filter');
     for (const label of ['Brand', 'City', 'Fuel Type', 'Price Range', 'Transmission', 'Vehicle Type']) {
       await filter().locator('ion-select').filter({ hasText: label }).waitFor();
@@ -74,7 +74,7 @@ describe('catalogue: filter screen and car list', () => {
     await eventually(async () =>
       (await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 1 && imgs.every((i) => i.complete && i.naturalWidth > 0))) || undefined,
     );
-    await app.page.waitForTimeout(500);
+    await settled(app, carlist().locator('app-carousel-card').first());
     await app.shot('carlist');
     await carlist().locator('ion-back-button').click();
     await carlist().waitFor({ state: 'detached' });
@@ -95,7 +95,7 @@ describe('catalogue: filter screen and car list', () => {
       ['vehicle_type', '""'],
     ]);
     await carlist().locator('ion-title', { hasText: 'Car List' }).waitFor();
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await idle(app);
     const makers = await carlist().locator('app-carousel-card h3').allInnerTexts();
     assert.ok(makers.every((m) => /^(Hyundai|Tata) , /.test(m)), makers.join('; '));
 

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
+import { eventually, fieldsOf, received, settled, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
 
 describe('catalogue: home screen', () => {
   let app: E2EApp;
@@ -28,10 +28,10 @@ describe('catalogue: home screen', () => {
     const [latest] = await received(app, 'morak_latest_collecion');
     assert.deepEqual(fieldsOf(latest.body), [['user_id', 'null']]);
     await home().getByRole('checkbox', { name: 'SUV' }).waitFor();
-    await app.page.waitForTimeout(400);
+    await settled(app);
     await app.shot('home');
     await home().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToPoint(0, 700));
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('home-scrolled');
   });
 

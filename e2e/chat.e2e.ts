@@ -3,7 +3,7 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, realtimeWrites, settled, shownScreen, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 
 const ADDRESS = 'chat.buyer@mail.example';
 const DATE_TIME = /^\d{1,2}\/\d{1,2}\/\d{4}\|\d{1,2}:\d{1,2}$/;
@@ -97,7 +97,7 @@ describe('live chat', () => {
   });
 
   it('leaving the chat sets the presence to "0"; a reload keeps the history', async () => {
-    await page().locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden) ion-back-button').click();
+    await shownScreen(app).locator('ion-back-button').click();
     await page().waitForURL(/#\/home$/);
     await eventually(async () => presence() === '0');
 
@@ -116,12 +116,15 @@ describe('live chat', () => {
 
   it('opened without a stored customer it writes nothing and offers sign-in', async () => {
     const before = JSON.stringify(realtime());
+    const writes = realtimeWrites(app).length;
     await app.open('chat', { store: {} });
     await page().getByText('Sign in to chat').waitFor();
     await app.shot('chat-signed-out');
     await page().getByRole('button', { name: 'Sign In' }).click();
     await page().getByRole('textbox', { name: 'Email' }).waitFor();
-    await new Promise((r) => setTimeout(r, 400));
+    // The chat screen has left once the login screen holds still; it sent no write on its way.
+    await settled(app);
+    assert.deepEqual(realtimeWrites(app).slice(writes), []);
     assert.equal(JSON.stringify(realtime()), before);
   });
 });

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
+import { eventually, fieldsOf, idle, received, settled, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
 
 interface ListCar {
   id: number;
@@ -41,7 +41,7 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     const card = home().locator('app-booking-card').filter({ hasText: car.car_maker_name }).filter({ hasText: car.car_model_name });
     await card.first().getByRole('button', { name: 'Details' }).click();
     await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await idle(app);
   }
 
   async function backToHome() {
@@ -95,13 +95,13 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     );
     // A guest: no chat button.
     assert.equal(await details().getByRole('button', { name: 'Chat with the dealer' }).count(), 0);
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('details');
     await details().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToPoint(0, 560));
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('details-table');
     await details().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToBottom());
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('details-bottom');
   });
 
@@ -117,7 +117,7 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     const shown = viewer.getByRole('img', { name: 'Picture 2 of the car' });
     assert.equal(await shown.getAttribute('src'), pictures[1].url);
     await eventually(() => shown.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('picture-viewer');
     await viewer.getByRole('button', { name: 'Close' }).click();
     await viewer.waitFor({ state: 'detached' });
@@ -141,8 +141,8 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     await eventually(async () => (await app.page.locator('app-cardetails').count()) === 1);
     await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
     await details().getByRole('heading', { name: 'Vechical Details' }).waitFor();
-    // Coming back does not ask again.
-    await app.page.waitForTimeout(300);
+    // Coming back does not ask again: nothing is on its way once the screen is back.
+    await settled(app);
     assert.equal((await carIdsAsked()).length, before + 1);
   });
 
@@ -167,7 +167,7 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     assert.equal(await player.locator('source').getAttribute('src'), found.video.url);
     assert.equal(await player.locator('source').getAttribute('type'), 'video/mp4');
     await eventually(() => player.evaluate((v: HTMLVideoElement) => v.readyState >= 1 && v.currentSrc !== ''));
-    await app.page.waitForTimeout(500);
+    await settled(app);
     await app.shot('video');
     await video.getByRole('button', { name: 'Close' }).click();
     await video.waitFor({ state: 'detached' });

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, fieldsOf, received, settled, startApp, type E2EApp } from './support/harness.ts';
 
 interface ListCar {
   id: number;
@@ -115,7 +115,7 @@ describe('reserving a car: the request callback screen', () => {
     await field('Enter your Address').blur();
     await callback().getByText('Sorry, address is required!').waitFor();
     assert.equal(await submit().isDisabled(), true);
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('callback-messages');
 
     const values = { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha.rao@mail.example', address: 'Flat 3, Hill Road, Bandra West' };
@@ -127,7 +127,7 @@ describe('reserving a car: the request callback screen', () => {
       assert.equal(await callback().getByText(text).count(), 0);
     }
     await field('Enter your Address').blur();
-    await app.page.waitForTimeout(200);
+    await settled(app);
     await app.shot('callback-filled');
     await reserve(values);
 
@@ -150,7 +150,7 @@ describe('reserving a car: the request callback screen', () => {
     await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
     await details().getByRole('button', { name: 'Reserve this Car' }).click();
     await expectSummary(car);
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('callback');
     const values = { name: 'Vikram Shah', mobile_no: '9123456780', email: 'VIKRAM@MAIL.CO.EXAMPLE', address: '7 Lake View, Powai' };
     await reserve(values);

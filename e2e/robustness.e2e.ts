@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Route } from 'playwright-core';
-import { startApp, type E2EApp } from './support/harness.ts';
+import { idle, startApp, type E2EApp } from './support/harness.ts';
 
 describe('bad answers never crash a screen or leave it blocked', () => {
   let app: E2EApp;
@@ -17,7 +17,6 @@ describe('bad answers never crash a screen or leave it blocked', () => {
   /** Errors other than the screens' own "Error:" log lines and the browser's failed loads. */
   const unexpectedErrors = () =>
     app.consoleErrors.filter((e) => !e.startsWith('Error:') && !e.startsWith('Failed to load resource'));
-  const overlayGone = () => app.page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
 
   async function withAnswer(endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) {
     const pattern = `**/api/${endpoint}`;
@@ -38,7 +37,7 @@ describe('bad answers never crash a screen or leave it blocked', () => {
       await withAnswer('morak_latest_collecion', answer, async () => {
         await app.open();
         await home().getByRole('button', { name: 'Apply Filters' }).waitFor();
-        await overlayGone();
+        await idle(app);
         assert.equal(await home().locator('app-booking-card').count(), 0);
       });
     }
@@ -65,7 +64,7 @@ describe('bad answers never crash a screen or leave it blocked', () => {
       assert.equal(await card.count(), 1);
       assert.match(await card.innerText(), /42/);
       assert.equal(await card.locator('img').count(), 0);
-      await overlayGone();
+      await idle(app);
     });
     await home().getByRole('button', { name: 'Book now' }).click();
     await app.page.locator('app-requestcallback').getByRole('heading', { name: 'Reserve your Own Luxury' }).waitFor();
@@ -77,7 +76,7 @@ describe('bad answers never crash a screen or leave it blocked', () => {
       await home().getByRole('button', { name: 'Details' }).first().click();
       const details = app.page.locator('app-cardetails');
       await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
-      await overlayGone();
+      await idle(app);
       assert.equal(await details.locator('app-booking-card').count(), 0);
     });
     assert.deepEqual(unexpectedErrors(), []);

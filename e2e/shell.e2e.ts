@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { startApp, type E2EApp } from './support/harness.ts';
+import { shownScreen, startApp, type E2EApp } from './support/harness.ts';
 
 describe('app shell', () => {
   let app: E2EApp;
@@ -13,7 +13,7 @@ describe('app shell', () => {
 
   async function openMenu() {
     if (await app.page.locator('ion-menu.show-menu').count()) return;
-    await app.page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').click();
+    await shownScreen(app).locator('ion-menu-button').click();
     await app.page.locator('ion-menu.show-menu').waitFor();
   }
 
@@ -37,7 +37,7 @@ describe('app shell', () => {
       // A root screen: one page in the root stack, and its menu button shows.
       await assertSinglePage();
       await app.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
-      await app.page.locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').waitFor();
+      await shownScreen(app).locator('ion-menu-button').waitFor();
     }
   });
 

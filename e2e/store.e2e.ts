@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, idle, shownScreen, startApp, type E2EApp } from './support/harness.ts';
 
 interface StoreContact {
   data: { address: string; phone: string; email: string; lat: string; long: string };
@@ -20,8 +20,7 @@ describe('store screens', () => {
   });
   after(() => app?.close());
 
-  /** The screen on top of the root stack, so hidden earlier screens never match. */
-  const shown = () => app.page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)');
+  const shown = () => shownScreen(app);
 
   async function fromMenu(title: string, segment: string) {
     await app.open();
@@ -32,7 +31,7 @@ describe('store screens', () => {
   }
 
   async function shot(name: string) {
-    await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+    await idle(app);
     await app.shot(name);
   }
 
@@ -160,7 +159,7 @@ describe('store screens', () => {
     it("shows the session service's refusal, and then a tap says calls are not available", async () => {
       await app.open('videocall');
       await app.page.getByText('Video calls are not available right now.').waitFor();
-      await app.page.locator('ion-loading').waitFor({ state: 'detached' });
+      await idle(app);
       await shown().getByRole('button', { name: 'Start OpenTok Call' }).click();
       await app.page.getByText('Sorry, video calls are not available at the moment.').waitFor();
       await app.page.getByText('Video calls are not available right now.').waitFor({ state: 'detached' });

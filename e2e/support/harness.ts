@@ -4,7 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { startStack, type RunningStack } from '../../server/src/stack.ts';
 
 /** The scrolling methods of Ionic's content element, as journeys call them in the page. */
@@ -91,6 +91,7 @@ export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}):
   });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
+  watch(page, stack);
   const consoleErrors: string[] = [];
   page.on('pageerror', (err) => consoleErrors.push(String(err)));
   page.on('console', (msg) => {
@@ -182,11 +183,7 @@ export async function received(app: E2EApp, endpoint: string): Promise<ReceivedR
 /** Signs a customer in through the stand-in's own code mail, as the app does; answers the customer's id. */
 export async function signInCustomer(app: E2EApp, email: string): Promise<string> {
   await app.api('morak_login_with_email_fb', `&email_id=${encodeURIComponent(email)}&type=email`);
-  const mail = await eventually(async () =>
-    (await app.json<Array<{ to: string; text: string }>>('/dealer/outbox.json')).find((m) => m.to === email),
-  );
-  const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
-  if (!code) throw new Error(`the mail to ${email} carries no code`);
+  const code = await latestCode(app, email);
   const answer = await app.api('morak_verify_otp', `&mobile_no=${encodeURIComponent(email)}&otp=${code}&fcm_token=null`);
   if (answer['status'] !== 1) throw new Error(`the code was refused: ${JSON.stringify(answer)}`);
   return String(answer['id']);
@@ -204,6 +201,129 @@ export async function eventually<T>(check: () => Promise<T | undefined | false>,
       last = err;
     }
     if (Date.now() > end) throw last instanceof Error ? last : new Error('condition not met in time');
-    await new Promise((r) => setTimeout(r, 100));
+    await new Promise((r) => setTimeout(r, 50));
   }
+}
+
+/** The screen on top of the root stack; hidden screens beneath never match. */
+export function shownScreen(app: E2EApp): Locator {
+  return app.page.locator('ion-nav#main-content > .ion-page:not(.ion-page-hidden)');
+}
+
+/** The segment the location names (`home` for `#/home`), or '' at the bare address. */
+export function shownSegment(app: E2EApp): string {
+  return new URL(app.page.url()).hash.replace(/^#\/?/, '');
+}
+
+/** Waits until no busy overlay is on screen, not even one on its way out. */
+export async function idle(app: E2EApp): Promise<void> {
+  await app.page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+}
+
+/** The app's stored value (a Capacitor Preferences entry), or null when there is none. */
+export function stored(app: E2EApp, key: string): Promise<string | null> {
+  return app.page.evaluate(([prefix, k]) => localStorage.getItem(prefix + k), [STORE_PREFIX, key] as const);
+}
+
+/** The latest sign-in code mailed to the address (in any letter case), once the stand-in's outbox holds it. */
+export async function latestCode(app: E2EApp, address: string): Promise<string> {
+  const mail = await eventually(async () =>
+    // The outbox lists the newest mail first.
+    (await app.json<{ to: string; text: string }[]>('/dealer/outbox.json')).find(
+      (m) => m.to.toLowerCase() === address.toLowerCase(),
+    ),
+  );
+  const code = /\b(\d{6})\b/.exec(mail.text)?.[1];
+  if (!code) throw new Error(`the mail to ${address} carries no code`);
+  return code;
+}
+
+/**
+ * Waits until the screen holds still, as a person would see it: no busy overlay, no
+ * transition or other finite animation running, no carousel on screen between two slides,
+ * every picture on screen arrived, and every request of the app's to the stand-in answered. With a `scope`,
+ * only carousels inside it count (others keep sliding by themselves).
+ */
+export async function settled(app: E2EApp, scope?: Locator): Promise<void> {
+  const root = await (scope ?? app.page.locator('body')).first().elementHandle();
+  await app.page.waitForFunction(
+    ([within, call]) => {
+      // No named helpers in here: the test runner's transpiler would wrap them in a name
+      // helper the page does not have.
+      const shownOnScreen = Array.from(document.querySelectorAll('swiper-container, img')).filter((el) => {
+        const r = el.getBoundingClientRect();
+        return r.width > 0 && r.height > 0 && r.bottom > 0 && r.right > 0 && r.top < innerHeight && r.left < innerWidth;
+      });
+      const carousels = shownOnScreen.filter((el) => el.localName === 'swiper-container' && within.contains(el));
+      const others = Array.from(document.querySelectorAll('swiper-container')).filter((c) => !carousels.includes(c));
+      const moving = document.getAnimations().some((a) => {
+        const finite = Number.isFinite(a.effect?.getComputedTiming().endTime ?? Infinity);
+        if (a.playState !== 'running' || !finite) return false;
+        // A slide of a carousel that does not count, seen across the shadow roots in between.
+        let n: Node | null = a.effect instanceof KeyframeEffect ? a.effect.target : null;
+        while (n && !(n instanceof Element && n.localName === 'swiper-container')) {
+          n = n.parentNode ?? (n instanceof ShadowRoot ? n.host : null);
+        }
+        return !(n && others.includes(n as Element));
+      });
+      const sliding = carousels.some((c) => (c as Element & { swiper?: { animating?: boolean } }).swiper?.animating);
+      const loading =
+        document.querySelector('ion-loading') !== null ||
+        shownOnScreen.some((el) => el instanceof HTMLImageElement && !el.complete);
+      // Still for two frames in a row: one transition often hands over to the next.
+      const w = window as unknown as { e2eCalm?: Record<number, number> };
+      w.e2eCalm ??= {};
+      w.e2eCalm[call] = moving || sliding || loading ? 0 : (w.e2eCalm[call] ?? 0) + 1;
+      return w.e2eCalm[call] >= 2;
+    },
+    [root, ++settleCalls] as const,
+    { polling: 'raf' },
+  );
+  await root?.dispose();
+  await eventually(async () => (pending.get(app.page)?.size ?? 0) === 0);
+}
+
+/** Tells one wait for stillness from the next, so each counts its own calm frames. */
+let settleCalls = 0;
+
+/** The app's requests to the stand-in that are still on their way, per page. */
+const pending = new WeakMap<Page, Set<Request>>();
+
+/** The paths the app has written to the realtime stand-in, per page, oldest first. */
+const writes = new WeakMap<Page, string[]>();
+
+/** Paths the app has written to in the realtime stand-in, as its sent frames show, oldest first. */
+export function realtimeWrites(app: E2EApp): string[] {
+  return [...(writes.get(app.page) ?? [])];
+}
+
+/** Firebase wire actions that change data: put, merge, and the on-disconnect ones. */
+const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
+
+/**
+ * Follows the app's requests to the stand-in, so `settled` knows when they are all answered,
+ * and its writes to the realtime stand-in, which reach the saved file only later.
+ */
+function watch(page: Page, stack: RunningStack) {
+  const open = new Set<Request>();
+  pending.set(page, open);
+  const written: string[] = [];
+  writes.set(page, written);
+  page.on('websocket', (socket) => {
+    if (new URL(socket.url()).port !== String(stack.rtdbPort)) return;
+    socket.on('framesent', ({ payload }) => {
+      try {
+        const frame = JSON.parse(String(payload)) as { t?: string; d?: { a?: string; b?: { p?: string } } };
+        if (frame.t === 'd' && WRITE_ACTIONS.has(frame.d?.a ?? '')) written.push(String(frame.d?.b?.p));
+      } catch {
+        // a frame count or a keep-alive, not a message
+      }
+    });
+  });
+  const ours = (r: Request) => r.url().startsWith(stack.apiBase);
+  page.on('request', (r) => {
+    if (ours(r)) open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
 }

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startRealtime } from './lib/rtdb.ts';
 import { dataDirError, portError, prepareDataDir } from './lib/startup.ts';
+import { DEFAULT_PORT, DEFAULT_RTDB_PORT } from './constants.mjs';
 
 export interface StackOptions {
   host: string;
@@ -51,14 +52,14 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   prepareDataDir(dataDir);
   const rtdbHost = options.rtdbHost ?? '127.0.0.1';
-  const rtdbPort = options.rtdbPort ?? 9000;
+  const rtdbPort = options.rtdbPort ?? DEFAULT_RTDB_PORT;
   const realtime = await startRealtime({ host: rtdbHost, port: rtdbPort, dataDir, log })
     .catch((err: unknown) => { throw portError(dataDirError(dataDir, err), 'realtime', rtdbHost, rtdbPort, 'RTDB_PORT'); });
   let app;
   try {
     // The public address may name the port we only learn after listening, so
     // the app is built once the port is known: listen on a bare server first.
-    const port = options.port ?? 8100;
+    const port = options.port ?? DEFAULT_PORT;
     const build = (publicUrl: string) => buildApp({
       dataDir,
       publicUrl,
@@ -92,7 +93,7 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     }
   } catch (err) {
     await realtime.close();
-    throw portError(err, 'app', host, options.port ?? 8100, 'PORT');
+    throw portError(err, 'app', host, options.port ?? DEFAULT_PORT, 'PORT');
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -14,7 +14,7 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import FirebaseServer from 'firebase-server';
-import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
+import { DEALER_ADMIN_ID } from '../constants.mjs';
 
 export const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../database.rules.json');
 

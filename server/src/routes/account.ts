@@ -4,7 +4,7 @@ import { email, fieldsOf, isNothing, text } from '../lib/form.ts';
 import { maskAddresses } from '../lib/mask.ts';
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../db/accounts.ts';
 import { CODE_RULES, START_RULES, tryAgainText } from '../db/limits.ts';
-import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
+import { DEALER_ADMIN_ID } from '../constants.mjs';
 
 function codeMail(to: string, code: string) {
   const minutes = CODE_LIFETIME_MS / 60_000;

@@ -7,7 +7,7 @@ import rateLimit from '@fastify/rate-limit';
 import { html, page, type Html } from '../lib/html.ts';
 import { fieldsOf, text } from '../lib/form.ts';
 import { outbox } from '../lib/mailer.ts';
-import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
+import { DEALER_ADMIN_ID } from '../constants.mjs';
 
 export interface ConsoleOptions {
   password?: string;

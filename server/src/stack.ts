@@ -5,6 +5,7 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startRealtime } from './lib/rtdb.ts';
 import { dataDirError, portError, prepareDataDir } from './lib/startup.ts';
+import { isLoopbackAddress } from './lib/loopback.ts';
 import { DEFAULT_PORT, DEFAULT_RTDB_PORT } from './constants.mjs';
 
 export interface StackOptions {
@@ -36,10 +37,6 @@ export interface RunningStack {
   rtdbPort: number;
   dataDir: string;
   close(): Promise<void>;
-}
-
-function isLoopbackAddress(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
 }
 
 export function originsFromEnv(value: string | undefined): string[] {

@@ -5,6 +5,7 @@ import { tryAgainText } from '../src/db/limits.ts';
 import { createMailer } from '../src/lib/mailer.ts';
 import { maskAddress, maskAddresses } from '../src/lib/mask.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { outbox as outboxTable } from '../src/db/outbox.ts';
 
 type Outbox = Array<{ id: number; to: string; subject: string; text: string; created_at: string }>;
 
@@ -269,6 +270,6 @@ test('log lines carry masked addresses only', async (t) => {
   const lines: string[] = [];
   const db = openDatabase(tempDir(t));
   t.after(() => db.close());
-  await createMailer({ from: 'x@brevanta.example', db, now: Date.now, log: (l) => lines.push(l) }).send({ to: 'meera.n@mail.example', subject: 's', text: 't' });
+  await createMailer({ from: 'x@brevanta.example', outbox: outboxTable(db), now: Date.now, log: (l) => lines.push(l) }).send({ to: 'meera.n@mail.example', subject: 's', text: 't' });
   assert.deepEqual(lines, ['mail to m***@mail.example queued in the outbox (see /dealer/outbox)']);
 });

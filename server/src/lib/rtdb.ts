@@ -45,8 +45,6 @@ export interface Realtime {
   get(path: string): Promise<unknown>;
   /** A privileged write (the dealer's console): no rules, journaled like any other. */
   set(path: string, value: unknown): Promise<void>;
-  /** Folds the journal into the snapshot now. */
-  flush(): void;
   close(): Promise<void>;
 }
 
@@ -302,7 +300,6 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       const now = Date.now();
       internals.targaryen = internals.targaryen.with({ data: internals.targaryen.root.$set(p, value ?? null, undefined, now), now });
     },
-    flush: save,
     async close() {
       if (closed) return;
       closed = true;

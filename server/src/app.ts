@@ -134,7 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  // Keep the raw form text of API calls, so tests can check the exact bytes the app sent.
+  // Keep the raw form text of API calls, so tests can check the exact bytes the app sent
+  // (/dealer/requests.json; the browser journeys read it).
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (!request.url.startsWith('/api/')) return payload;
     const chunks: Buffer[] = [];

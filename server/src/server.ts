@@ -37,6 +37,7 @@ const stack = await startStack({
   process.exit(1);
 });
 
+// `npm start` and the start-up tests wait for "is running" and read the realtime port from its line.
 console.log(`
 Brevanta stand-in backend is running
   app:       ${stack.origin}/${process.env.STATIC_DIR ? '' : '   (no STATIC_DIR: the web app is not served)'}

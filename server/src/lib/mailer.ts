@@ -32,7 +32,7 @@ export function createMailer(options: {
     kind: 'outbox',
     async send(mail) {
       box.add(mail, options.now());
-      // the code itself stays out of the log
+      // the code itself stays out of the log; developers look for this line to find the outbox
       options.log(`mail to ${maskAddress(mail.to)} queued in the outbox (see /dealer/outbox)`);
     },
   };

@@ -1,3 +1,5 @@
+// The store's pages, reservations and contact messages. Operation and field names
+// are the app's wire protocol, as it sends them.
 import type { FastifyInstance } from 'fastify';
 import { ok, refusal } from '../lib/answer.ts';
 import { email, fieldsOf, mobile, required, requiredId, text } from '../lib/form.ts';

@@ -24,6 +24,9 @@ export interface Conversation {
   last_user: string;
 }
 
+/** The longest reply the dealer may send from the console. */
+export const REPLY_MAX = 2000;
+
 const NODE = new RegExp(`^[A-Za-z0-9-]{1,40}_${DEALER_ADMIN_ID}$`);
 
 /** Whether `node` names a conversation as the console shows it (`<customer>_10`). */

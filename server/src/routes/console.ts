@@ -8,7 +8,7 @@ import rateLimit from '@fastify/rate-limit';
 import { fieldsOf, text } from '../lib/form.ts';
 import { isLoopbackAddress, isLoopbackHost } from '../lib/loopback.ts';
 import {
-  conversation, conversations, customerOf, dealerOnline, isConversation, sendDealerReply, setDealerOnline,
+  conversation, conversations, customerOf, dealerOnline, isConversation, REPLY_MAX, sendDealerReply, setDealerOnline,
 } from '../lib/chat.ts';
 import { chatPage, outboxPage, overviewPage } from '../views/console.ts';
 
@@ -20,8 +20,6 @@ export interface ConsoleOptions {
 
 /** Wrong console passwords a client may try per minute. */
 const PASSWORD_TRIES_PER_MINUTE = 10;
-/** The longest reply the dealer may send, as the reply box says. */
-const REPLY_MAX = 2000;
 
 function sameSecret(given: string, expected: string): boolean {
   // hashing first gives equal lengths, so the compare is constant-time

@@ -2,7 +2,7 @@
 // dealer's habits rely on the texts, labels and roles here.
 import { html, type Html } from '../lib/html.ts';
 import { DEALER_ADMIN_ID } from '../constants.mjs';
-import type { ChatRecord, Conversation } from '../lib/chat.ts';
+import { REPLY_MAX, type ChatRecord, type Conversation } from '../lib/chat.ts';
 import type { OutboxEntry } from '../db/outbox.ts';
 import type { StoreData } from '../db/store.ts';
 
@@ -125,7 +125,7 @@ ${list.length ? list.map((m) => {
 <form method="post" action="/dealer/chat/${encodeURIComponent(node)}">
 ${notice ? html`<p class="notice" role="alert">${notice}</p>` : ''}
 <label for="reply">Reply</label>
-<textarea id="reply" name="message" maxlength="2000" required></textarea>
+<textarea id="reply" name="message" maxlength="${REPLY_MAX}" required></textarea>
 <p><button type="submit">Send reply</button></p>
 </form></section>`);
 }

@@ -4,6 +4,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import { RTDB_NAMESPACE } from '../server/src/constants.mjs';
 
 /** Runs a command with inherited output; resolves with its exit code. */
 export function run(cmd, args, options = {}) {
@@ -52,7 +53,7 @@ export function standInBuildEnv(port, rtdbPort) {
   return {
     DEALER_BASE_URL: `http://127.0.0.1:${port}/api/`,
     VIDEO_SESSION_BASE_URL: `http://127.0.0.1:${port}/api/`,
-    FIREBASE_DATABASE_URL: `http://127.0.0.1:${rtdbPort}?ns=brevanta-dealer`,
+    FIREBASE_DATABASE_URL: `http://127.0.0.1:${rtdbPort}?ns=${RTDB_NAMESPACE}`,
     RTDB_EMULATOR_HOST: `127.0.0.1:${rtdbPort}`,
     APP_PUBLIC_URL: `http://127.0.0.1:${port}/`,
   };

@@ -1,16 +1,17 @@
 // Deployment settings of the app, read from the environment at build time.
 // Defaults point at the local stand-in backend so a fresh clone runs as is.
 import { existsSync } from 'node:fs';
+import { DEFAULT_PORT, DEFAULT_RTDB_PORT, RTDB_NAMESPACE } from '../server/src/constants.mjs';
 
 export const DEFAULTS = {
-  DEALER_BASE_URL: 'http://127.0.0.1:8100/api/',
+  DEALER_BASE_URL: `http://127.0.0.1:${DEFAULT_PORT}/api/`,
   DEALER_STORE_ID: '183',
-  VIDEO_SESSION_BASE_URL: 'http://127.0.0.1:8100/api/',
+  VIDEO_SESSION_BASE_URL: `http://127.0.0.1:${DEFAULT_PORT}/api/`,
   FIREBASE_API_KEY: 'local-stand-in-api-key',
-  FIREBASE_AUTH_DOMAIN: 'brevanta-dealer.localhost',
-  FIREBASE_DATABASE_URL: 'http://127.0.0.1:9000?ns=brevanta-dealer',
-  FIREBASE_PROJECT_ID: 'brevanta-dealer',
-  FIREBASE_STORAGE_BUCKET: 'brevanta-dealer.localhost',
+  FIREBASE_AUTH_DOMAIN: `${RTDB_NAMESPACE}.localhost`,
+  FIREBASE_DATABASE_URL: `http://127.0.0.1:${DEFAULT_RTDB_PORT}?ns=${RTDB_NAMESPACE}`,
+  FIREBASE_PROJECT_ID: RTDB_NAMESPACE,
+  FIREBASE_STORAGE_BUCKET: `${RTDB_NAMESPACE}.localhost`,
   FIREBASE_MESSAGING_SENDER_ID: '000000000000',
   FIREBASE_APP_ID: '1:000000000000:android:0000000000000000000000',
   RTDB_EMULATOR_HOST: '',

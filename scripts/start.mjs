@@ -1,9 +1,10 @@
 // `npm start`: build the app against the local stand-in, then serve the app,
 // the API, the console and the realtime stand-in from one process.
 import { spawnSync, spawn } from 'node:child_process';
+import { DEFAULT_PORT, DEFAULT_RTDB_PORT, RTDB_NAMESPACE } from '../server/src/constants.mjs';
 
-const port = process.env.PORT?.trim() || '8100';
-const rtdbPort = process.env.RTDB_PORT?.trim() || '9000';
+const port = process.env.PORT?.trim() || String(DEFAULT_PORT);
+const rtdbPort = process.env.RTDB_PORT?.trim() || String(DEFAULT_RTDB_PORT);
 const host = '127.0.0.1';
 const api = `http://${host}:${port}/api/`;
 
@@ -12,7 +13,7 @@ const buildEnv = {
   ...process.env,
   DEALER_BASE_URL: process.env.DEALER_BASE_URL || api,
   VIDEO_SESSION_BASE_URL: process.env.VIDEO_SESSION_BASE_URL || api,
-  FIREBASE_DATABASE_URL: process.env.FIREBASE_DATABASE_URL || `http://${host}:${rtdbPort}?ns=brevanta-dealer`,
+  FIREBASE_DATABASE_URL: process.env.FIREBASE_DATABASE_URL || `http://${host}:${rtdbPort}?ns=${RTDB_NAMESPACE}`,
   RTDB_EMULATOR_HOST: process.env.RTDB_EMULATOR_HOST || `${host}:${rtdbPort}`,
   APP_PUBLIC_URL: process.env.APP_PUBLIC_URL || `http://${host}:${port}/`,
 };

@@ -11,6 +11,8 @@ import { fileURLToPath } from 'node:url';
 import { openDatabase, type Db } from './db/index.ts';
 import { catalogue, type Catalogue } from './db/catalogue.ts';
 import { accounts, type Accounts } from './db/accounts.ts';
+import { outbox, type Outbox } from './db/outbox.ts';
+import { storeData, type StoreData } from './db/store.ts';
 import { createMailer, type Mailer } from './lib/mailer.ts';
 import { mediaUrlFor, type MediaUrl } from './lib/cars.ts';
 import { Refusal, refusal } from './lib/answer.ts';
@@ -19,7 +21,8 @@ import catalogueRoutes from './routes/catalogue.ts';
 import accountRoutes from './routes/account.ts';
 import storeRoutes from './routes/store.ts';
 import videoRoutes from './routes/video.ts';
-import consoleRoutes, { isLoopbackHost } from './routes/console.ts';
+import consoleRoutes from './routes/console.ts';
+import { isLoopbackHost } from './lib/loopback.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const REQUEST_LOG_SIZE = 500;
@@ -68,6 +71,8 @@ declare module 'fastify' {
     db: Db;
     catalogue: Catalogue;
     accounts: Accounts;
+    store: StoreData;
+    outbox: Outbox;
     mailer: Mailer;
     mediaUrl: MediaUrl;
     now: () => number;
@@ -110,6 +115,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('db', db);
   app.decorate('catalogue', catalogue(db));
   app.decorate('accounts', accounts(db));
+  app.decorate('store', storeData(db));
+  app.decorate('outbox', outbox(db));
   app.decorate('now', now);
   app.decorate('mediaUrl', mediaUrlFor(options.publicUrl));
   app.decorate('realtime', options.realtime ?? null);
@@ -117,7 +124,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('mailer', createMailer({
     smtpUrl: options.smtpUrl,
     from: options.mailFrom ?? 'Brevanta <no-reply@brevanta.example>',
-    db,
+    outbox: app.outbox,
     now,
     log,
   }));
@@ -127,7 +134,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(formbody, { bodyLimit: BODY_LIMIT });
 
-  // Keep the raw form text of API calls, so tests can check the exact bytes the app sent.
+  // Keep the raw form text of API calls, so tests can check the exact bytes the app sent
+  // (/dealer/requests.json; the browser journeys read it).
   app.addHook('preParsing', async (request, _reply, payload) => {
     if (!request.url.startsWith('/api/')) return payload;
     const chunks: Buffer[] = [];

@@ -1,6 +1,7 @@
 // `npm run server`: the stand-in alone, configured from the environment.
 import { originsFromEnv, startStack } from './stack.ts';
 import { StartupError } from './lib/startup.ts';
+import { DEFAULT_PORT, DEFAULT_RTDB_PORT, RTDB_NAMESPACE } from './constants.mjs';
 
 function portOf(name: string, fallback: number): number {
   const raw = process.env[name]?.trim();
@@ -18,8 +19,8 @@ const blank = (name: string) => process.env[name]?.trim() || undefined;
 const stack = await startStack({
   host: blank('HOST') ?? '127.0.0.1',
   rtdbHost: blank('RTDB_HOST') ?? '127.0.0.1',
-  port: portOf('PORT', 8100),
-  rtdbPort: portOf('RTDB_PORT', 9000),
+  port: portOf('PORT', DEFAULT_PORT),
+  rtdbPort: portOf('RTDB_PORT', DEFAULT_RTDB_PORT),
   dataDir: blank('DATA_DIR') ?? './data',
   staticDir: blank('STATIC_DIR'),
   publicUrl: blank('PUBLIC_URL'),
@@ -36,12 +37,13 @@ const stack = await startStack({
   process.exit(1);
 });
 
+// `npm start` and the start-up tests wait for "is running" and read the realtime port from its line.
 console.log(`
 Brevanta stand-in backend is running
   app:       ${stack.origin}/${process.env.STATIC_DIR ? '' : '   (no STATIC_DIR: the web app is not served)'}
   API:       ${stack.apiBase}
   console:   ${stack.origin}/dealer/
-  realtime:  ${stack.rtdbHost}  (databaseURL http://${stack.rtdbHost}?ns=brevanta-dealer)
+  realtime:  ${stack.rtdbHost}  (databaseURL http://${stack.rtdbHost}?ns=${RTDB_NAMESPACE})
   data:      ${stack.dataDir}
 `);
 

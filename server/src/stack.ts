@@ -5,6 +5,8 @@ import path from 'node:path';
 import { buildApp } from './app.ts';
 import { startRealtime } from './lib/rtdb.ts';
 import { dataDirError, portError, prepareDataDir } from './lib/startup.ts';
+import { isLoopbackAddress } from './lib/loopback.ts';
+import { DEFAULT_PORT, DEFAULT_RTDB_PORT } from './constants.mjs';
 
 export interface StackOptions {
   host: string;
@@ -37,10 +39,6 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-function isLoopbackAddress(host: string): boolean {
-  return host === 'localhost' || host === '::1' || /^127\./.test(host);
-}
-
 export function originsFromEnv(value: string | undefined): string[] {
   return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
 }
@@ -51,14 +49,14 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
   prepareDataDir(dataDir);
   const rtdbHost = options.rtdbHost ?? '127.0.0.1';
-  const rtdbPort = options.rtdbPort ?? 9000;
+  const rtdbPort = options.rtdbPort ?? DEFAULT_RTDB_PORT;
   const realtime = await startRealtime({ host: rtdbHost, port: rtdbPort, dataDir, log })
     .catch((err: unknown) => { throw portError(dataDirError(dataDir, err), 'realtime', rtdbHost, rtdbPort, 'RTDB_PORT'); });
   let app;
   try {
     // The public address may name the port we only learn after listening, so
     // the app is built once the port is known: listen on a bare server first.
-    const port = options.port ?? 8100;
+    const port = options.port ?? DEFAULT_PORT;
     const build = (publicUrl: string) => buildApp({
       dataDir,
       publicUrl,
@@ -92,7 +90,7 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     }
   } catch (err) {
     await realtime.close();
-    throw portError(err, 'app', host, options.port ?? 8100, 'PORT');
+    throw portError(err, 'app', host, options.port ?? DEFAULT_PORT, 'PORT');
   }
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : 0;

@@ -5,6 +5,7 @@ import { tryAgainText } from '../src/db/limits.ts';
 import { createMailer } from '../src/lib/mailer.ts';
 import { maskAddress, maskAddresses } from '../src/lib/mask.ts';
 import { openDatabase } from '../src/db/index.ts';
+import { outbox as outboxTable } from '../src/db/outbox.ts';
 
 type Outbox = Array<{ id: number; to: string; subject: string; text: string; created_at: string }>;
 
@@ -88,10 +89,12 @@ test('sign-in refusals', async (t) => {
     ['code for an unknown address', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '123456', fcm_token: 'x' }, /^No sign-in was started for this address\. Please sign in again\.$/],
   ];
   for (const [name, endpoint, body, message] of cases) {
-    const { code, json } = await post(app, endpoint, body);
-    assert.equal(code, 200, name);
-    assert.equal(json.status, 0, name);
-    assert.match(String(json.message), message, name);
+    await t.test(name, async () => {
+      const { code, json } = await post(app, endpoint, body);
+      assert.equal(code, 200, name);
+      assert.equal(json.status, 0, name);
+      assert.match(String(json.message), message, name);
+    });
   }
 });
 
@@ -143,11 +146,13 @@ function from(app: Awaited<ReturnType<typeof testApp>>, remoteAddress: string) {
   };
 }
 
-test('the waiting text counts whole minutes, rounded up, with the right plural', () => {
+test('the waiting text counts whole minutes, rounded up, with the right plural', async (t) => {
   const cases: [number, string][] = [
     [1, '1 minute'], [MINUTE, '1 minute'], [MINUTE + 1, '2 minutes'], [57.5 * MINUTE, '58 minutes'], [HOUR, '60 minutes'],
   ];
-  for (const [ms, words] of cases) assert.equal(tryAgainText(ms), `Too many sign-in attempts. Please try again in ${words}.`);
+  for (const [ms, words] of cases) {
+    await t.test(`${ms} ms`, () => assert.equal(tryAgainText(ms), `Too many sign-in attempts. Please try again in ${words}.`));
+  }
 });
 
 test('an attacker with any number of client addresses gets few guesses at one address a day', async (t) => {
@@ -254,8 +259,10 @@ test('refusals read the same whether or not an address ever signed in; one secon
   const code = latestCode(await outbox(app), known);
   assert.equal((await post(app, 'morak_verify_otp', { mobile_no: known, otp: code, fcm_token: 'x' })).json.status, 1);
   for (const [endpoint, field] of [['morak_resend_otp', {}], ['morak_verify_otp', { otp: '123456', fcm_token: 'x' }]] as const) {
-    const [a, b] = await Promise.all([known, 'never@mail.example'].map((mobile_no) => post(app, endpoint, { mobile_no, ...field })));
-    assert.deepEqual(a.json, b.json, endpoint);
+    await t.test(endpoint, async () => {
+      const [a, b] = await Promise.all([known, 'never@mail.example'].map((mobile_no) => post(app, endpoint, { mobile_no, ...field })));
+      assert.deepEqual(a.json, b.json, endpoint);
+    });
   }
   await post(app, 'morak_login_with_email_fb', { email_id: known, type: 'email' });
   clock.advance(29_000);
@@ -264,11 +271,11 @@ test('refusals read the same whether or not an address ever signed in; one secon
 
 test('log lines carry masked addresses only', async (t) => {
   const cases: [string, string][] = [['asha.k@mail.example', 'a***@mail.example'], ['x@y.example', 'x***@y.example'], ['@odd', '***'], ['none', '***']];
-  for (const [address, masked] of cases) assert.equal(maskAddress(address), masked);
+  for (const [address, masked] of cases) await t.test(address, () => assert.equal(maskAddress(address), masked));
   assert.equal(maskAddresses('550 <ravi@mail.example>: no such user (ravi@mail.example)'), '550 <r***@mail.example>: no such user (r***@mail.example)');
   const lines: string[] = [];
   const db = openDatabase(tempDir(t));
   t.after(() => db.close());
-  await createMailer({ from: 'x@brevanta.example', db, now: Date.now, log: (l) => lines.push(l) }).send({ to: 'meera.n@mail.example', subject: 's', text: 't' });
+  await createMailer({ from: 'x@brevanta.example', outbox: outboxTable(db), now: Date.now, log: (l) => lines.push(l) }).send({ to: 'meera.n@mail.example', subject: 's', text: 't' });
   assert.deepEqual(lines, ['mail to m***@mail.example queued in the outbox (see /dealer/outbox)']);
 });

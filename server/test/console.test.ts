@@ -1,6 +1,7 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { post, testApp } from './helpers.ts';
+import { chatRecords, conversationList } from '../src/lib/chat.ts';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
@@ -12,9 +13,11 @@ test('console access: loopback only without a password; with one, Basic auth for
     ['another machine', {}, '192.168.1.20', 403],
   ];
   for (const [name, headers, remoteAddress, code] of cases) {
-    for (const url of ['/dealer/', '/dealer/outbox.json', '/dealer/requests.json']) {
-      assert.equal((await open.inject({ url, headers, remoteAddress })).statusCode, code, `${name} ${url}`);
-    }
+    await t.test(name, async () => {
+      for (const url of ['/dealer/', '/dealer/outbox.json', '/dealer/requests.json']) {
+        assert.equal((await open.inject({ url, headers, remoteAddress })).statusCode, code, `${name} ${url}`);
+      }
+    });
   }
 
   const locked = await testApp(t, { consolePassword: 's3cret' });
@@ -25,9 +28,11 @@ test('console access: loopback only without a password; with one, Basic auth for
     ['right password, any user', { authorization: basic('anyone', 's3cret') }, 200],
   ];
   for (const [name, headers, code] of withPassword) {
-    const res = await locked.inject({ url: '/dealer/reservations.json', headers, remoteAddress: '10.0.0.7' });
-    assert.equal(res.statusCode, code, name);
-    if (code === 401) assert.match(String(res.headers['www-authenticate']), /^Basic/);
+    await t.test(`with a password: ${name}`, async () => {
+      const res = await locked.inject({ url: '/dealer/reservations.json', headers, remoteAddress: '10.0.0.7' });
+      assert.equal(res.statusCode, code, name);
+      if (code === 401) assert.match(String(res.headers['www-authenticate']), /^Basic/);
+    });
   }
 });
 
@@ -45,14 +50,16 @@ test('console forms: only from the console\'s own origin; missing, null and look
     ['unreadable origin', { origin: 'not a url' }, 403],
   ];
   for (const [name, headers, code] of cases) {
-    const res = await app.inject({
-      method: 'POST',
-      url: '/dealer/status',
-      headers: { host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded', ...headers },
-      payload: 'onlinestatus=1',
+    await t.test(name, async () => {
+      const res = await app.inject({
+        method: 'POST',
+        url: '/dealer/status',
+        headers: { host: 'localhost:80', 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: 'onlinestatus=1',
+      });
+      // 303 would follow a write; without a realtime database the valid form stops at 503
+      assert.equal(res.statusCode === 503 ? 303 : res.statusCode, code, name);
     });
-    // 303 would follow a write; without a realtime database the valid form stops at 503
-    assert.equal(res.statusCode === 503 ? 303 : res.statusCode, code, name);
   }
 });
 
@@ -69,14 +76,16 @@ test('loopback-only console and API answer only requests that name loopback in H
     ['garbage', 'local host/../', 403],
   ];
   for (const [name, host, code] of cases) {
-    const headers = { host };
-    for (const url of ['/dealer/outbox.json', '/dealer/']) {
-      const res = await app.inject({ url, headers });
-      assert.equal(res.statusCode, code, `${name} ${url}`);
-    }
-    const api = await app.inject({ method: 'POST', url: '/api/morak_get_store_contactus', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '&store_id=183' });
-    assert.equal(api.statusCode, code === 200 ? 200 : 403, `${name} API`);
-    if (code === 403) assert.equal(api.json().status, 0);
+    await t.test(name, async () => {
+      const headers = { host };
+      for (const url of ['/dealer/outbox.json', '/dealer/']) {
+        const res = await app.inject({ url, headers });
+        assert.equal(res.statusCode, code, `${name} ${url}`);
+      }
+      const api = await app.inject({ method: 'POST', url: '/api/morak_get_store_contactus', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '&store_id=183' });
+      assert.equal(api.statusCode, code === 200 ? 200 : 403, `${name} API`);
+      if (code === 403) assert.equal(api.json().status, 0);
+    });
   }
 });
 
@@ -103,4 +112,21 @@ test('console pages escape what customers typed', async (t) => {
   assert.ok(!page.includes('<img src=x>'));
   assert.ok(page.includes('&lt;script&gt;alert(1)&lt;/script&gt;'));
   assert.match(page, /The realtime database is not running|Dealer is/);
+});
+
+test('chat reads: records in key order, conversations most recent first whatever the key lengths', () => {
+  const rec = (message: string, user = '25') => ({ dateTime: '5/3/2021|9:5', message, readStatus: 0, user });
+  const list = conversationList({
+    '25_10': { 1614935100000: rec('older'), 9: rec('first of all') },
+    '26_10': { 1614935200000: rec('newest', '26') },
+    '27_10': { 5: rec('a short key is an early one', '27') },
+    '10_25': { 1614935300000: rec('the copy is not listed') },
+    'x.y_10': { 1614935400000: rec('not a conversation') },
+  });
+  assert.deepEqual(list.map((c) => [c.node, c.customer, c.count, c.last_message]), [
+    ['26_10', '26', 1, 'newest'], ['25_10', '25', 2, 'older'], ['27_10', '27', 1, 'a short key is an early one'],
+  ]);
+  // the database hands keys 0, 1, 2... back as a list; odd fields read as empty text
+  assert.deepEqual(chatRecords([rec('a'), { message: 7, user: null }]).map((r) => [r.key, r.message, r.user]), [['0', 'a', '25'], ['1', '7', '']]);
+  assert.deepEqual([chatRecords(null), chatRecords('text'), conversationList(undefined)], [[], [], []]);
 });

@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } from 'firebase/database';
 import { tempDir } from './helpers.ts';
+import { RTDB_NAMESPACE } from '../src/constants.mjs';
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts');
 const ROUNDS = 4;
@@ -29,7 +30,7 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; rtdbPort: 
 }
 
 function client(rtdbPort: number) {
-  const app = initializeApp({ apiKey: 'test', projectId: 'brevanta-dealer', databaseURL: `http://127.0.0.1:${rtdbPort}?ns=brevanta-dealer` }, `crash-${apps++}`);
+  const app = initializeApp({ apiKey: 'test', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rtdbPort}?ns=${RTDB_NAMESPACE}` }, `crash-${apps++}`);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', rtdbPort);
   return { db, close: async () => { goOffline(db); await deleteApp(app); } };

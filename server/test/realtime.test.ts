@@ -7,12 +7,13 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, remove, set, update } from 'firebase/database';
 import { startStack } from '../src/stack.ts';
 import { tempDir } from './helpers.ts';
+import { RTDB_NAMESPACE } from '../src/constants.mjs';
 
 let appCount = 0;
 
 /** The app's own SDK, connected the way the app connects. */
 function client(rtdbPort: number) {
-  const app = initializeApp({ apiKey: 'test', projectId: 'brevanta-dealer', databaseURL: `http://127.0.0.1:${rtdbPort}?ns=brevanta-dealer` }, `test-${appCount++}`);
+  const app = initializeApp({ apiKey: 'test', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rtdbPort}?ns=${RTDB_NAMESPACE}` }, `test-${appCount++}`);
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', rtdbPort);
   return { db, close: async () => { goOffline(db); await deleteApp(app); } };
@@ -106,7 +107,7 @@ test('the dealer answers from the console: reply in both nodes, presence switch,
   const foreign = await fetch(`${stack.origin}/dealer/status`, { method: 'POST', headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'https://evil.example' }, body: 'onlinestatus=1' });
   assert.equal(foreign.status, 403, 'no cross-site form posts');
   for (const bad of ['10_25', '25_10%2F..', 'x.y_10']) {
-    assert.equal((await fetch(`${stack.origin}/dealer/chat/${bad}`)).status, 404, bad);
+    await t.test(`no chat page for ${bad}`, async () => assert.equal((await fetch(`${stack.origin}/dealer/chat/${bad}`)).status, 404, bad));
   }
   } finally {
     await c.close();
@@ -159,7 +160,15 @@ test('database rules: the app\'s own writes pass; forged dealer messages, delete
     ['deleting a presence', remove(ref(c.db, 'userstatus/25'))],
     ['a new top-level node', set(ref(c.db, 'anything'), { a: 1 })],
   ];
-  for (const [name, write] of forged) assert.ok(await refused(write), name);
+  // every write settles as it comes, so a refusal waits for its own subtest without going unhandled
+  const outcomes = forged.map(([name, write]) => [name, write.then(() => null, (err: unknown) => ({ err }))] as const);
+  for (const [name, outcome] of outcomes) {
+    await t.test(name, async () => {
+      const refusal = await outcome;
+      assert.ok(refusal, `${name} was written`);
+      assert.match(String(refusal.err), /permission_denied/i);
+    });
+  }
   const listing = new Promise<unknown>((resolve) => onValue(ref(c.db, 'messages'), () => resolve('read'), resolve));
   assert.match(String(await listing), /permission_denied/i, 'nobody lists every conversation');
 
@@ -186,22 +195,24 @@ test('stored chat data that cannot be used is moved aside with a line, never ove
     ['a journal entry that is not one', '{}', '{"p":"userstatus/25","v":{"onlinestatus":"1"}}\nnot json\n', /unreadable entry at line 2 \(the 1 before it are kept\)/],
   ];
   for (const [name, snapshot, journal, line] of cases) {
-    const dataDir = tempDir(t);
-    writeFileSync(path.join(dataDir, 'realtime.json'), snapshot);
-    if (journal !== null) writeFileSync(path.join(dataDir, 'realtime.journal'), journal);
-    const lines: string[] = [];
-    const { startRealtime } = await import('../src/lib/rtdb.ts');
-    const rt = await startRealtime({ host: '127.0.0.1', port: 0, dataDir, log: (l) => lines.push(l) });
-    assert.deepEqual(await rt.get('userstatus/10'), { onlinestatus: '0' }, name);
-    await rt.close();
-    assert.equal(lines.length, 1, `${name}: ${lines.join(' | ')}`);
-    assert.match(lines[0], line, name);
-    const aside = readdirSync(dataDir).find((f) => f.includes('.unreadable-'));
-    assert.ok(aside, name);
-    assert.equal(readFileSync(path.join(dataDir, aside), 'utf8'), journal ?? snapshot, `${name}: the copy is untouched`);
-    if (journal !== null) {
-      assert.deepEqual(JSON.parse(readFileSync(path.join(dataDir, 'realtime.json'), 'utf8')).userstatus['25'], { onlinestatus: '1' }, 'entries before the bad one are kept');
-    }
+    await t.test(name, async (st) => {
+      const dataDir = tempDir(st);
+      writeFileSync(path.join(dataDir, 'realtime.json'), snapshot);
+      if (journal !== null) writeFileSync(path.join(dataDir, 'realtime.journal'), journal);
+      const lines: string[] = [];
+      const { startRealtime } = await import('../src/lib/rtdb.ts');
+      const rt = await startRealtime({ host: '127.0.0.1', port: 0, dataDir, log: (l) => lines.push(l) });
+      assert.deepEqual(await rt.get('userstatus/10'), { onlinestatus: '0' }, name);
+      await rt.close();
+      assert.equal(lines.length, 1, `${name}: ${lines.join(' | ')}`);
+      assert.match(lines[0], line, name);
+      const aside = readdirSync(dataDir).find((f) => f.includes('.unreadable-'));
+      assert.ok(aside, name);
+      assert.equal(readFileSync(path.join(dataDir, aside), 'utf8'), journal ?? snapshot, `${name}: the copy is untouched`);
+      if (journal !== null) {
+        assert.deepEqual(JSON.parse(readFileSync(path.join(dataDir, 'realtime.json'), 'utf8')).userstatus['25'], { onlinestatus: '1' }, 'entries before the bad one are kept');
+      }
+    });
   }
 });
 

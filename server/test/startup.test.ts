@@ -51,15 +51,17 @@ test('start-up problems a person can fix end in one line naming the place and th
     cases.push(['read-only data folder', { DATA_DIR: locked }, /^Cannot start: The data folder \S+locked cannot be written to: permission denied \(EACCES\)\.$/]);
   }
   for (const [name, env, line] of cases) {
-    const { code, stderr } = await runServer(env);
-    assert.equal(code, 1, name);
-    assert.match(stderr.trim(), line, name);
-    assert.equal(stderr.trim().split('\n').length, 1, `${name}: one line, no trace`);
+    await t.test(name, async () => {
+      const { code, stderr } = await runServer(env);
+      assert.equal(code, 1, name);
+      assert.match(stderr.trim(), line, name);
+      assert.equal(stderr.trim().split('\n').length, 1, `${name}: one line, no trace`);
+    });
   }
   assert.deepEqual(await runServer({ DATA_DIR: path.join(dir, 'fine') }).then((r) => r.code), 0, 'a usable folder starts');
 });
 
-test('the causes read plainly, full and read-only disks included', (t) => {
+test('the causes read plainly, full and read-only disks included', async (t) => {
   const cases: [string, string][] = [
     ['ENOSPC', 'the disk is full (ENOSPC)'],
     ['EROFS', 'it is read-only (EROFS)'],
@@ -68,32 +70,34 @@ test('the causes read plainly, full and read-only disks included', (t) => {
     ['SQLITE_READONLY', 'it is read-only (SQLITE_READONLY)'],
     ['SQLITE_IOERR_FSYNC', 'it cannot be written to (SQLITE_IOERR_FSYNC)'],
   ];
-  for (const [code, cause] of cases) assert.equal(causeOf(Object.assign(new Error('x'), { code })), cause);
+  for (const [code, cause] of cases) await t.test(code, () => assert.equal(causeOf(Object.assign(new Error('x'), { code })), cause));
   const dir = tempDir(t);
   mkdirSync(path.join(dir, `.write-check-${process.pid}`));
   assert.throws(() => prepareDataDir(dir), (err) => err instanceof StartupError && err.message.startsWith(`The data folder ${dir} cannot be written to: `));
 });
 
-test('an empty or unreadable database file is moved aside with a line, never re-seeded in place', (t) => {
+test('an empty or unreadable database file is moved aside with a line, never re-seeded in place', async (t) => {
   const cases: [string, string | Buffer, RegExp][] = [
     ['zero length', '', /is empty \(0 bytes\)/],
     ['not a database', Buffer.alloc(8192, 'garbage '), /cannot be read as a database \(SQLITE_NOTADB\)/],
   ];
   for (const [name, content, why] of cases) {
-    const dir = tempDir(t);
-    const file = path.join(dir, 'dealer.sqlite3');
-    writeFileSync(file, content);
-    const lines: string[] = [];
-    const db = openDatabase(dir, { log: (l) => lines.push(l) });
-    const cars = (db.prepare('SELECT count(*) AS n FROM cars').get() as { n: number }).n;
-    db.close();
-    assert.equal(lines.length, 1, name);
-    assert.match(lines[0], why, name);
-    assert.match(lines[0], /moved to \S+dealer\.sqlite3\.unreadable-\d+, starting with a fresh catalogue\.$/, name);
-    const aside = readdirSync(dir).find((f) => /^dealer\.sqlite3\.unreadable-\d+$/.test(f));
-    assert.ok(aside, name);
-    assert.deepEqual(readFileSync(path.join(dir, aside)), Buffer.from(content), `${name}: kept as it was`);
-    assert.equal(cars, 40, `${name}: the new file is a fresh catalogue`);
+    await t.test(name, (st) => {
+      const dir = tempDir(st);
+      const file = path.join(dir, 'dealer.sqlite3');
+      writeFileSync(file, content);
+      const lines: string[] = [];
+      const db = openDatabase(dir, { log: (l) => lines.push(l) });
+      const cars = (db.prepare('SELECT count(*) AS n FROM cars').get() as { n: number }).n;
+      db.close();
+      assert.equal(lines.length, 1, name);
+      assert.match(lines[0], why, name);
+      assert.match(lines[0], /moved to \S+dealer\.sqlite3\.unreadable-\d+, starting with a fresh catalogue\.$/, name);
+      const aside = readdirSync(dir).find((f) => /^dealer\.sqlite3\.unreadable-\d+$/.test(f));
+      assert.ok(aside, name);
+      assert.deepEqual(readFileSync(path.join(dir, aside)), Buffer.from(content), `${name}: kept as it was`);
+      assert.equal(cars, 40, `${name}: the new file is a fresh catalogue`);
+    });
   }
   const dir = tempDir(t);
   openDatabase(dir).close();

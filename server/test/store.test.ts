@@ -12,8 +12,10 @@ test('store contact and about-us answers for store 183; other stores are refused
   const about = await post(app, 'morak_get_store_aboutus', { store_id: '183' });
   assert.match(String((about.json.data as { para: string }).para), /<p>.*<strong>.*<li>/s);
   for (const id of ['184', 'null', "183' OR '1'='1"]) {
-    assert.equal((await post(app, 'morak_get_store_contactus', { store_id: id })).json.status, 0, id);
-    assert.equal((await post(app, 'morak_get_store_aboutus', { store_id: id })).json.status, 0, id);
+    await t.test(`store ${id}`, async () => {
+      assert.equal((await post(app, 'morak_get_store_contactus', { store_id: id })).json.status, 0, id);
+      assert.equal((await post(app, 'morak_get_store_aboutus', { store_id: id })).json.status, 0, id);
+    });
   }
 });
 
@@ -49,9 +51,11 @@ test('reservations and contact messages: missing or wrong fields are refused and
     ['huge address', { ...good, address: 'x'.repeat(600) }, /too long/],
   ];
   for (const [name, body, message] of cases) {
-    const { json } = await post(app, 'morak_reserve_car', body);
-    assert.equal(json.status, 0, name);
-    assert.match(String(json.message), message, name);
+    await t.test(name, async () => {
+      const { json } = await post(app, 'morak_reserve_car', body);
+      assert.equal(json.status, 0, name);
+      assert.match(String(json.message), message, name);
+    });
   }
   const missing = await post(app, 'morak_users_contactus', { name: 'A', email: 'a.b@mail.example', mobile_no: '9876543210' });
   assert.equal(missing.json.status, 0);
@@ -88,9 +92,11 @@ test('protocol edges: oversized bodies, other content types, unknown operations 
 test('CORS allows the app origins only', async (t) => {
   const app = await testApp(t, { corsOrigins: ['https://shop.example'] });
   for (const origin of ['http://localhost', 'capacitor://localhost', 'http://localhost:4200', 'http://127.0.0.1:8100', 'https://shop.example']) {
-    const res = await app.inject({ method: 'OPTIONS', url: '/api/morak_latest_collecion',
-      headers: { origin, 'access-control-request-method': 'POST' } });
-    assert.equal(res.headers['access-control-allow-origin'], origin, origin);
+    await t.test(origin, async () => {
+      const res = await app.inject({ method: 'OPTIONS', url: '/api/morak_latest_collecion',
+        headers: { origin, 'access-control-request-method': 'POST' } });
+      assert.equal(res.headers['access-control-allow-origin'], origin, origin);
+    });
   }
   const evil = await app.inject({ method: 'POST', url: '/api/morak_latest_collecion', headers: { origin: 'https://evil.example' } });
   assert.equal(evil.headers['access-control-allow-origin'], undefined);

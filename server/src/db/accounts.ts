@@ -45,6 +45,7 @@ export function accounts(db: Db) {
   const addTry = db.prepare<[number]>('UPDATE otp_codes SET tries = tries + 1 WHERE customer_id = ?');
   const signedIn = db.prepare<[string | null, number, number]>(
     'UPDATE customers SET fcm_token = coalesce(?, fcm_token), last_sign_in_at = ? WHERE id = ?');
+  const token = db.prepare<[number], { fcm_token: string | null }>('SELECT fcm_token FROM customers WHERE id = ?');
   const limits = signInLimits(db);
 
   const check = db.transaction((email: string, given: string, fcmToken: string | null, now: number): CheckResult => {
@@ -90,8 +91,7 @@ export function accounts(db: Db) {
     },
     dropCode: (customerId: number) => dropCode.run(customerId),
     check: (email: string, code: string, fcmToken: string | null, now: number) => check(email, code, fcmToken, now),
-    fcmToken: (id: number) =>
-      db.prepare<[number], { fcm_token: string | null }>('SELECT fcm_token FROM customers WHERE id = ?').get(id)?.fcm_token ?? null,
+    fcmToken: (id: number) => token.get(id)?.fcm_token ?? null,
   };
 }
 

@@ -49,8 +49,6 @@ export function signInLimits(db: Db) {
   };
 }
 
-export type SignInLimits = ReturnType<typeof signInLimits>;
-
 /** The refusal text for a wait, in whole minutes rounded up. */
 export function tryAgainText(waitMs: number): string {
   const minutes = Math.max(1, Math.ceil(waitMs / MINUTE));

@@ -2,7 +2,6 @@
 // pictures under server/media (rendered from this file) always match the rows.
 
 export const STORE_ID = '183';
-export const DEALER_ADMIN_ID = '10';
 
 export const store = {
   id: STORE_ID,

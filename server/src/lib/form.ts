@@ -2,11 +2,12 @@
 // (the app writes a missing stored value as "null", a missing input as "undefined").
 // Every field is read here on purpose; nothing trusts its type.
 import { Refusal } from './answer.ts';
+import { isPlainObject, parseId } from './values.ts';
 
 export type Fields = Readonly<Record<string, unknown>>;
 
 export function fieldsOf(body: unknown): Fields {
-  return body !== null && typeof body === 'object' && !Array.isArray(body) ? (body as Fields) : {};
+  return isPlainObject(body) ? body : {};
 }
 
 /** The text of a field, or undefined when absent. A repeated field is refused. */
@@ -30,14 +31,13 @@ export function required(fields: Fields, name: string, label: string, maxLength:
   return value;
 }
 
-const ID = /^[1-9][0-9]{0,9}$/;
-
 /** A numeric identifier, or undefined when the field carries nothing. */
 export function optionalId(fields: Fields, name: string, label: string): number | undefined {
   const value = text(fields, name);
   if (isNothing(value)) return undefined;
-  if (!ID.test(value.trim())) throw new Refusal(`The ${label} "${value.slice(0, 40)}" is not valid.`);
-  return Number(value.trim());
+  const id = parseId(value);
+  if (id === undefined) throw new Refusal(`The ${label} "${value.slice(0, 40)}" is not valid.`);
+  return id;
 }
 
 export function requiredId(fields: Fields, name: string, label: string): number {

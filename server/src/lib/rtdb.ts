@@ -14,7 +14,8 @@ import {
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import FirebaseServer from 'firebase-server';
-import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
+import { DEALER_ADMIN_ID } from '../constants.mjs';
+import { isPlainObject } from './values.ts';
 
 export const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../database.rules.json');
 
@@ -44,8 +45,6 @@ export interface Realtime {
   get(path: string): Promise<unknown>;
   /** A privileged write (the dealer's console): no rules, journaled like any other. */
   set(path: string, value: unknown): Promise<void>;
-  /** Folds the journal into the snapshot now. */
-  flush(): void;
   close(): Promise<void>;
 }
 
@@ -62,9 +61,6 @@ type Tree = Record<string, unknown>;
 /** One journal line: a set (`v`) or a multi-path update (`u`) at path `p`. */
 type Entry = { p: string; v: unknown } | { p: string; u: Tree };
 
-function isTree(v: unknown): v is Tree {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 function segments(p: string): string[] {
   return p.split('/').filter(Boolean);
@@ -88,13 +84,13 @@ function put(tree: Tree, p: string, value: unknown): void {
   const v = normal(value);
   if (keys.length === 0) {
     for (const k of Object.keys(tree)) delete tree[k];
-    if (isTree(v)) Object.assign(tree, v);
+    if (isPlainObject(v)) Object.assign(tree, v);
     return;
   }
   const trail: Tree[] = [tree];
   let node = tree;
   for (const k of keys.slice(0, -1)) {
-    if (!isTree(node[k])) {
+    if (!isPlainObject(node[k])) {
       if (v === undefined) return;
       node[k] = {};
     }
@@ -119,7 +115,7 @@ function apply(tree: Tree, entry: Entry): void {
 }
 
 function isEntry(v: unknown): v is Entry {
-  return isTree(v) && typeof v.p === 'string' && ('v' in v || isTree(v.u));
+  return isPlainObject(v) && typeof v.p === 'string' && ('v' in v || isPlainObject(v.u));
 }
 
 /** Moves an unusable file aside for a person to look at; the tree starts without it. */
@@ -138,7 +134,7 @@ function loadSnapshot(file: string, log: (line: string) => void): Tree {
     moveAside(file, `could not be read (${err instanceof Error ? err.message : String(err)})`, log);
     return {};
   }
-  if (isTree(value)) return value;
+  if (isPlainObject(value)) return value;
   moveAside(file, `holds ${Array.isArray(value) ? 'a list' : value === null ? 'null' : `a ${typeof value}`} where the tree must be an object`, log);
   return {};
 }
@@ -177,7 +173,7 @@ function replay(file: string, tree: Tree, log: (line: string) => void): boolean 
 
 /** Makes sure the dealer's presence record exists, without touching anything else. */
 function withSeed(tree: Tree): Tree {
-  const status = isTree(tree.userstatus) ? tree.userstatus : {};
+  const status = isPlainObject(tree.userstatus) ? tree.userstatus : {};
   if (status[DEALER_ADMIN_ID] === undefined) put(tree, `userstatus/${DEALER_ADMIN_ID}`, { onlinestatus: '0' });
   return tree;
 }
@@ -280,7 +276,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   const journaled = (ref: InternalRef, at: string): InternalRef => new Proxy(ref, {
     get(target, prop) {
       if (prop === 'set') return (value: unknown) => { record({ p: at, v: value ?? null }); return target.set(value); };
-      if (prop === 'update') return (value: unknown) => { record({ p: at, u: isTree(value) ? value : {} }); return target.update(value); };
+      if (prop === 'update') return (value: unknown) => { record({ p: at, u: isPlainObject(value) ? value : {} }); return target.update(value); };
       if (prop === 'child') return (p: string) => journaled(target.child(p), [at, p].filter(Boolean).join('/'));
       const v: unknown = Reflect.get(target, prop, target);
       return typeof v === 'function' ? v.bind(target) : v;
@@ -304,7 +300,6 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       const now = Date.now();
       internals.targaryen = internals.targaryen.with({ data: internals.targaryen.root.$set(p, value ?? null, undefined, now), now });
     },
-    flush: save,
     async close() {
       if (closed) return;
       closed = true;

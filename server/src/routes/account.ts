@@ -1,10 +1,12 @@
+// Sign-in by a mailed one-time code. Operation and field names are the app's wire
+// protocol: `mobile_no` carries the e-mail address, as the app sends it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refusal } from '../lib/answer.ts';
 import { email, fieldsOf, isNothing, text } from '../lib/form.ts';
 import { maskAddresses } from '../lib/mask.ts';
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../db/accounts.ts';
 import { CODE_RULES, START_RULES, tryAgainText } from '../db/limits.ts';
-import { DEALER_ADMIN_ID } from '../db/seed-data.ts';
+import { DEALER_ADMIN_ID } from '../constants.mjs';
 
 function codeMail(to: string, code: string) {
   const minutes = CODE_LIFETIME_MS / 60_000;
@@ -97,6 +99,7 @@ export default async function accountRoutes(app: FastifyInstance) {
     const result = accounts.check(address, code, fcmToken, app.now());
     switch (result.outcome) {
       case 'ok':
+        // the app keeps `id` (as text) and `admin_id` to name its chat nodes <id>_<admin_id>
         return { status: 1, message: 'You are signed in.', data: {}, id: String(result.customerId), admin_id: DEALER_ADMIN_ID };
       case 'wrong':
         return refusal(`That code is not right. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.`);

@@ -1,26 +1,12 @@
+// The store's pages, reservations and contact messages. Operation and field names
+// are the app's wire protocol, as it sends them.
 import type { FastifyInstance } from 'fastify';
 import { ok, refusal } from '../lib/answer.ts';
 import { email, fieldsOf, mobile, required, requiredId, text } from '../lib/form.ts';
 
-interface StoreRow {
-  address: string;
-  email: string;
-  phone: string;
-  lat: string;
-  long: string;
-  about_html: string;
-}
-
 export default async function storeRoutes(app: FastifyInstance) {
-  const { db } = app;
-  const storeById = db.prepare<[string], StoreRow>('SELECT address, email, phone, lat, long, about_html FROM stores WHERE id = ?');
-  const reserve = db.prepare<[number, string, string, string, string, number]>(
-    'INSERT INTO reservations (car_id, name, email, mobile_no, address, created_at) VALUES (?, ?, ?, ?, ?, ?)');
-  const contact = db.prepare<[string, string, string, string, number]>(
-    'INSERT INTO contact_messages (name, email, mobile_no, message, created_at) VALUES (?, ?, ?, ?, ?)');
-
   function store(storeId: string | undefined) {
-    return storeId === undefined ? undefined : storeById.get(storeId.trim());
+    return storeId === undefined ? undefined : app.store.store(storeId.trim());
   }
 
   app.post('/morak_get_store_contactus', async (request) => {
@@ -44,7 +30,7 @@ export default async function storeRoutes(app: FastifyInstance) {
     const phone = mobile(fields, 'mobile_no');
     const address = required(fields, 'address', 'address', 500);
     if (!app.catalogue.carExists(carId)) return refusal('This car is no longer in our stock.');
-    reserve.run(carId, name, mail, phone, address, app.now());
+    app.store.reserve({ carId, name, email: mail, mobile: phone, address }, app.now());
     return ok('Thank you! Your request has been received and our team will call you back shortly.', {});
   });
 
@@ -54,7 +40,7 @@ export default async function storeRoutes(app: FastifyInstance) {
     const mail = email(fields, 'email');
     const phone = mobile(fields, 'mobile_no');
     const message = required(fields, 'message', 'message', 2000);
-    contact.run(name, mail, phone, message, app.now());
+    app.store.addContactMessage({ name, email: mail, mobile: phone, message }, app.now());
     return ok('Thank you for writing to us! We will get back to you soon.', {});
   });
 }

@@ -1,3 +1,4 @@
+// Video-call sessions. `create_session` and its answer's fields are what the app calls and reads.
 import type { FastifyInstance } from 'fastify';
 import OpenTok from 'opentok';
 import { refusal } from '../lib/answer.ts';
@@ -17,6 +18,7 @@ export default async function videoRoutes(app: FastifyInstance, options: VideoOp
         client.createSession({ mediaMode: 'routed' }, (err, session) =>
           err || !session ? reject(err ?? new Error('no session')) : resolve(session.sessionId)));
       const token = client.generateToken(sessionId, { role: 'publisher', expireTime: Math.floor(Date.now() / 1000) + 3600 });
+      // the app's video call reads `Session` and `Token`, capitalised
       return { status: 1, message: 'Session created', data: {}, Session: sessionId, Token: token };
     } catch (err) {
       request.log.error({ err }, 'video session could not be created');

@@ -1,0 +1,28 @@
+// Development outbox: mail that would have gone out when no SMTP server is set.
+import type { Db } from './index.ts';
+
+export interface OutboxMail {
+  to: string;
+  subject: string;
+  text: string;
+}
+
+export interface OutboxEntry extends OutboxMail {
+  id: number;
+  created_at: string;
+}
+
+export function outbox(db: Db) {
+  const insert = db.prepare<[string, string, string, number]>(
+    'INSERT INTO outbox (to_addr, subject, text, created_at) VALUES (?, ?, ?, ?)');
+  const list = db.prepare<[number], { id: number; to: string; subject: string; text: string; created_at: number }>(
+    'SELECT id, to_addr AS "to", subject, text, created_at FROM outbox ORDER BY id DESC LIMIT ?');
+  return {
+    add: (mail: OutboxMail, at: number) => insert.run(mail.to, mail.subject, mail.text, at),
+    /** Newest first. */
+    list: (limit = 200): OutboxEntry[] =>
+      list.all(limit).map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() })),
+  };
+}
+
+export type Outbox = ReturnType<typeof outbox>;

@@ -63,8 +63,8 @@ export function catalogue(db: Db) {
       EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
     ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
   const listRow = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
-  // changes when another connection commits to the file
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  // bumped by triggers on every change to the stock, from this connection or another
+  const version = db.prepare<[], number>('SELECT n FROM catalogue_version WHERE id = 1').pluck();
   const byId = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
   const media = db.prepare<[number], MediaRow>('SELECT kind, path FROM car_media WHERE car_id = ? ORDER BY position');
   // nearest prices on both sides, so the index on (shape, price) serves both halves
@@ -81,7 +81,66 @@ export function catalogue(db: Db) {
   const budget = db.prepare<[string], { min_price: number; max_price: number }>(
     'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE');
   const searches = new Map<string, Database.Statement<unknown[], CarRow>>();
-  const searchIdStatements = new Map<string, Database.Statement<unknown[], ListId>>();
+  const brands = db.prepare(`SELECT m.id, m.name AS car_maker_name FROM makers m
+    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.maker_id = m.id) ORDER BY m.name`);
+  const cities = db.prepare(`SELECT ci.id, ci.name FROM cities ci
+    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.city_id = ci.id) ORDER BY ci.name`);
+  const fuels = db.prepare(`SELECT f.id, f.name AS fuel_type FROM fuels f
+    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.fuel_id = f.id) ORDER BY f.id`);
+  const priceRanges = db.prepare('SELECT budget FROM budgets ORDER BY position');
+  const gearboxes = db.prepare<[], string>('SELECT DISTINCT transmission AS t FROM cars ORDER BY t').pluck();
+  const shapes = db.prepare<[], string>('SELECT DISTINCT shape AS s FROM cars ORDER BY s').pluck();
+  const searchColumns = db.prepare<[], [number, number, number, number, string, string, number]>(
+    `SELECT c.id, c.maker_id, c.city_id, c.fuel_id, c.shape, c.transmission, c.price
+    ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ORDER BY c.added_at DESC, c.id DESC`).raw();
+
+  /** `build`'s value, built again only once the stock has changed since it was last built. */
+  function perVersion<T>(build: () => T): () => T {
+    let seen: number | undefined;
+    let value: T;
+    return () => {
+      const now = version.get() as number;
+      if (now !== seen) {
+        value = build();
+        seen = now;
+      }
+      return value;
+    };
+  }
+
+  // Search runs over the filter columns of every car held in memory, newest first:
+  // a rare or impossible filter then costs one pass over arrays, not over the
+  // table's index, and the whole stock is read again only when it changes.
+  const searchIndex = perVersion(() => {
+    const rows = searchColumns.all();
+    const codes = { shape: new Map<string, number>(), transmission: new Map<string, number>() };
+    const code = (map: Map<string, number>, value: string) => {
+      let n = map.get(value);
+      if (n === undefined) map.set(value, (n = map.size));
+      return n;
+    };
+    const index = {
+      length: rows.length,
+      id: new Float64Array(rows.length),
+      maker: new Float64Array(rows.length),
+      city: new Float64Array(rows.length),
+      fuel: new Float64Array(rows.length),
+      shape: new Int32Array(rows.length),
+      transmission: new Int32Array(rows.length),
+      price: new Float64Array(rows.length),
+      codes,
+    };
+    rows.forEach(([id, maker, city, fuel, shape, transmission, price], i) => {
+      index.id[i] = id;
+      index.maker[i] = maker;
+      index.city[i] = city;
+      index.fuel[i] = fuel;
+      index.shape[i] = code(codes.shape, shape);
+      index.transmission[i] = code(codes.transmission, transmission);
+      index.price[i] = price;
+    });
+    return index;
+  });
 
   const toggle = db.transaction((userId: number, carId: number, now: number): boolean => {
     if (isFav.get(userId, carId)) {
@@ -97,7 +156,7 @@ export function catalogue(db: Db) {
     latestIds: (userId: number | null) => latestIds.all(userId ?? 0, LATEST_LIMIT),
     /** One car as the list queries read it, favourite flag left 0. */
     listRow: (id: number) => listRow.get(id),
-    dataVersion: () => dataVersion.get() as number,
+    version: () => version.get() as number,
     byId: (id: number) => byId.get(id),
     media: (id: number) => media.all(id),
     similar(car: CarRow): CarRow[] {
@@ -127,33 +186,41 @@ export function catalogue(db: Db) {
 
     /** Ids of the cars `search` answers, in the same order. */
     searchIds(filters: SearchFilters): ListId[] {
-      const { where, params } = searchTerms(filters);
-      // Walking the newest-first index and stopping at the limit beats the planner's
-      // pick (an index on one filter, then sorting every match) for all but rare
-      // filters, and a rare filter costs one pass over the index at worst.
-      const sql = `SELECT c.id, 0 AS is_fav ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ${where}
-        ORDER BY c.added_at DESC, c.id DESC LIMIT ${SEARCH_LIMIT}`;
-      let statement = searchIdStatements.get(sql);
-      if (!statement) {
-        statement = db.prepare<unknown[], ListId>(sql);
-        if (searchIdStatements.size < 500) searchIdStatements.set(sql, statement);
+      const ix = searchIndex();
+      const known = (map: Map<string, number>, names: string[] | null) =>
+        names && names.map((n) => map.get(n)).filter((n): n is number => n !== undefined);
+      const shapeCodes = known(ix.codes.shape, filters.shapes);
+      const gearCodes = known(ix.codes.transmission, filters.transmissions);
+      // a name no car carries matches nothing, whatever the other filters say
+      if (shapeCodes?.length === 0 || gearCodes?.length === 0) return [];
+      const { makerIds, cityId, fuelIds, priceBand } = filters;
+      const out: ListId[] = [];
+      for (let i = 0; i < ix.length && out.length < SEARCH_LIMIT; i++) {
+        if (makerIds && !makerIds.includes(ix.maker[i])) continue;
+        if (cityId !== null && ix.city[i] !== cityId) continue;
+        if (fuelIds && !fuelIds.includes(ix.fuel[i])) continue;
+        if (shapeCodes && !shapeCodes.includes(ix.shape[i])) continue;
+        if (gearCodes && !gearCodes.includes(ix.transmission[i])) continue;
+        if (priceBand && (ix.price[i] < priceBand.min || ix.price[i] > priceBand.max)) continue;
+        out.push({ id: ix.id[i], is_fav: 0 });
       }
-      return statement.all(...params);
+      return out;
     },
 
+    /** The filter choices the stock offers; `filterAnswer` keeps its answer text per stock version. */
     filterOptions() {
       return {
-        brands: db.prepare(`SELECT m.id, m.name AS car_maker_name FROM makers m
-          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.maker_id = m.id) ORDER BY m.name`).all(),
-        cities: db.prepare(`SELECT ci.id, ci.name FROM cities ci
-          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.city_id = ci.id) ORDER BY ci.name`).all(),
-        fuel_type: db.prepare(`SELECT f.id, f.name AS fuel_type FROM fuels f
-          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.fuel_id = f.id) ORDER BY f.id`).all(),
-        price_range: db.prepare('SELECT budget FROM budgets ORDER BY position').all(),
-        transmition: db.prepare('SELECT DISTINCT transmission AS t FROM cars ORDER BY t').pluck().all(),
-        vehicle_type: db.prepare('SELECT DISTINCT shape AS s FROM cars ORDER BY s').pluck().all(),
+        brands: brands.all(),
+        cities: cities.all(),
+        fuel_type: fuels.all(),
+        price_range: priceRanges.all(),
+        transmition: gearboxes.all(),
+        vehicle_type: shapes.all(),
       };
     },
+
+    /** A value built from the stock, kept until the stock next changes. */
+    perVersion,
   };
 }
 

@@ -34,7 +34,9 @@ function json(reply: FastifyReply, text: string): FastifyReply {
 
 export default async function catalogueRoutes(app: FastifyInstance) {
   const { catalogue, mediaUrl } = app;
-  const listJson = listJsonFor(catalogue.listRow, mediaUrl, catalogue.dataVersion);
+  const listJson = listJsonFor(catalogue.listRow, mediaUrl, catalogue.version);
+  // asked on every start of the app; its text only changes with the stock
+  const filterAnswer = catalogue.perVersion(() => JSON.stringify(ok('Filter options', catalogue.filterOptions())));
 
   app.post('/morak_latest_collecion', async (request, reply) => {
     const userId = customerOf(app, fieldsOf(request.body));
@@ -50,7 +52,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get('/morak_all_data_for_filter', async () => ok('Filter options', catalogue.filterOptions()));
+  app.get('/morak_all_data_for_filter', async (_request, reply) => json(reply, filterAnswer()));
 
   app.post('/morak_search_data', async (request, reply) => {
     const fields = fieldsOf(request.body);

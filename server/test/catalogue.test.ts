@@ -189,6 +189,9 @@ test('list answers from the per-car JSON are byte for byte the plain list forms,
     assert.equal(body, plain(json.message, app.catalogue.latest(userId === 'null' ? null : Number(userId))), `latest for ${userId}`);
   }
 
+  const wish = await answer('morak_get_wishlist', { user_id: user });
+  assert.equal(wish.body, plain(wish.json.message, app.catalogue.wishlist(Number(user))), 'wish list');
+
   const none: SearchFilters = { makerIds: null, cityId: null, fuelIds: null, priceBand: null, transmissions: null, shapes: null };
   const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
   const cases: [Record<string, string>, SearchFilters][] = [

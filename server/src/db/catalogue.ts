@@ -74,6 +74,8 @@ export function catalogue(db: Db) {
     WHERE c.shape = ? AND c.price < ? AND c.id <> ? ORDER BY c.price DESC LIMIT ?`);
   const wishlist = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 1 AS is_fav ${CAR_JOINS}
     JOIN favourites fv ON fv.car_id = c.id AND fv.user_id = ? ORDER BY fv.created_at DESC, c.id DESC`);
+  const wishlistIds = db.prepare<[number], ListId>(`SELECT fv.car_id AS id, 1 AS is_fav FROM favourites fv
+    WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.car_id DESC`);
   const carExists = db.prepare<[number], { id: number }>('SELECT id FROM cars WHERE id = ?');
   const isFav = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?');
   const addFav = db.prepare<[number, number, number]>('INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)');
@@ -168,6 +170,8 @@ export function catalogue(db: Db) {
         .slice(0, SIMILAR_LIMIT);
     },
     wishlist: (userId: number) => wishlist.all(userId),
+    /** Ids of the cars `wishlist` answers, in the same order (a car no longer there is left out later). */
+    wishlistIds: (userId: number) => wishlistIds.all(userId),
     carExists: (id: number) => carExists.get(id) !== undefined,
     toggleFavourite: (userId: number, carId: number, now: number) => toggle(userId, carId, now),
     budget: (text: string) => budget.get(text),

@@ -95,11 +95,11 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     });
   });
 
-  app.post('/morak_get_wishlist', async (request) => {
+  app.post('/morak_get_wishlist', async (request, reply) => {
     const userId = customerOf(app, fieldsOf(request.body));
     if (userId === null) return refusal('Please sign in to see your wish list.');
-    const cars = catalogue.wishlist(userId).map((row) => listForm(row, mediaUrl));
+    const cars = listJson(catalogue.wishlistIds(userId));
     if (cars.length === 0) return refusal('Your wish list is empty.', []);
-    return ok('Your wish list', cars);
+    return json(reply, okJson('Your wish list', cars));
   });
 }

@@ -13,7 +13,7 @@
 // abrupt closes, slow answers, huge arrays) while Chromium walks home, filter, car list,
 // details and the callback form. Prints page errors, busy overlays still shown 5 s after
 // their answer, blank screens and scripts that ran.
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -477,7 +477,13 @@ interface Finding {
   what: string;
   screen: string;
   answers: string;
+  /** every answer of that step failed outright, where the screens only log and show nothing new */
+  failedOnly?: boolean;
+  shot?: string;
 }
+
+const FAILED: Mode[] = ['HTML page', 'truncated', 'cut mid-body', 'abrupt close', 'HTTP 500', 'empty body'];
+const SHOTS = path.join(ROOT, 'e2e-artifacts', 'fuzz');
 
 async function appMode(seed: number): Promise<void> {
   const seconds = Number(option('seconds', '240'));
@@ -502,6 +508,8 @@ async function appMode(seed: number): Promise<void> {
   console.log(`\n=== app: the built app in Chromium against randomised answers via ${origin} (seed ${seed}, ${seconds} s) ===`);
 
   const findings: Finding[] = [];
+  rmSync(SHOTS, { recursive: true, force: true });
+  mkdirSync(SHOTS, { recursive: true });
   const pageErrors = new Map<string, number>();
   const reached = new Map<string, number>();
   const stoppedAt = new Map<string, number>();
@@ -564,12 +572,13 @@ async function appMode(seed: number): Promise<void> {
   console.log(`page errors: ${[...pageErrors.values()].reduce((a, b) => a + b, 0)}`);
   for (const [e, n] of pageErrors) console.log(`  ${n} x ${e}`);
   console.log(`busy overlays still shown 5 s after their answer: ${total('overlay still shown 5 s after its answer')}`);
-  console.log(`blank screens: ${total('blank screen')}`);
+  console.log(`blank screens: ${total('blank screen')}, and ${total('empty screen with only a toast')} empty screens showing only the answer's message in a toast`);
   console.log(`renderer crashes: ${crashes}`);
   console.log(`scripts from answers that ran: ${scriptsRan}`);
-  const grouped = new Map<string, number>();
-  for (const f of findings) tally(grouped, `${f.what} on ${f.screen || '?'} after ${f.answers}`);
-  if (grouped.size) printTally('findings, with the answers of that step (endpoint, kind):', grouped);
+  const failedOnly = findings.filter((f) => f.what === 'blank screen' && f.failedOnly).length;
+  console.log(`  of the blank screens, ${failedOnly} followed only failed answers (${FAILED.join(', ')}): the screens log those and show nothing new`);
+  if (findings.length) console.log(`findings, with the answers of that step (endpoint, kind), screenshots in ${path.relative(ROOT, SHOTS)}/:`);
+  findings.forEach((f, i) => console.log(`  ${i + 1}. ${f.what} on ${f.screen || '?'} after ${f.answers}${f.shot ? ` [${path.basename(f.shot)}]` : ''}`));
 }
 
 function describe(list: Served[]): string {
@@ -577,7 +586,7 @@ function describe(list: Served[]): string {
 }
 
 /** Waits until no API answer is pending and the last one is `quiet` ms old; gives up at `limit`. */
-async function settle(served: Served[], since: number, quiet = 800, limit = 20_000): Promise<void> {
+async function settle(served: Served[], since: number, quiet = 500, limit = 20_000): Promise<void> {
   const t0 = performance.now();
   for (;;) {
     const mine = served.slice(since);
@@ -597,6 +606,15 @@ async function journey(
   let stepStarted = performance.now();
   const visible = (selector: string) => page.locator(selector).first().isVisible().catch(() => false);
 
+  const note = async (f: Finding, answers: Served[]) => {
+    f.failedOnly = answers.length > 0 && answers.every((a) => FAILED.includes(a.mode));
+    if (findings.length < 40) {
+      f.shot = path.join(SHOTS, `${findings.length + 1}.png`);
+      await page.screenshot({ path: f.shot, timeout: 5000 }).catch(() => { f.shot = undefined; });
+    }
+    findings.push(f);
+  };
+
   /** After a step: the overlay must be gone 5 s after the last answer, and the screen must show something. */
   async function check(screen: string): Promise<void> {
     await settle(served, stepStart);
@@ -606,18 +624,34 @@ async function journey(
       const last = Math.max(0, ...answers.map((s) => s.ended));
       const wait = last + 5000 - performance.now();
       if (wait > 0) await page.waitForTimeout(wait);
-      if (await visible('ion-loading')) findings.push({ what: 'overlay still shown 5 s after its answer', screen, answers: describe(answers) });
+      if (await visible('ion-loading')) {
+        // how long it stays: a screen busy drawing a huge answer keeps it up until done
+        let gone = '';
+        for (let t = 0; t < 30 && !gone; t++) {
+          await page.waitForTimeout(1000);
+          if (!(await visible('ion-loading'))) gone = `, gone ${((performance.now() - last) / 1000).toFixed(0)} s after the answer`;
+        }
+        await note({ what: 'overlay still shown 5 s after its answer', screen: `${screen}${gone || ', still shown 35 s after the answer'}`, answers: describe(answers) }, answers);
+      }
     }
-    const blank = await page.evaluate((tag) => {
+    const blankNow = () => page.evaluate((tag) => {
       const el = Array.from(document.querySelectorAll(tag)).pop() as HTMLElement | undefined;
-      if (!document.body.innerText.trim()) return 'white';
+      // a toast with the answer's message counts as showing something
+      const toast = Array.from(document.querySelectorAll('ion-toast')).some((t) => (t as HTMLElement).getBoundingClientRect().height > 0);
+      if (!document.body.innerText.trim() && !toast) return 'white';
       if (!el) return '';
       const content = el.querySelector('ion-content') as HTMLElement | null;
       const text = (content ?? el).innerText.trim();
       const media = Array.from((content ?? el).querySelectorAll('img, video')).some((m) => (m as HTMLElement).getBoundingClientRect().height > 0);
-      return !text && !media ? 'empty' : '';
+      return !text && !media ? (toast ? 'empty, with a toast' : 'empty') : '';
     }, screen).catch(() => '');
-    if (blank) findings.push({ what: 'blank screen', screen: `${screen}${blank === 'white' ? ' (whole page white)' : ''}`, answers: describe(answers) });
+    // counted only when it stays so: a screen may still be drawing what it just got
+    let blank = await blankNow();
+    if (blank) blank = await page.waitForTimeout(1500).then(blankNow);
+    if (blank) {
+      const what = blank === 'empty, with a toast' ? 'empty screen with only a toast' : 'blank screen';
+      await note({ what, screen: `${screen}${blank === 'white' ? ' (whole page white)' : ''}`, answers: describe(answers) }, answers);
+    }
     timed(performance.now() - stepStarted, screen);
     tally(reached, screen);
   }

@@ -115,12 +115,15 @@ async function serve(): Promise<void> {
   const { startStack } = await import(path.join(root, 'server/src/stack.ts'));
   const seeding = performance.now();
   const seeder = await buildApp({ dataDir, publicUrl: 'http://127.0.0.1', quiet: true, seedCount });
+  // one customer who keeps every 97th car (a long wish list), one with a dozen
   const customer = Number(seeder.accounts.findOrCreate('bench@bench.example', 'email', Date.now()).id);
   for (let car = 1; car <= seedCount; car += 97) seeder.catalogue.toggleFavourite(customer, car, Date.now());
+  const few = Number(seeder.accounts.findOrCreate('bench.few@bench.example', 'email', Date.now()).id);
+  for (let n = 0; n < 12; n++) seeder.catalogue.toggleFavourite(few, 1 + Math.floor((n * seedCount) / 12), Date.now());
   await seeder.close();
   const seedSeconds = (performance.now() - seeding) / 1000;
   const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true, seedCount });
-  process.stdout.write(`${JSON.stringify({ origin: stack.origin, customer, seedSeconds })}\n`);
+  process.stdout.write(`${JSON.stringify({ origin: stack.origin, customer, few, seedSeconds })}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => void stack.close().then(() => process.exit(0)));
 }
@@ -131,6 +134,7 @@ interface Tree {
   server?: ChildProcess;
   origin?: string;
   customer?: number;
+  few?: number;
 }
 
 function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
@@ -140,9 +144,10 @@ function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the stand-in of ${tree.label} stopped (exit ${code})`)));
     readline.createInterface({ input: child.stdout! }).once('line', (line) => {
-      const started = JSON.parse(line) as { origin: string; customer: number; seedSeconds: number };
+      const started = JSON.parse(line) as { origin: string; customer: number; few: number; seedSeconds: number };
       tree.origin = started.origin;
       tree.customer = started.customer;
+      tree.few = started.few;
       console.log(`${tree.label}: seeded ${cars.toLocaleString('en')} cars in ${started.seedSeconds.toFixed(1)} s, serving at ${started.origin}`);
       resolve();
     });
@@ -161,7 +166,7 @@ function extract(ref: string, into: string): string {
 
 const frame = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('');
 
-function scenarios(cars: number, customer: number): Scenario[] {
+function scenarios(cars: number, customer: number, few: number): Scenario[] {
   const untouched = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
   const spread = (n: number) => Array.from({ length: n }, (_, i) => 1 + Math.floor((i * 7919) % cars));
   const people = Array.from({ length: 300 }, (_, i) => `bench.${i}@bench.example`);
@@ -189,7 +194,8 @@ function scenarios(cars: number, customer: number): Scenario[] {
     },
     { name: 'car details', endpoint: 'morak_car_details', bodies: spread(500).map((id) => frame({ carid: String(id) })) },
     { name: 'add/remove favourite', endpoint: 'morak_add_remove_fav', bodies: spread(50).map((id) => frame({ car_id: String(id), user_id: String(customer) })) },
-    { name: 'wish list', endpoint: 'morak_get_wishlist', bodies: [frame({ user_id: String(customer) })] },
+    { name: 'wish list (12 cars)', endpoint: 'morak_get_wishlist', bodies: [frame({ user_id: String(few) })] },
+    { name: `wish list (${Math.ceil(cars / 97).toLocaleString('en')} cars)`, endpoint: 'morak_get_wishlist', bodies: [frame({ user_id: String(customer) })] },
     { name: 'store contact', endpoint: 'morak_get_store_contactus', bodies: [frame({ store_id: '183' })] },
     { name: 'about us', endpoint: 'morak_get_store_aboutus', bodies: [frame({ store_id: '183' })] },
     { name: 'reserve car', endpoint: 'morak_reserve_car', bodies: spread(50).map((id) => frame({ car_id: String(id), ...person, address: '4 LBS Marg, Kurla West' })) },
@@ -229,7 +235,8 @@ async function main(): Promise<void> {
     console.log('p95 target: < 10 ms\n');
     const width = Math.max(...trees.map((t) => t.label.length), 9);
     console.log('endpoint'.padEnd(32), 'tree'.padEnd(width), 'requests', '   p50 ms', '   p95 ms', '   p99 ms', '   req/s', 'errors');
-    const list = scenarios(cars, trees[0].customer!);
+    const perTree = trees.map((t) => scenarios(cars, t.customer!, t.few!));
+    const list = perTree[0];
     for (const [n, scenario] of list.entries()) {
       const results = trees.map(() => ({ latenciesMs: [] as number[], seconds: 0, errors: 0 }));
       for (let round = 0; round < rounds; round++) {
@@ -237,9 +244,7 @@ async function main(): Promise<void> {
         const order = trees.map((_, i) => i);
         if (round % 2 === 1) order.reverse();
         for (const i of order) {
-          // the customer id differs per tree only if their seeding differs
-          const s = { ...scenario, bodies: scenario.bodies.map((b) => b.replace(`user_id=${trees[0].customer}`, `user_id=${trees[i].customer}`)) };
-          const r = await loadOnce(trees[i], s, perRound);
+          const r = await loadOnce(trees[i], perTree[i][n], perRound);
           results[i].latenciesMs.push(...r.latenciesMs);
           results[i].seconds += r.seconds;
           results[i].errors += r.errors;

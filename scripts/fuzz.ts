@@ -647,7 +647,10 @@ async function journey(
     }, screen).catch(() => '');
     // counted only when it stays so: a screen may still be drawing what it just got
     let blank = await blankNow();
+    const first = blank;
     if (blank) blank = await page.waitForTimeout(1500).then(blankNow);
+    // the toast may have closed meanwhile (it lasts 2.5 s)
+    if (blank && first === 'empty, with a toast') blank = first;
     if (blank) {
       const what = blank === 'empty, with a toast' ? 'empty screen with only a toast' : 'blank screen';
       await note({ what, screen: `${screen}${blank === 'white' ? ' (whole page white)' : ''}`, answers: describe(answers) }, answers);

@@ -110,38 +110,27 @@ export function catalogue(db: Db) {
     };
   }
 
-  // Search runs over the filter columns of every car held in memory, newest first:
-  // a rare or impossible filter then costs one pass over arrays, not over the
-  // table's index, and the whole stock is read again only when it changes.
+  // Search runs over the filter columns of every car held in memory, newest first,
+  // each column as small codes: a filter becomes a table of allowed codes, so a rare
+  // or impossible filter costs one pass over arrays (or none), not a walk of the
+  // table's index; the stock is read again only when it changes.
   const searchIndex = perVersion(() => {
     const rows = searchColumns.all();
-    const codes = { shape: new Map<string, number>(), transmission: new Map<string, number>() };
-    const code = (map: Map<string, number>, value: string) => {
-      let n = map.get(value);
-      if (n === undefined) map.set(value, (n = map.size));
-      return n;
-    };
-    const index = {
-      length: rows.length,
-      id: new Float64Array(rows.length),
-      maker: new Float64Array(rows.length),
-      city: new Float64Array(rows.length),
-      fuel: new Float64Array(rows.length),
-      shape: new Int32Array(rows.length),
-      transmission: new Int32Array(rows.length),
-      price: new Float64Array(rows.length),
-      codes,
-    };
-    rows.forEach(([id, maker, city, fuel, shape, transmission, price], i) => {
-      index.id[i] = id;
-      index.maker[i] = maker;
-      index.city[i] = city;
-      index.fuel[i] = fuel;
-      index.shape[i] = code(codes.shape, shape);
-      index.transmission[i] = code(codes.transmission, transmission);
-      index.price[i] = price;
+    const column = () => ({ codes: new Int32Array(rows.length), dictionary: new Map<number | string, number>() });
+    const columns = { maker: column(), city: column(), fuel: column(), shape: column(), transmission: column() };
+    const price = new Float64Array(rows.length);
+    const id = new Float64Array(rows.length);
+    rows.forEach((row, i) => {
+      id[i] = row[0];
+      [columns.maker, columns.city, columns.fuel, columns.shape, columns.transmission].forEach((c, k) => {
+        const value = row[k + 1];
+        let code = c.dictionary.get(value);
+        if (code === undefined) c.dictionary.set(value, (code = c.dictionary.size));
+        c.codes[i] = code;
+      });
+      price[i] = row[6];
     });
-    return index;
+    return { length: rows.length, id, price, ...columns };
   });
 
   const toggle = db.transaction((userId: number, carId: number, now: number): boolean => {
@@ -191,21 +180,34 @@ export function catalogue(db: Db) {
     /** Ids of the cars `search` answers, in the same order. */
     searchIds(filters: SearchFilters): ListId[] {
       const ix = searchIndex();
-      const known = (map: Map<string, number>, names: string[] | null) =>
-        names && names.map((n) => map.get(n)).filter((n): n is number => n !== undefined);
-      const shapeCodes = known(ix.codes.shape, filters.shapes);
-      const gearCodes = known(ix.codes.transmission, filters.transmissions);
-      // a name no car carries matches nothing, whatever the other filters say
-      if (shapeCodes?.length === 0 || gearCodes?.length === 0) return [];
-      const { makerIds, cityId, fuelIds, priceBand } = filters;
+      type Column = { codes: Int32Array; dictionary: Map<number | string, number> };
+      /** The codes a filter allows, or null for no filter; an empty table when no car carries any chosen value. */
+      const allowed = (column: Column, values: readonly (number | string)[] | null) => {
+        if (!values) return null;
+        const table = new Uint8Array(column.dictionary.size);
+        let any = false;
+        for (const v of values) {
+          const code = column.dictionary.get(v);
+          if (code === undefined) continue;
+          table[code] = 1;
+          any = true;
+        }
+        return { codes: column.codes, table, any };
+      };
+      const tests = [
+        allowed(ix.maker, filters.makerIds),
+        allowed(ix.city, filters.cityId === null ? null : [filters.cityId]),
+        allowed(ix.fuel, filters.fuelIds),
+        allowed(ix.shape, filters.shapes),
+        allowed(ix.transmission, filters.transmissions),
+      ].filter((t) => t !== null);
+      // a filter whose every value no car carries matches nothing, whatever the others say
+      if (tests.some((t) => !t.any)) return [];
+      const band = filters.priceBand;
       const out: ListId[] = [];
-      for (let i = 0; i < ix.length && out.length < SEARCH_LIMIT; i++) {
-        if (makerIds && !makerIds.includes(ix.maker[i])) continue;
-        if (cityId !== null && ix.city[i] !== cityId) continue;
-        if (fuelIds && !fuelIds.includes(ix.fuel[i])) continue;
-        if (shapeCodes && !shapeCodes.includes(ix.shape[i])) continue;
-        if (gearCodes && !gearCodes.includes(ix.transmission[i])) continue;
-        if (priceBand && (ix.price[i] < priceBand.min || ix.price[i] > priceBand.max)) continue;
+      scan: for (let i = 0; i < ix.length && out.length < SEARCH_LIMIT; i++) {
+        for (const t of tests) if (!t.table[t.codes[i]]) continue scan;
+        if (band && (ix.price[i] < band.min || ix.price[i] > band.max)) continue;
         out.push({ id: ix.id[i], is_fav: 0 });
       }
       return out;

@@ -482,6 +482,7 @@ interface Finding {
   shot?: string;
 }
 
+const JOURNEY_CAP_MS = 120_000;
 const FAILED: Mode[] = ['HTML page', 'truncated', 'cut mid-body', 'abrupt close', 'HTTP 500', 'empty body'];
 const SHOTS = path.join(ROOT, 'e2e-artifacts', 'fuzz');
 
@@ -514,6 +515,7 @@ async function appMode(seed: number): Promise<void> {
   const reached = new Map<string, number>();
   const stoppedAt = new Map<string, number>();
   let crashes = 0;
+  let stalls = 0;
   let scriptsRan = 0;
   let iterations = 0;
   let longestStep = { ms: 0, step: '' };
@@ -539,11 +541,21 @@ async function appMode(seed: number): Promise<void> {
       });
       page.on('crash', () => { crashed = true; });
       page.on('dialog', (d) => { scriptsRan++; void d.dismiss(); });
+      let current = '';
       try {
-        await journey(page, served, since, origin, findings, reached, stoppedAt, (ms, step) => {
+        // a page busy with a huge answer can stall every browser call: bound each journey
+        let watchdog: NodeJS.Timeout | undefined;
+        const stalled = new Promise<'stalled'>((resolve) => { watchdog = setTimeout(() => resolve('stalled'), JOURNEY_CAP_MS); });
+        const outcome = await Promise.race([journey(page, served, since, origin, findings, reached, stoppedAt, (ms, step) => {
           if (ms > longestStep.ms) longestStep = { ms, step };
-        }, () => crashed);
-        scriptsRan += await page.evaluate(() => (window as unknown as { __fuzzRan?: number }).__fuzzRan ?? 0).catch(() => 0);
+        }, () => crashed, (screen) => { current = screen; }), stalled]);
+        clearTimeout(watchdog);
+        if (outcome === 'stalled') {
+          stalls++;
+          findings.push({ what: `journey stalled over ${JOURNEY_CAP_MS / 1000} s`, screen: current, answers: describe(served.slice(since).slice(-4)) });
+        } else {
+          scriptsRan += await page.evaluate(() => (window as unknown as { __fuzzRan?: number }).__fuzzRan ?? 0).catch(() => 0);
+        }
       } catch (err) {
         if (crashed) {
           crashes++;
@@ -552,7 +564,11 @@ async function appMode(seed: number): Promise<void> {
           tally(stoppedAt, `driver: ${String(err).split('\n')[0].slice(0, 120)}`);
         }
       }
-      await context.close().catch(() => undefined);
+      const closed = await Promise.race([context.close().then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+      if (!closed) {
+        await browser.close().catch(() => undefined);
+        browser = await launch();
+      }
     }
   } finally {
     await browser?.close().catch(() => undefined);
@@ -573,7 +589,7 @@ async function appMode(seed: number): Promise<void> {
   for (const [e, n] of pageErrors) console.log(`  ${n} x ${e}`);
   console.log(`busy overlays still shown 5 s after their answer: ${total('overlay still shown 5 s after its answer')}`);
   console.log(`blank screens: ${total('blank screen')}, and ${total('empty screen with only a toast')} empty screens showing only the answer's message in a toast`);
-  console.log(`renderer crashes: ${crashes}`);
+  console.log(`renderer crashes: ${crashes}; journeys stalled over ${JOURNEY_CAP_MS / 1000} s (page stopped): ${stalls}`);
   console.log(`scripts from answers that ran: ${scriptsRan}`);
   const failedOnly = findings.filter((f) => f.what === 'blank screen' && f.failedOnly).length;
   console.log(`  of the blank screens, ${failedOnly} followed only failed answers (${FAILED.join(', ')}): the screens log those and show nothing new`);
@@ -601,6 +617,7 @@ async function settle(served: Served[], since: number, quiet = 500, limit = 20_0
 async function journey(
   page: Page, served: Served[], since: number, origin: string, findings: Finding[],
   reached: Map<string, number>, stoppedAt: Map<string, number>, timed: (ms: number, step: string) => void, crashed: () => boolean,
+  at: (screen: string) => void,
 ): Promise<void> {
   let stepStart = served.length;
   let stepStarted = performance.now();
@@ -662,6 +679,7 @@ async function journey(
   async function step(name: string, act: () => Promise<void>, screen: string): Promise<boolean> {
     stepStart = served.length;
     stepStarted = performance.now();
+    at(screen);
     try {
       await act();
       await page.locator(screen).last().waitFor({ timeout: 8000 });

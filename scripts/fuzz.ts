@@ -546,9 +546,11 @@ async function appMode(seed: number): Promise<void> {
         // a page busy with a huge answer can stall every browser call: bound each journey
         let watchdog: NodeJS.Timeout | undefined;
         const stalled = new Promise<'stalled'>((resolve) => { watchdog = setTimeout(() => resolve('stalled'), JOURNEY_CAP_MS); });
-        const outcome = await Promise.race([journey(page, served, since, origin, findings, reached, stoppedAt, (ms, step) => {
+        const run = journey(page, served, since, origin, findings, reached, stoppedAt, (ms, step) => {
           if (ms > longestStep.ms) longestStep = { ms, step };
-        }, () => crashed, (screen) => { current = screen; }), stalled]);
+        }, () => crashed, (screen) => { current = screen; });
+        run.catch(() => undefined); // a stalled journey fails later, once its page is closed
+        const outcome = await Promise.race([run, stalled]);
         clearTimeout(watchdog);
         if (outcome === 'stalled') {
           stalls++;

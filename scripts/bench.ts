@@ -1,22 +1,47 @@
-// Load benchmark of the stand-in's list and search endpoints on 10,000 cars.
-// Not a test: it prints latency percentiles and throughput. The load comes from
-// a second process (this script started with --client) over loopback, bounded
-// both in request count and in time.
-//   npm run bench            (BENCH_REQUESTS, BENCH_CONNECTIONS, BENCH_SECONDS to tune)
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+// Load benchmark of every stand-in API endpoint. Not a test: it prints latency
+// percentiles and throughput per endpoint. The stand-in runs in a process of its
+// own and the load comes from a third one over loopback, bounded in request count
+// and in time.
+//   npm run bench                                  10,000 cars
+//   npm run bench -- --cars 100000                 a big dealer's stock
+//   npm run bench -- --cars 100000 --against 246ec95
+// --against also starts the stand-in of that git commit (its server/ folder,
+// extracted to a temporary folder) on the same stock, and alternates rounds
+// between the two, so both columns come from one run on one machine.
+// Tuning: --requests (per endpoint and tree, default 3000), --connections (4),
+// --seconds (cap per endpoint and tree, 20), --rounds (2).
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
+import readline from 'node:readline';
 
-const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 5000);
-const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 4);
-const MAX_SECONDS = Number(process.env.BENCH_SECONDS ?? 20);
+const ROOT = path.resolve(__dirname, '..');
+
+function option(name: string, fallback: string): string;
+function option(name: string): string | undefined;
+function option(name: string, fallback?: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
+const count = (name: string, fallback: number) => {
+  const n = Number(option(name, String(fallback)).replace(/[_,]/g, ''));
+  if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number above 0`);
+  return n;
+};
 
 interface Scenario {
   name: string;
   endpoint: string;
+  method?: 'GET' | 'POST';
   bodies: string[];
+}
+
+interface Settings {
+  requests: number;
+  connections: number;
+  seconds: number;
 }
 
 interface ClientResult {
@@ -25,17 +50,20 @@ interface ClientResult {
   errors: number;
 }
 
-async function runClient(origin: string, scenario: Scenario): Promise<ClientResult> {
-  const agent = new http.Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+const WARM_UP = 40;
+
+async function runClient(origin: string, scenario: Scenario, s: Settings): Promise<ClientResult> {
+  const agent = new http.Agent({ keepAlive: true, maxSockets: s.connections });
   const url = new URL(`/api/${scenario.endpoint}`, origin);
+  const method = scenario.method ?? 'POST';
   const latenciesMs: number[] = [];
   let sent = 0;
   let errors = 0;
   const started = performance.now();
-  const deadline = started + MAX_SECONDS * 1000;
   const one = (body: string) => new Promise<void>((resolve) => {
     const t0 = performance.now();
-    const req = http.request(url, { method: 'POST', agent, headers: { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) } }, (res) => {
+    const headers = method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+    const req = http.request(url, { method, agent, headers }, (res) => {
       res.resume();
       res.on('end', () => {
         if (res.statusCode === 200) latenciesMs.push(performance.now() - t0);
@@ -44,17 +72,23 @@ async function runClient(origin: string, scenario: Scenario): Promise<ClientResu
       });
     });
     req.on('error', () => { errors++; resolve(); });
-    req.end(body);
+    req.end(method === 'GET' ? undefined : body);
   });
-  const worker = async () => {
-    while (sent < REQUESTS && performance.now() < deadline) {
+  const worker = async (limit: number, until: number) => {
+    while (sent < limit && performance.now() < until) {
       const body = scenario.bodies[sent++ % scenario.bodies.length];
       await one(body);
     }
   };
-  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  // a few unmeasured requests first: connections opened, both sides' code warm
+  await Promise.all(Array.from({ length: s.connections }, () => worker(WARM_UP, started + 5000)));
+  latenciesMs.length = 0;
+  errors = 0;
+  sent = 0;
+  const measured = performance.now();
+  await Promise.all(Array.from({ length: s.connections }, () => worker(s.requests, measured + s.seconds * 1000)));
   agent.destroy();
-  return { latenciesMs, seconds: (performance.now() - started) / 1000, errors };
+  return { latenciesMs, seconds: (performance.now() - measured) / 1000, errors };
 }
 
 function percentile(sorted: number[], p: number): number {
@@ -62,34 +96,87 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
 }
 
+/** `--client origin scenario settings`: one load run, its result as JSON on stdout. */
 async function client(): Promise<void> {
-  const [origin, json] = process.argv.slice(process.argv.indexOf('--client') + 1);
-  const result = await runClient(origin, JSON.parse(json) as Scenario);
+  const [origin, scenario, settings] = process.argv.slice(process.argv.indexOf('--client') + 1);
+  const result = await runClient(origin, JSON.parse(scenario) as Scenario, JSON.parse(settings) as Settings);
   process.stdout.write(JSON.stringify(result));
 }
 
-async function main(): Promise<void> {
-const { startStack } = await import('../server/src/stack.ts');
-const { buildApp } = await import('../server/src/app.ts');
-
-const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-'));
-try {
+/**
+ * `--serve root dataDir cars`: seeds the stand-in of the tree at `root` through the
+ * same code path as a first start, adds a customer with favourites, starts it on a
+ * free port and prints its address; runs until stdin closes.
+ */
+async function serve(): Promise<void> {
+  const [root, dataDir, cars] = process.argv.slice(process.argv.indexOf('--serve') + 1);
+  const seedCount = Number(cars);
+  const { buildApp } = await import(path.join(root, 'server/src/app.ts'));
+  const { startStack } = await import(path.join(root, 'server/src/stack.ts'));
   const seeding = performance.now();
-  // Seed through the same code path as a first start, with 10,000 cars.
-  const seeder = await buildApp({ dataDir, publicUrl: 'http://127.0.0.1', quiet: true, seedCount: 10_000 });
-  const customer = Number(seeder.accounts.findOrCreate('bench@example.com', 'email', Date.now()).id);
-  for (let car = 1; car <= 10_000; car += 97) seeder.catalogue.toggleFavourite(customer, car, Date.now());
+  const seeder = await buildApp({ dataDir, publicUrl: 'http://127.0.0.1', quiet: true, seedCount });
+  // one customer who keeps every 97th car (a long wish list), one with a dozen
+  const customer = Number(seeder.accounts.findOrCreate('bench@bench.example', 'email', Date.now()).id);
+  for (let car = 1; car <= seedCount; car += 97) seeder.catalogue.toggleFavourite(customer, car, Date.now());
+  const few = Number(seeder.accounts.findOrCreate('bench.few@bench.example', 'email', Date.now()).id);
+  for (let n = 0; n < 12; n++) seeder.catalogue.toggleFavourite(few, 1 + Math.floor((n * seedCount) / 12), Date.now());
   await seeder.close();
-  console.log(`seeded 10,000 cars in ${((performance.now() - seeding) / 1000).toFixed(1)} s`);
+  const seedSeconds = (performance.now() - seeding) / 1000;
+  const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true, seedCount });
+  process.stdout.write(`${JSON.stringify({ origin: stack.origin, customer, few, seedSeconds })}\n`);
+  process.stdin.resume();
+  process.stdin.on('end', () => void stack.close().then(() => process.exit(0)));
+}
 
-  const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true });
+interface Tree {
+  label: string;
+  root: string;
+  server?: ChildProcess;
+  origin?: string;
+  customer?: number;
+  few?: number;
+}
+
+function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', tree.root, dataDir, String(cars)],
+    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  tree.server = child;
+  return new Promise((resolve, reject) => {
+    child.once('exit', (code) => reject(new Error(`the stand-in of ${tree.label} stopped (exit ${code})`)));
+    readline.createInterface({ input: child.stdout! }).once('line', (line) => {
+      const started = JSON.parse(line) as { origin: string; customer: number; few: number; seedSeconds: number };
+      tree.origin = started.origin;
+      tree.customer = started.customer;
+      tree.few = started.few;
+      console.log(`${tree.label}: seeded ${cars.toLocaleString('en')} cars in ${started.seedSeconds.toFixed(1)} s, serving at ${started.origin}`);
+      resolve();
+    });
+  });
+}
+
+/** The stand-in of another commit: its server/ folder and package.json, using this tree's node_modules. */
+function extract(ref: string, into: string): string {
+  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
+  mkdirSync(into, { recursive: true });
+  const tar = execFileSync('git', ['archive', '--format=tar', sha, 'server', 'package.json'], { cwd: ROOT, maxBuffer: 1 << 30 });
+  execFileSync('tar', ['-x', '-C', into], { input: tar });
+  symlinkSync(path.join(ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
+  return sha.slice(0, 7);
+}
+
+const frame = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('');
+
+function scenarios(cars: number, customer: number, few: number): Scenario[] {
   const untouched = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
-  const frame = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('');
-  const scenarios: Scenario[] = [
-    { name: 'morak_latest_collecion (signed in)', endpoint: 'morak_latest_collecion', bodies: [frame({ user_id: String(customer) })] },
-    { name: 'morak_latest_collecion (guest)', endpoint: 'morak_latest_collecion', bodies: [frame({ user_id: 'null' })] },
+  const spread = (n: number) => Array.from({ length: n }, (_, i) => 1 + Math.floor((i * 7919) % cars));
+  const people = Array.from({ length: 300 }, (_, i) => `bench.${i}@bench.example`);
+  const person = { name: 'Asha Rao', email: 'asha@bench.example', mobile_no: '9876543210' };
+  return [
+    { name: 'latest collection (signed in)', endpoint: 'morak_latest_collecion', bodies: [frame({ user_id: String(customer) })] },
+    { name: 'latest collection (guest)', endpoint: 'morak_latest_collecion', bodies: [frame({ user_id: 'null' })] },
+    { name: 'filter data', endpoint: 'morak_all_data_for_filter', method: 'GET', bodies: [''] },
     {
-      name: 'morak_search_data (mixed filters)', endpoint: 'morak_search_data', bodies: [
+      name: 'search (mixed filters)', endpoint: 'morak_search_data', bodies: [
         frame(untouched),
         frame({ ...untouched, vehicle_type: '["SUV"]' }),
         frame({ ...untouched, brand: '["1","2"]', city: '4' }),
@@ -98,30 +185,97 @@ try {
         frame({ ...untouched, vehicle_type: '["Hatchback","Sedan"]', budget: 'Under 5 Lakh' }),
       ],
     },
+    {
+      name: 'search (matches nothing)', endpoint: 'morak_search_data', bodies: [
+        frame({ ...untouched, brand: '["99"]' }),
+        frame({ ...untouched, vehicle_type: '["Tractor"]' }),
+        frame({ ...untouched, city: '99', budget: 'Above 25 Lakh' }),
+      ],
+    },
+    { name: 'car details', endpoint: 'morak_car_details', bodies: spread(500).map((id) => frame({ carid: String(id) })) },
+    { name: 'add/remove favourite', endpoint: 'morak_add_remove_fav', bodies: spread(50).map((id) => frame({ car_id: String(id), user_id: String(customer) })) },
+    { name: 'wish list (12 cars)', endpoint: 'morak_get_wishlist', bodies: [frame({ user_id: String(few) })] },
+    { name: `wish list (${Math.ceil(cars / 97).toLocaleString('en')} cars)`, endpoint: 'morak_get_wishlist', bodies: [frame({ user_id: String(customer) })] },
+    { name: 'store contact', endpoint: 'morak_get_store_contactus', bodies: [frame({ store_id: '183' })] },
+    { name: 'about us', endpoint: 'morak_get_store_aboutus', bodies: [frame({ store_id: '183' })] },
+    { name: 'reserve car', endpoint: 'morak_reserve_car', bodies: spread(50).map((id) => frame({ car_id: String(id), ...person, address: '4 LBS Marg, Kurla West' })) },
+    { name: 'contact us', endpoint: 'morak_users_contactus', bodies: [frame({ ...person, message: 'Is the white one still there?' })] },
+    { name: 'sign in (send code)', endpoint: 'morak_login_with_email_fb', bodies: people.map((p) => frame({ email_id: p, type: 'email' })) },
+    { name: 'resend code', endpoint: 'morak_resend_otp', bodies: people.map((p) => frame({ mobile_no: p })) },
+    { name: 'verify code', endpoint: 'morak_verify_otp', bodies: people.map((p) => frame({ mobile_no: p, otp: '000000', fcm_token: 'bench' })) },
+    { name: 'video session', endpoint: 'create_session', bodies: [''] },
   ];
-  const script = __filename;
-  console.log(`load: up to ${REQUESTS} requests or ${MAX_SECONDS} s per endpoint, ${CONNECTIONS} connections, from a second process\n`);
-  console.log('endpoint'.padEnd(40), 'requests', '   p50 ms', '   p95 ms', '   p99 ms', '   req/s', 'errors');
-  for (const scenario of scenarios) {
-    const child = spawn(process.execPath, ['--import', 'tsx', script, '--client', stack.origin, JSON.stringify(scenario)], { stdio: ['ignore', 'pipe', 'inherit'] });
-    let out = '';
-    child.stdout.on('data', (d: Buffer) => { out += d; });
-    const killer = setTimeout(() => child.kill('SIGKILL'), (MAX_SECONDS + 30) * 1000);
-    await new Promise((resolve) => child.on('exit', resolve));
-    clearTimeout(killer);
-    const result = JSON.parse(out) as ClientResult;
-    const sorted = result.latenciesMs.sort((a, b) => a - b);
-    const fmt = (n: number) => n.toFixed(2).padStart(9);
-    console.log(scenario.name.padEnd(40), String(sorted.length).padStart(8), fmt(percentile(sorted, 50)), fmt(percentile(sorted, 95)),
-      fmt(percentile(sorted, 99)), (sorted.length / result.seconds).toFixed(0).padStart(8), String(result.errors).padStart(6));
-  }
-  await stack.close();
-} finally {
-  rmSync(dataDir, { recursive: true, force: true });
-}
 }
 
-(process.argv.includes('--client') ? client() : main()).then(() => process.exit(0), (err: unknown) => {
-  console.error(err);
+async function loadOnce(tree: Tree, scenario: Scenario, settings: Settings): Promise<ClientResult> {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--client', tree.origin!, JSON.stringify(scenario), JSON.stringify(settings)],
+    { stdio: ['ignore', 'pipe', 'inherit'] });
+  let out = '';
+  child.stdout.on('data', (d: Buffer) => { out += d; });
+  const killer = setTimeout(() => child.kill('SIGKILL'), (settings.seconds + 30) * 1000);
+  await new Promise((resolve) => child.on('exit', resolve));
+  clearTimeout(killer);
+  return out ? JSON.parse(out) as ClientResult : { latenciesMs: [], seconds: settings.seconds, errors: settings.requests };
+}
+
+async function main(): Promise<void> {
+  const cars = count('cars', 10_000);
+  const rounds = count('rounds', 2);
+  const total: Settings = { requests: count('requests', 3000), connections: count('connections', 4), seconds: count('seconds', 20) };
+  const perRound: Settings = { ...total, requests: Math.ceil(total.requests / rounds), seconds: total.seconds / rounds };
+  const against = option('against');
+  const scratch = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-'));
+  const trees: Tree[] = [{ label: 'this tree', root: ROOT }];
+  try {
+    if (against) trees.push({ label: '', root: path.join(scratch, 'ref') });
+    if (against) trees[1].label = `${against} (${extract(against, trees[1].root)})`;
+    await Promise.all(trees.map((tree, i) => startServer(tree, path.join(scratch, `data-${i}`), cars)));
+    console.log(`\nload: up to ${total.requests} requests or ${total.seconds} s per endpoint and tree, in ${rounds} rounds`
+      + `${trees.length > 1 ? ' alternating between the trees' : ''}, ${total.connections} connections, from a separate process`);
+    console.log('p95 target: < 10 ms\n');
+    const width = Math.max(...trees.map((t) => t.label.length), 9);
+    console.log('endpoint'.padEnd(32), 'tree'.padEnd(width), 'requests', '   p50 ms', '   p95 ms', '   p99 ms', '   req/s', 'errors');
+    const perTree = trees.map((t) => scenarios(cars, t.customer!, t.few!));
+    const list = perTree[0];
+    for (const [n, scenario] of list.entries()) {
+      const results = trees.map(() => ({ latenciesMs: [] as number[], seconds: 0, errors: 0 }));
+      for (let round = 0; round < rounds; round++) {
+        // alternate which tree goes first, so neither always runs on a warmer machine
+        const order = trees.map((_, i) => i);
+        if (round % 2 === 1) order.reverse();
+        for (const i of order) {
+          const r = await loadOnce(trees[i], perTree[i][n], perRound);
+          results[i].latenciesMs.push(...r.latenciesMs);
+          results[i].seconds += r.seconds;
+          results[i].errors += r.errors;
+        }
+      }
+      const p95s: number[] = [];
+      trees.forEach((tree, i) => {
+        const sorted = results[i].latenciesMs.sort((a, b) => a - b);
+        const fmt = (v: number) => v.toFixed(2).padStart(9);
+        p95s.push(percentile(sorted, 95));
+        console.log((i === 0 ? scenario.name : '').padEnd(32), tree.label.padEnd(width), String(sorted.length).padStart(8),
+          fmt(percentile(sorted, 50)), fmt(percentile(sorted, 95)), fmt(percentile(sorted, 99)),
+          (sorted.length / results[i].seconds).toFixed(0).padStart(8), String(results[i].errors).padStart(6));
+      });
+      if (trees.length > 1) console.log(''.padEnd(32), `p95 ratio this tree / ${trees[1].label}: ${(p95s[0] / p95s[1]).toFixed(3)}`);
+      if (n < list.length - 1 && trees.length > 1) console.log('');
+    }
+  } finally {
+    for (const tree of trees) {
+      tree.server?.removeAllListeners('exit');
+      tree.server?.stdin?.end();
+    }
+    await Promise.all(trees.map((t) => t.server && t.server.exitCode === null
+      ? new Promise((r) => { t.server!.once('exit', r); setTimeout(() => t.server!.kill('SIGKILL'), 5000).unref(); })
+      : null));
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
+const mode = process.argv.includes('--client') ? client : process.argv.includes('--serve') ? serve : main;
+mode().then(() => { if (mode !== serve) process.exit(0); }, (err: unknown) => {
+  console.error(err instanceof Error ? err.message : err);
   process.exit(1);
 });

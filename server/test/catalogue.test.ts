@@ -189,6 +189,9 @@ test('list answers from the per-car JSON are byte for byte the plain list forms,
     assert.equal(body, plain(json.message, app.catalogue.latest(userId === 'null' ? null : Number(userId))), `latest for ${userId}`);
   }
 
+  const wish = await answer('morak_get_wishlist', { user_id: user });
+  assert.equal(wish.body, plain(wish.json.message, app.catalogue.wishlist(Number(user))), 'wish list');
+
   const none: SearchFilters = { makerIds: null, cityId: null, fuelIds: null, priceBand: null, transmissions: null, shapes: null };
   const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
   const cases: [Record<string, string>, SearchFilters][] = [
@@ -221,4 +224,70 @@ test('a car changed by another connection shows changed in list answers', async 
   other.prepare('UPDATE cars SET price = 1234567 WHERE id = 40').run();
   other.close();
   assert.equal(await priceOf(40), '12,34,567');
+});
+
+test('filter options and search follow every change to the stock, from this connection or another', async (t) => {
+  const dataDir = tempDir(t);
+  const app = await testApp(t, { dataDir, seedCount: 120 });
+  const options = async () => {
+    const res = await app.inject({ method: 'GET', url: '/api/morak_all_data_for_filter' });
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    // the kept text is the answer as it would be built now
+    assert.equal(res.body, JSON.stringify(ok('Filter options', app.catalogue.filterOptions())));
+    return (res.json() as { data: { brands: { car_maker_name: string }[]; cities: { name: string }[]; transmition: string[]; vehicle_type: string[] } }).data;
+  };
+  const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
+  const search = async (body: Record<string, string>) => ((await post(app, 'morak_search_data', { ...u, ...body })).json.data as ListCar[]).map((c) => c.id);
+
+  const before = await options();
+  assert.deepEqual(before.vehicle_type, ['Hatchback', 'MUV', 'SUV', 'Sedan']);
+  assert.deepEqual(await search({ vehicle_type: '["Coupe"]' }), []);
+
+  // the dealer's tools on the server's own connection: a new city, shape and gearbox
+  app.db.prepare("INSERT INTO cities (id, name) VALUES (6, 'Nagpur')").run();
+  app.db.prepare(`INSERT INTO cars (id, store_id, maker_id, model, variant, shape, fuel_id, transmission, city_id, year, km, price,
+    colour, owner, registration_type, registration_no, added_at, images_json)
+    SELECT 500, store_id, maker_id, model, variant, 'Coupe', fuel_id, 'CVT', 6, year, km, price, colour, owner,
+      registration_type, registration_no, added_at + 1, images_json FROM cars WHERE id = 1`).run();
+  const added = await options();
+  assert.ok(added.cities.some((c) => c.name === 'Nagpur'));
+  assert.deepEqual(added.vehicle_type, ['Coupe', 'Hatchback', 'MUV', 'SUV', 'Sedan']);
+  assert.deepEqual(added.transmition, ['Automatic', 'CVT', 'Manual']);
+  assert.deepEqual(await search({ vehicle_type: '["Coupe"]' }), [500]);
+  assert.deepEqual((await search({ city: '6', transmition: '["CVT"]' })), [500]);
+
+  // another connection takes a whole maker off the stock
+  const other = new Database(path.join(dataDir, 'dealer.sqlite3'));
+  const gone = other.prepare<[], { id: number; name: string }>('SELECT id, name FROM makers WHERE id = 7').get()!;
+  const leaving = "SELECT id FROM cars WHERE maker_id = 7 OR shape = 'Coupe'";
+  other.prepare(`DELETE FROM car_media WHERE car_id IN (${leaving})`).run();
+  other.prepare(`DELETE FROM cars WHERE id IN (${leaving})`).run();
+  other.close();
+  const removed = await options();
+  assert.ok(!removed.brands.some((b) => b.car_maker_name === gone.name));
+  assert.ok(!removed.cities.some((c) => c.name === 'Nagpur'));
+  assert.deepEqual(removed.vehicle_type, before.vehicle_type);
+  assert.deepEqual(await search({ brand: '["7"]' }), []);
+  assert.deepEqual(await search({ vehicle_type: '["Coupe"]' }), []);
+});
+
+test('searches that match few or no cars answer as the plain query does', async (t) => {
+  const app = await testApp(t, { seedCount: 300 });
+  const none: SearchFilters = { makerIds: null, cityId: null, fuelIds: null, priceBand: null, transmissions: null, shapes: null };
+  const cases: SearchFilters[] = [
+    { ...none, makerIds: [99] },
+    { ...none, makerIds: [9_999_999_999] },
+    { ...none, cityId: 99 },
+    { ...none, shapes: ['Tractor'] },
+    { ...none, shapes: ['suv'] },
+    { ...none, transmissions: ['Automatic', 'Tiptronic'] },
+    { ...none, makerIds: [7], fuelIds: [4], priceBand: { min: 2_500_000, max: Number.MAX_SAFE_INTEGER } },
+    { ...none, makerIds: [3, 8], cityId: 5, fuelIds: [1, 2], shapes: ['Sedan', 'SUV'], transmissions: ['Manual'], priceBand: { min: 500_000, max: 999_999 } },
+    { ...none, priceBand: { min: 1_000_000, max: 1_000_000 } },
+  ];
+  for (const filters of cases) {
+    assert.deepEqual(app.catalogue.searchIds(filters).map((c) => c.id), app.catalogue.search(filters).map((c) => c.id), JSON.stringify(filters));
+  }
+  const { json } = await post(app, 'morak_search_data', { brand: '["99"]', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' });
+  assert.deepEqual([json.status, json.message, json.data], [0, 'No cars match these filters. Try fewer filters.', []]);
 });

@@ -63,8 +63,8 @@ export function catalogue(db: Db) {
       EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
     ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
   const listRow = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
-  // changes when another connection commits to the file
-  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  // bumped by triggers on every change to the stock, from this connection or another
+  const version = db.prepare<[], number>('SELECT n FROM catalogue_version WHERE id = 1').pluck();
   const byId = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
   const media = db.prepare<[number], MediaRow>('SELECT kind, path FROM car_media WHERE car_id = ? ORDER BY position');
   // nearest prices on both sides, so the index on (shape, price) serves both halves
@@ -74,6 +74,8 @@ export function catalogue(db: Db) {
     WHERE c.shape = ? AND c.price < ? AND c.id <> ? ORDER BY c.price DESC LIMIT ?`);
   const wishlist = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 1 AS is_fav ${CAR_JOINS}
     JOIN favourites fv ON fv.car_id = c.id AND fv.user_id = ? ORDER BY fv.created_at DESC, c.id DESC`);
+  const wishlistIds = db.prepare<[number], ListId>(`SELECT fv.car_id AS id, 1 AS is_fav FROM favourites fv
+    WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.car_id DESC`);
   const carExists = db.prepare<[number], { id: number }>('SELECT id FROM cars WHERE id = ?');
   const isFav = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?');
   const addFav = db.prepare<[number, number, number]>('INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)');
@@ -81,7 +83,55 @@ export function catalogue(db: Db) {
   const budget = db.prepare<[string], { min_price: number; max_price: number }>(
     'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE');
   const searches = new Map<string, Database.Statement<unknown[], CarRow>>();
-  const searchIdStatements = new Map<string, Database.Statement<unknown[], ListId>>();
+  const brands = db.prepare(`SELECT m.id, m.name AS car_maker_name FROM makers m
+    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.maker_id = m.id) ORDER BY m.name`);
+  const cities = db.prepare(`SELECT ci.id, ci.name FROM cities ci
+    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.city_id = ci.id) ORDER BY ci.name`);
+  const fuels = db.prepare(`SELECT f.id, f.name AS fuel_type FROM fuels f
+    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.fuel_id = f.id) ORDER BY f.id`);
+  const priceRanges = db.prepare('SELECT budget FROM budgets ORDER BY position');
+  const gearboxes = db.prepare<[], string>('SELECT DISTINCT transmission AS t FROM cars ORDER BY t').pluck();
+  const shapes = db.prepare<[], string>('SELECT DISTINCT shape AS s FROM cars ORDER BY s').pluck();
+  const searchColumns = db.prepare<[], [number, number, number, number, string, string, number]>(
+    `SELECT c.id, c.maker_id, c.city_id, c.fuel_id, c.shape, c.transmission, c.price
+    ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ORDER BY c.added_at DESC, c.id DESC`).raw();
+
+  /** `build`'s value, built again only once the stock has changed since it was last built. */
+  function perVersion<T>(build: () => T): () => T {
+    let seen: number | undefined;
+    let value: T;
+    return () => {
+      const now = version.get() as number;
+      if (now !== seen) {
+        value = build();
+        seen = now;
+      }
+      return value;
+    };
+  }
+
+  // Search runs over the filter columns of every car held in memory, newest first,
+  // each column as small codes: a filter becomes a table of allowed codes, so a rare
+  // or impossible filter costs one pass over arrays (or none), not a walk of the
+  // table's index; the stock is read again only when it changes.
+  const searchIndex = perVersion(() => {
+    const rows = searchColumns.all();
+    const column = () => ({ codes: new Int32Array(rows.length), dictionary: new Map<number | string, number>() });
+    const columns = { maker: column(), city: column(), fuel: column(), shape: column(), transmission: column() };
+    const price = new Float64Array(rows.length);
+    const id = new Float64Array(rows.length);
+    rows.forEach((row, i) => {
+      id[i] = row[0];
+      [columns.maker, columns.city, columns.fuel, columns.shape, columns.transmission].forEach((c, k) => {
+        const value = row[k + 1];
+        let code = c.dictionary.get(value);
+        if (code === undefined) c.dictionary.set(value, (code = c.dictionary.size));
+        c.codes[i] = code;
+      });
+      price[i] = row[6];
+    });
+    return { length: rows.length, id, price, ...columns };
+  });
 
   const toggle = db.transaction((userId: number, carId: number, now: number): boolean => {
     if (isFav.get(userId, carId)) {
@@ -97,7 +147,7 @@ export function catalogue(db: Db) {
     latestIds: (userId: number | null) => latestIds.all(userId ?? 0, LATEST_LIMIT),
     /** One car as the list queries read it, favourite flag left 0. */
     listRow: (id: number) => listRow.get(id),
-    dataVersion: () => dataVersion.get() as number,
+    version: () => version.get() as number,
     byId: (id: number) => byId.get(id),
     media: (id: number) => media.all(id),
     similar(car: CarRow): CarRow[] {
@@ -109,6 +159,8 @@ export function catalogue(db: Db) {
         .slice(0, SIMILAR_LIMIT);
     },
     wishlist: (userId: number) => wishlist.all(userId),
+    /** Ids of the cars `wishlist` answers, in the same order (a car no longer there is left out later). */
+    wishlistIds: (userId: number) => wishlistIds.all(userId),
     carExists: (id: number) => carExists.get(id) !== undefined,
     toggleFavourite: (userId: number, carId: number, now: number) => toggle(userId, carId, now),
     budget: (text: string) => budget.get(text),
@@ -127,33 +179,54 @@ export function catalogue(db: Db) {
 
     /** Ids of the cars `search` answers, in the same order. */
     searchIds(filters: SearchFilters): ListId[] {
-      const { where, params } = searchTerms(filters);
-      // Walking the newest-first index and stopping at the limit beats the planner's
-      // pick (an index on one filter, then sorting every match) for all but rare
-      // filters, and a rare filter costs one pass over the index at worst.
-      const sql = `SELECT c.id, 0 AS is_fav ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ${where}
-        ORDER BY c.added_at DESC, c.id DESC LIMIT ${SEARCH_LIMIT}`;
-      let statement = searchIdStatements.get(sql);
-      if (!statement) {
-        statement = db.prepare<unknown[], ListId>(sql);
-        if (searchIdStatements.size < 500) searchIdStatements.set(sql, statement);
+      const ix = searchIndex();
+      type Column = { codes: Int32Array; dictionary: Map<number | string, number> };
+      /** The codes a filter allows, or null for no filter; an empty table when no car carries any chosen value. */
+      const allowed = (column: Column, values: readonly (number | string)[] | null) => {
+        if (!values) return null;
+        const table = new Uint8Array(column.dictionary.size);
+        let any = false;
+        for (const v of values) {
+          const code = column.dictionary.get(v);
+          if (code === undefined) continue;
+          table[code] = 1;
+          any = true;
+        }
+        return { codes: column.codes, table, any };
+      };
+      const tests = [
+        allowed(ix.maker, filters.makerIds),
+        allowed(ix.city, filters.cityId === null ? null : [filters.cityId]),
+        allowed(ix.fuel, filters.fuelIds),
+        allowed(ix.shape, filters.shapes),
+        allowed(ix.transmission, filters.transmissions),
+      ].filter((t) => t !== null);
+      // a filter whose every value no car carries matches nothing, whatever the others say
+      if (tests.some((t) => !t.any)) return [];
+      const band = filters.priceBand;
+      const out: ListId[] = [];
+      scan: for (let i = 0; i < ix.length && out.length < SEARCH_LIMIT; i++) {
+        for (const t of tests) if (!t.table[t.codes[i]]) continue scan;
+        if (band && (ix.price[i] < band.min || ix.price[i] > band.max)) continue;
+        out.push({ id: ix.id[i], is_fav: 0 });
       }
-      return statement.all(...params);
+      return out;
     },
 
+    /** The filter choices the stock offers; `filterAnswer` keeps its answer text per stock version. */
     filterOptions() {
       return {
-        brands: db.prepare(`SELECT m.id, m.name AS car_maker_name FROM makers m
-          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.maker_id = m.id) ORDER BY m.name`).all(),
-        cities: db.prepare(`SELECT ci.id, ci.name FROM cities ci
-          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.city_id = ci.id) ORDER BY ci.name`).all(),
-        fuel_type: db.prepare(`SELECT f.id, f.name AS fuel_type FROM fuels f
-          WHERE EXISTS (SELECT 1 FROM cars c WHERE c.fuel_id = f.id) ORDER BY f.id`).all(),
-        price_range: db.prepare('SELECT budget FROM budgets ORDER BY position').all(),
-        transmition: db.prepare('SELECT DISTINCT transmission AS t FROM cars ORDER BY t').pluck().all(),
-        vehicle_type: db.prepare('SELECT DISTINCT shape AS s FROM cars ORDER BY s').pluck().all(),
+        brands: brands.all(),
+        cities: cities.all(),
+        fuel_type: fuels.all(),
+        price_range: priceRanges.all(),
+        transmition: gearboxes.all(),
+        vehicle_type: shapes.all(),
       };
     },
+
+    /** A value built from the stock, kept until the stock next changes. */
+    perVersion,
   };
 }
 

@@ -48,6 +48,26 @@ CREATE INDEX IF NOT EXISTS cars_list ON cars(added_at DESC, id DESC, maker_id, c
 CREATE INDEX IF NOT EXISTS cars_shape_price ON cars(shape, price);
 CREATE INDEX IF NOT EXISTS cars_maker ON cars(maker_id, added_at DESC);
 
+-- Counts every change to the stock and the names the filters offer, from any
+-- connection, so answers built from them are kept until one of them changes.
+CREATE TABLE IF NOT EXISTS catalogue_version (id INTEGER PRIMARY KEY CHECK (id = 1), n INTEGER NOT NULL);
+INSERT OR IGNORE INTO catalogue_version (id, n) VALUES (1, 0);
+CREATE TRIGGER IF NOT EXISTS cars_insert_version AFTER INSERT ON cars BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS cars_update_version AFTER UPDATE ON cars BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS cars_delete_version AFTER DELETE ON cars BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS makers_insert_version AFTER INSERT ON makers BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS makers_update_version AFTER UPDATE ON makers BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS makers_delete_version AFTER DELETE ON makers BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS cities_insert_version AFTER INSERT ON cities BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS cities_update_version AFTER UPDATE ON cities BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS cities_delete_version AFTER DELETE ON cities BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS fuels_insert_version AFTER INSERT ON fuels BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS fuels_update_version AFTER UPDATE ON fuels BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS fuels_delete_version AFTER DELETE ON fuels BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS budgets_insert_version AFTER INSERT ON budgets BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS budgets_update_version AFTER UPDATE ON budgets BEGIN UPDATE catalogue_version SET n = n + 1; END;
+CREATE TRIGGER IF NOT EXISTS budgets_delete_version AFTER DELETE ON budgets BEGIN UPDATE catalogue_version SET n = n + 1; END;
+
 -- Pictures and videos in display order. Paths are relative to the media folder;
 -- absolute addresses are built per answer from the public address.
 CREATE TABLE IF NOT EXISTS car_media (

@@ -75,9 +75,8 @@ export type ListJson = (cars: readonly ListId[]) => string[];
 /**
  * Builds each car's list form once, from `load` and the same listForm, so list
  * answers skip number formatting, picture parsing and serialising per request.
- * Cars are written only when the database is seeded, so an entry stays right
- * until another connection writes to the file: then `version` changes and every
- * entry is built again.
+ * An entry stays right until the stock changes (from any connection): then
+ * `version` changes and every entry is built again.
  */
 export function listJsonFor(load: (id: number) => CarRow | undefined, url: MediaUrl, version: () => number): ListJson {
   const memo = new Map<number, [string, string]>();

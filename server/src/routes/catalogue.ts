@@ -34,7 +34,9 @@ function json(reply: FastifyReply, text: string): FastifyReply {
 
 export default async function catalogueRoutes(app: FastifyInstance) {
   const { catalogue, mediaUrl } = app;
-  const listJson = listJsonFor(catalogue.listRow, mediaUrl, catalogue.dataVersion);
+  const listJson = listJsonFor(catalogue.listRow, mediaUrl, catalogue.version);
+  // asked on every start of the app; its text only changes with the stock
+  const filterAnswer = catalogue.perVersion(() => JSON.stringify(ok('Filter options', catalogue.filterOptions())));
 
   app.post('/morak_latest_collecion', async (request, reply) => {
     const userId = customerOf(app, fieldsOf(request.body));
@@ -50,7 +52,7 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     });
   });
 
-  app.get('/morak_all_data_for_filter', async () => ok('Filter options', catalogue.filterOptions()));
+  app.get('/morak_all_data_for_filter', async (_request, reply) => json(reply, filterAnswer()));
 
   app.post('/morak_search_data', async (request, reply) => {
     const fields = fieldsOf(request.body);
@@ -93,11 +95,11 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     });
   });
 
-  app.post('/morak_get_wishlist', async (request) => {
+  app.post('/morak_get_wishlist', async (request, reply) => {
     const userId = customerOf(app, fieldsOf(request.body));
     if (userId === null) return refusal('Please sign in to see your wish list.');
-    const cars = catalogue.wishlist(userId).map((row) => listForm(row, mediaUrl));
+    const cars = listJson(catalogue.wishlistIds(userId));
     if (cars.length === 0) return refusal('Your wish list is empty.', []);
-    return ok('Your wish list', cars);
+    return json(reply, okJson('Your wish list', cars));
   });
 }

@@ -1,9 +1,9 @@
-// Writes src/app/settings.generated.ts from the environment; run before every build and test.
+// Writes src/settings/settings.generated.ts from the environment; run before every build and test.
 import { writeFileSync, readFileSync, existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 import { resolveSettings, SettingsError } from './settings-lib.mjs';
 
-const target = fileURLToPath(new URL('../src/app/settings.generated.ts', import.meta.url));
+const target = fileURLToPath(new URL('../src/settings/settings.generated.ts', import.meta.url));
 // Unit tests only need some settings; they must not rewrite those of a build in progress.
 if (process.argv.includes('--if-missing') && existsSync(target)) process.exit(0);
 try {

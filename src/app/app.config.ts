@@ -12,8 +12,8 @@ import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { LocalStore } from '../shell/local-store';
 import { afterFirstAnswer } from '../shell/startup';
-import { APP_SETTINGS } from './settings';
-import { BUILD_SETTINGS } from './settings.generated';
+import { APP_SETTINGS } from '../settings/settings';
+import { BUILD_SETTINGS } from '../settings/settings.generated';
 
 export const appConfig: ApplicationConfig = {
   providers: [

@@ -1,5 +1,6 @@
 import { signal } from '@angular/core';
-import { bounded, clip, fieldText, firstPicture, picturesOf, recordsOf, textOf } from './car-record';
+import { firstPicture, picturesOf, recordsOf } from './car-record';
+import { bounded, clip, fieldText, textOf } from '../shell/json';
 import { ShownPart } from './shown-part';
 
 describe('car record readers', () => {

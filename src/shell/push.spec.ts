@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../settings/settings';
 import { TEST_SETTINGS } from '../testing/settings';
 import { AppEvents } from './app-events';
 import { LocalStore, PERSISTENT_BACKEND } from './local-store';

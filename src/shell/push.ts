@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { PushNotifications } from '@capacitor/push-notifications';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../settings/settings';
 import { AppEvents } from './app-events';
 import { LocalStore } from './local-store';
 import { FCM_TOKEN } from './store-keys';

@@ -1,6 +1,6 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import type { Database } from 'firebase/database';
-import { APP_SETTINGS } from '../app/settings';
+import { APP_SETTINGS } from '../settings/settings';
 
 /** The three realtime-database operations the chat relies on. */
 export interface RealtimeDb {

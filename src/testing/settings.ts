@@ -1,4 +1,4 @@
-import { AppSettings } from '../app/settings';
+import { AppSettings } from '../settings/settings';
 
 /** Settings for unit tests: nothing here is reached over the network. */
 export const TEST_SETTINGS: AppSettings = {

@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/standalone';
-import { CarRecord, fieldText, firstPicture } from '../car-record';
+import { CarRecord, firstPicture } from '../car-record';
+import { fieldText } from '../../shell/json';
 
 /** A car as a booking card: one picture, the price badge, maker and model, "Book now" and "Details". */
 @Component({

@@ -16,7 +16,8 @@ import {
 import { IonButton } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { CarRecord, LIST_STEP, fieldText, picturesOf } from '../car-record';
+import { CarRecord, LIST_STEP, picturesOf } from '../car-record';
+import { fieldText } from '../../shell/json';
 import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, initSwiper } from '../swiper';
 
 /** The favourite mark a record asks for: only the exact texts count. */

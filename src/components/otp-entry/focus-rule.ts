@@ -15,10 +15,3 @@ export function focusAfterKey(box: number, content: string): number {
 export function codeOf(boxes: readonly string[]): string {
   return boxes.join('');
 }
-
-/** The value a screen verifies: a non-blank text or a number; anything else counts as not given. */
-export function givenValue(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  if (typeof value === 'string' && value.trim() !== '') return value;
-  return null;
-}

@@ -6,7 +6,8 @@ import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
 import { LocalStore, PERSISTENT_BACKEND, PersistentBackend } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
-import { codeOf, focusAfterKey, givenValue } from './focus-rule';
+import { codeOf, focusAfterKey } from './focus-rule';
+import { givenValue } from '../../shell/json';
 import { OtpEntryComponent } from './otp-entry.component';
 
 describe('focus rule', () => {

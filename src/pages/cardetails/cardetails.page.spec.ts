@@ -5,7 +5,7 @@ import { ModalController } from '@ionic/angular/standalone';
 import { Observable, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { asAnswer } from '../../providers/master/answer';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../settings/settings';
 import { ScreenName } from '../../app/screens';
 import { CarIdInput, MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';

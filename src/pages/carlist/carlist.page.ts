@@ -11,9 +11,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord, isRecord, recordsOf } from '../../components/car-record';
+import { CarRecord, recordsOf } from '../../components/car-record';
+import { isRecord } from '../../shell/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
-import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
+import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';

@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '../../components/car-record';
+import { isRecord, textOf } from '../../shell/json';
 
 /** The dealer's presence record sits under this fixed child, whatever the customer's admin is. */
 export const DEALER_STATUS_ID = '10';

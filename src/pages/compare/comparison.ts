@@ -1,4 +1,5 @@
-import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
+import { CarRecord, firstPicture } from '../../components/car-record';
+import { isRecord, textOf } from '../../shell/json';
 import { CarDetails, DETAIL_ROWS } from '../cardetails/car-details';
 
 export const MAX_COMPARED = 3;

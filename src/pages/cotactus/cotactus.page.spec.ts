@@ -1,7 +1,7 @@
 import { settle } from '../../testing/settle';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../settings/settings';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE, Device } from '../../shell/device';
 import { Feedback } from '../../shell/feedback';

@@ -18,8 +18,8 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
-import { APP_SETTINGS } from '../../app/settings';
-import { isRecord, textOf } from '../../components/car-record';
+import { APP_SETTINGS } from '../../settings/settings';
+import { isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer, messageOf } from '../../providers/master/answer';

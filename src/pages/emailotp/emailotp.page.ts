@@ -1,6 +1,6 @@
 import { Component, computed, inject, input } from '@angular/core';
-import { isRecord } from '../../components/car-record';
-import { givenValue } from '../../components/otp-entry/focus-rule';
+import { isRecord } from '../../shell/json';
+import { givenValue } from '../../shell/json';
 import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
 import { Navigator } from '../../shell/navigator';
 

@@ -2,7 +2,7 @@ import { Component, DestroyRef, OnInit, ViewEncapsulation, inject, input, signal
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { bounded, fieldText, isRecord, textOf } from '../../components/car-record';
+import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer } from '../../providers/master/answer';

@@ -25,7 +25,8 @@ import {
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, bounded, isRecord, recordsOf, textOf } from '../../components/car-record';
+import { CarRecord, recordsOf } from '../../components/car-record';
+import { bounded, isRecord, textOf } from '../../shell/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';

@@ -2,7 +2,7 @@ import { settle } from '../../testing/settle';
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Observable, of, throwError } from 'rxjs';
-import { APP_SETTINGS } from '../../app/settings';
+import { APP_SETTINGS } from '../../settings/settings';
 import { MasterProvider, ReserveInput } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';

@@ -1,5 +1,6 @@
 import { ValidatorFn } from '@angular/forms';
-import { CarRecord, firstPicture, isRecord, textOf } from '../../components/car-record';
+import { CarRecord, firstPicture } from '../../components/car-record';
+import { isRecord, textOf } from '../../shell/json';
 import { EMAIL_FIELD, FieldMessages, FieldRule, MOBILE_FIELD, NAME_FIELD, requiredField } from '../../shell/forms';
 
 /** What the summary row shows of the chosen car, read once from the received record. */

@@ -12,9 +12,10 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord, recordsOf, textOf } from '../../components/car-record';
+import { CarRecord, recordsOf } from '../../components/car-record';
+import { textOf } from '../../shell/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
-import { FavouriteToggle } from '../../components/carousel-card/favourite-toggle';
+import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';

@@ -1,10 +1,10 @@
 import { DestroyRef, Injectable, inject } from '@angular/core';
-import { MasterProvider } from '../../providers/master/master';
-import { AppEvents } from '../../shell/app-events';
-import { LocalStore } from '../../shell/local-store';
-import { RequestRunner } from '../../shell/request';
-import { KESTO_USER_ID } from '../../shell/store-keys';
-import { CarRecord } from '../car-record';
+import { MasterProvider } from '../providers/master/master';
+import { AppEvents } from './app-events';
+import { LocalStore } from './local-store';
+import { RequestRunner } from './request';
+import { KESTO_USER_ID } from './store-keys';
+import { CarRecord } from '../components/car-record';
 
 /**
  * The favourite toggle of the carousel-card screens. The backend flips the car's state

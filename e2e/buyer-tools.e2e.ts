@@ -157,7 +157,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
   });
 
   it('compare: two cars from the wish list with one failing, then three with the differing rows marked', async () => {
-    const userId = await signInCustomer(app, 'compare.customer@example.com');
+    const userId = await signInCustomer(app, 'compare.customer@mail.example');
     const cars = (await latest()).slice(0, 3);
     for (const car of cars) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${userId}`);
     await app.open('', { store: { kestouserid: userId, kestoadmin_id: '10' } });

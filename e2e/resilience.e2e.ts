@@ -182,7 +182,7 @@ describe('no blank screens', () => {
   });
 
   it('wish list: an empty one says so, and "Browse cars" makes home the new root', async () => {
-    const id = await signInCustomer(app, 'empty.wishes@example.com');
+    const id = await signInCustomer(app, 'empty.wishes@mail.example');
     await app.open('wishlist', { store: { kestouserid: id, kestoadmin_id: '1' } });
     const wishlist = page().locator('app-wishlist');
     await wishlist.getByText('Your wish list is empty.').waitFor();
@@ -236,7 +236,7 @@ describe('no blank screens', () => {
     await overlayGone();
     await home().getByRole('button', { name: 'Account' }).click();
     await page().getByRole('alertdialog').getByRole('button', { name: 'yes' }).click();
-    await page().getByRole('textbox', { name: 'Email' }).fill('wrong.code@example.com');
+    await page().getByRole('textbox', { name: 'Email' }).fill('wrong.code@mail.example');
     await page().getByRole('button', { name: 'Sign In' }).click();
     await page().getByLabel('Digit 1', { exact: true }).waitFor();
     await overlayGone();
@@ -251,7 +251,7 @@ describe('no blank screens', () => {
   });
 
   it('a toast sits above the chat button, and the prompt reads "Cancel" and "yes" as written', async () => {
-    const id = await signInCustomer(app, 'toast.reader@example.com');
+    const id = await signInCustomer(app, 'toast.reader@mail.example');
     await app.open('', { store: { kestouserid: id, kestoadmin_id: '1' } });
     await home().locator('app-booking-card').first().waitFor();
     await overlayGone();

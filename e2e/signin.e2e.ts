@@ -90,7 +90,7 @@ describe('sign-in and logout', () => {
   });
 
   it("a wrong code shows the backend's message, and the boxes keep it through a resend", async () => {
-    const address = 'Wrong.Code@example.com';
+    const address = 'Wrong.Code@mail.example';
     await app.open('login', { store: { fcm_token: TOKEN } });
     await requestCode(address);
     await box(1).click();
@@ -160,7 +160,7 @@ describe('sign-in and logout', () => {
   });
 
   it('logout from home forgets the customer, keeps the push token and leaves a fresh home', async () => {
-    const customerId = await signInCustomer(app, 'home.logout@example.com');
+    const customerId = await signInCustomer(app, 'home.logout@mail.example');
     await app.open('', { store: { kestouserid: customerId, kestoadmin_id: '10', fcm_token: TOKEN } });
     await page().getByRole('button', { name: 'Account' }).click();
     await answerPrompt('Do you want to Logout?', 'yes');
@@ -173,7 +173,7 @@ describe('sign-in and logout', () => {
   });
 
   it('logout from car details makes the login screen the only screen, keeping the push token', async () => {
-    const customerId = await signInCustomer(app, 'details.logout@example.com');
+    const customerId = await signInCustomer(app, 'details.logout@mail.example');
     await app.open('', { store: { kestouserid: customerId, kestoadmin_id: '10', fcm_token: TOKEN } });
     await page().getByRole('button', { name: 'Details' }).first().click();
     await page().waitForURL(/#\/cardetails\/\d+$/);

@@ -19,7 +19,7 @@ export const DEFAULTS = {
   MAPS_HOST: 'www.google.com',
   REQUEST_TIMEOUT_MS: '30000',
   // Where the web app is served; shared car links point here.
-  APP_PUBLIC_URL: 'http://127.0.0.1:8100/',
+  APP_PUBLIC_URL: `http://127.0.0.1:${DEFAULT_PORT}/`,
 };
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;

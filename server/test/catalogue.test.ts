@@ -129,8 +129,8 @@ test('favourites: guests are refused, toggling adds and removes, the wish list a
   assert.match(String(guest.json.message), /sign in/);
   assert.equal((await post(app, 'morak_add_remove_fav', { car_id: '3', user_id: 'undefined' })).json.status, 0);
 
-  const user = await signIn(app, 'asha@example.com');
-  const other = await signIn(app, 'ravi@example.com');
+  const user = await signIn(app, 'asha@mail.example');
+  const other = await signIn(app, 'ravi@mail.example');
   const empty = await post(app, 'morak_get_wishlist', { user_id: user });
   assert.deepEqual([empty.json.status, empty.json.data], [0, []]);
 
@@ -151,7 +151,7 @@ test('favourites: guests are refused, toggling adds and removes, the wish list a
 
 test('unknown and malformed ids are refused with a message, never a failure', async (t) => {
   const app = await testApp(t);
-  const user = await signIn(app, 'asha@example.com');
+  const user = await signIn(app, 'asha@mail.example');
   const cases: [string, string, Record<string, string> | string][] = [
     ['unknown car', 'morak_car_details', { carid: '99999' }],
     ['car id with SQL', 'morak_car_details', { carid: '1 OR 1=1' }],
@@ -174,7 +174,7 @@ test('unknown and malformed ids are refused with a message, never a failure', as
 
 test('list answers from the per-car JSON are byte for byte the plain list forms, limit and order included', async (t) => {
   const app = await testApp(t, { seedCount: 300 });
-  const user = await signIn(app, 'asha@example.com');
+  const user = await signIn(app, 'asha@mail.example');
   for (const car of ['300', '40', '39', '7']) await post(app, 'morak_add_remove_fav', { car_id: car, user_id: user });
   const plain = (message: unknown, rows: ReturnType<typeof app.catalogue.search>) =>
     JSON.stringify(ok(String(message), rows.map((r) => listForm(r, app.mediaUrl))));

@@ -7,6 +7,8 @@ export interface ScreenEntry {
   load: () => Promise<Type<unknown>>;
   /** Shown only as a modal over another screen. */
   modal?: true;
+  /** What screen readers call the dialog when the screen opens as a modal. */
+  dialogName?: string;
 }
 
 /** Every screen of the app, by registered name. The only place a segment is written. */
@@ -20,7 +22,7 @@ export const SCREENS = {
   ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
   CotactusPage: { segment: 'cotactus', load: () => import('../pages/cotactus/cotactus.page').then((m) => m.CotactusPage) },
   EmailotpPage: { segment: 'emailotp', load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage) },
-  FilterPage: { segment: 'filter', modal: true, load: () => import('../pages/filter/filter.page').then((m) => m.FilterPage) },
+  FilterPage: { segment: 'filter', modal: true, dialogName: 'Filters', load: () => import('../pages/filter/filter.page').then((m) => m.FilterPage) },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   NotificationPage: {
@@ -32,7 +34,7 @@ export const SCREENS = {
     segment: 'requestcallback',
     load: () => import('../pages/requestcallback/requestcallback.page').then((m) => m.RequestcallbackPage),
   },
-  VideoPage: { segment: 'video', modal: true, load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
+  VideoPage: { segment: 'video', modal: true, dialogName: 'Car video', load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
   VideocallPage: {
     segment: 'videocall',
     load: () => import('../pages/videocall/videocall.page').then((m) => m.VideocallPage),

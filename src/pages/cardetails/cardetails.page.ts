@@ -33,6 +33,7 @@ import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
+import { focusedElement, returnFocusOnDismiss } from '../../shell/focus';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -124,6 +125,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
   async openPicture(url: string): Promise<void> {
     if (this.viewerOpen) return;
     this.viewerOpen = true;
+    const opener = focusedElement();
     const autoplay = this.carousel()?.nativeElement.swiper?.autoplay;
     try {
       const { PictureViewerComponent } = await import('../../components/picture-viewer/picture-viewer.component');
@@ -132,8 +134,10 @@ export class CardetailsPage implements OnInit, OnDestroy {
         component: PictureViewerComponent,
         componentProps: { pictures, start: Math.max(0, pictures.indexOf(url)) },
         cssClass: 'picture-viewer-modal',
+        htmlAttributes: { 'aria-label': 'Pictures of the car' },
       });
       autoplay?.stop();
+      returnFocusOnDismiss(modal, opener);
       await modal.present();
       await modal.onDidDismiss();
     } catch (err) {

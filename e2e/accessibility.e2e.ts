@@ -18,8 +18,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
     const settled = () => eventually(async () => (await page().locator('ion-loading').count()) === 0);
     const shot = (name: string) => page().screenshot({ path: `e2e-artifacts/a11y-${colorScheme}-${name}.png` });
     const check = async (name: string) => {
-      await shot(name);
       await assertNoAxeViolations(page(), `${name} (${colorScheme})`);
+      await shot(name);
     };
 
     before(async () => {

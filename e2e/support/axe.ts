@@ -94,7 +94,7 @@ export async function overlappingControls(page: Page, scope: string): Promise<Ov
     const selector =
       'ion-button, ion-back-button, ion-menu-button, ion-checkbox, ion-select, ion-input, ion-textarea, ion-item[button], a[href], button, input, textarea, [role="button"]';
     // No named helpers in here: the page has not the journey's compiled helpers.
-    const boxes = [...root.querySelectorAll(selector)]
+    const boxes = Array.from(root.querySelectorAll(selector))
       .map((el) => ({
         el,
         r: el.getBoundingClientRect(),
@@ -137,7 +137,7 @@ export async function smallTargets(page: Page, scope: string, except: string[] =
     ([scopeSelector, skip]) => {
       const root = document.querySelector(scopeSelector)!;
       const selector = 'ion-button, ion-back-button, ion-menu-button, ion-checkbox, ion-select, ion-input, ion-fab-button, [role="button"]';
-      return [...root.querySelectorAll(selector)]
+      return Array.from(root.querySelectorAll(selector))
         .filter((el) => !skip.some((s) => el.matches(s)))
         .map((el) => ({ el, r: el.getBoundingClientRect() }))
         .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 43.5 || r.height < 43.5))

@@ -88,6 +88,8 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const details = page().locator('app-cardetails');
       await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
       await settled();
+      // The page dots are named buttons for keys and readers.
+      await details.getByRole('button', { name: 'Show picture 2' }).waitFor();
       await check('details');
       await details.getByRole('button', { name: 'View picture 1 full screen' }).dispatchEvent('click');
       await page().locator('app-picture-viewer').getByRole('button', { name: 'Close' }).waitFor();

@@ -1,5 +1,5 @@
 import { register } from 'swiper/element';
-import { Autoplay, Pagination, Zoom } from 'swiper/modules';
+import { A11y, Autoplay, Pagination, Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { prefersReducedMotion } from '../shell/motion';
 
@@ -30,6 +30,19 @@ export const CAROUSEL_OPTIONS: SwiperOptions = {
   autoplay: { delay: 2500, disableOnInteraction: false },
   pagination: { clickable: true },
 };
+
+/**
+ * Keys reach every slide: a focused slide comes into view and the page dots become named
+ * buttons. Only where the slides are controls of their own (a whole-card button around
+ * the carousel would hold nested buttons).
+ */
+export function withKeys(options: SwiperOptions): SwiperOptions {
+  return {
+    ...options,
+    modules: [...(options.modules ?? []), A11y],
+    a11y: { paginationBulletMessage: 'Show picture {{index}}', containerMessage: null, slideRole: 'group' },
+  };
+}
 
 /** The three detail chips: three per view, no wrap-around. */
 export const CHIPS_OPTIONS: SwiperOptions = {

@@ -29,7 +29,7 @@ import type { SwiperContainer } from 'swiper/element';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, isRecord } from '../../components/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
-import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
+import { CAROUSEL_OPTIONS, initSwiper, withKeys } from '../../components/swiper';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
@@ -91,7 +91,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
       if (!el || el.swiper) return;
       // Loop and autoplay need a second slide; a single one just stands still.
       const single = (this.details()?.media.length ?? 0) < 2;
-      initSwiper(el, single ? { ...CAROUSEL_OPTIONS, loop: false, autoplay: false } : CAROUSEL_OPTIONS);
+      initSwiper(el, withKeys(single ? { ...CAROUSEL_OPTIONS, loop: false, autoplay: false } : CAROUSEL_OPTIONS));
     });
   }
 

@@ -98,6 +98,36 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page().locator('app-picture-viewer').waitFor({ state: 'detached' });
     });
 
+    it('video', async () => {
+      // The first car of the home list with a video among its media.
+      type Car = { id: number; car_maker_name: string; car_model_name: string };
+      const { data: cars } = await app.api<{ data: Car[] }>('morak_latest_collecion', '&user_id=null');
+      let withVideo: Car | undefined;
+      for (const car of cars) {
+        const answer = await app.api<{ data: { vehicle_details: { carimages: Array<{ type: string }> } } }>('morak_car_details', `&carid=${car.id}`);
+        if (answer.data.vehicle_details.carimages.some((m) => m.type !== 'Image')) {
+          withVideo = car;
+          break;
+        }
+      }
+      assert.ok(withVideo, 'the home list holds a car with a video');
+      await p.open('', signedIn());
+      await page()
+        .locator('app-booking-card')
+        .filter({ hasText: withVideo.car_maker_name })
+        .filter({ hasText: withVideo.car_model_name })
+        .first()
+        .getByRole('button', { name: 'Details' })
+        .click();
+      const details = page().locator('app-cardetails');
+      await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+      await settled();
+      await details.getByRole('button', { name: 'Play video' }).first().dispatchEvent('click');
+      await page().getByRole('dialog', { name: 'Car video' }).waitFor();
+      await page().locator('app-video').getByRole('button', { name: 'Close' }).waitFor();
+      await check('video');
+    });
+
     it('wish list', async () => {
       await p.open('wishlist', signedIn());
       await settled();
@@ -201,8 +231,21 @@ describe('with reduced motion the carousels stand still and screens change at on
     await page.locator('app-booking-card').first().getByRole('button', { name: 'Details' }).click();
     const details = page.locator('app-cardetails');
     await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
-    // No transition runs on the pushed page.
-    assert.equal(await page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), 0);
+    // No page transition runs (the toolkit animates pages by script, not by style sheet).
+    const scripted = () =>
+      page.evaluate(
+        () => document.getAnimations().filter((a) => !(a instanceof CSSAnimation) && !(a instanceof CSSTransition) && a.playState === 'running').length,
+      );
+    assert.equal(await scripted(), 0);
+    await details.locator('ion-back-button').click();
+    assert.equal(await scripted(), 0);
+    await page.locator('app-home').getByRole('button', { name: 'Filters', exact: true }).click();
+    assert.equal(await scripted(), 0);
+    await page.locator('ion-modal').getByRole('heading', { name: 'Filters' }).waitFor();
+    await page.locator('ion-modal').getByRole('button', { name: 'Close' }).click();
+    await page.locator('ion-modal').waitFor({ state: 'detached' });
+    await page.locator('app-booking-card').first().getByRole('button', { name: 'Details' }).click();
+    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
     const carousel = details.locator('swiper-container').first();
     await eventually(() => carousel.evaluate((el: HTMLElement & { swiper?: { activeIndex: number } }) => el.swiper !== undefined));
     const at = () => carousel.evaluate((el: HTMLElement & { swiper: { realIndex: number; autoplay?: { running: boolean } } }) => ({

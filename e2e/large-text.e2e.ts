@@ -70,6 +70,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await page().locator('app-booking-card').first().getByRole('button', { name: 'Details' }).click();
     await page().locator('app-cardetails').getByRole('heading', { name: 'Vechical Details' }).waitFor();
     await settled();
+    assert.deepEqual(await smallTargets(page(), top), []);
     await large('details');
     await assertLaidOut(top, 'details');
     await page().locator('app-cardetails ion-content').evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) =>
@@ -84,6 +85,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await p.open('cotactus');
     await page().getByText('Send us a message').waitFor();
     await settled();
+    assert.deepEqual(await smallTargets(page(), top), []);
     await large('contact');
     await assertLaidOut(top, 'contact');
   });

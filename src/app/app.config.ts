@@ -11,6 +11,7 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { provideIonicAngular } from '@ionic/angular/standalone';
 import { LocalStore } from '../shell/local-store';
+import { prefersReducedMotion } from '../shell/motion';
 import { afterFirstAnswer } from '../shell/startup';
 import { APP_SETTINGS } from '../settings/settings';
 import { BUILD_SETTINGS } from '../settings/settings.generated';
@@ -20,7 +21,7 @@ export const appConfig: ApplicationConfig = {
     // Screens keep their state in signals and bind the toolkit's events in templates,
     // which is all zoneless change detection needs; zone.js stays out of the start.
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md' }),
+    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md', animated: !prefersReducedMotion() }),
     provideHttpClient(withFetch()),
     { provide: APP_SETTINGS, useValue: BUILD_SETTINGS },
     // The toolkit's default handler: uncaught errors are logged.

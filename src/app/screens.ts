@@ -9,6 +9,8 @@ export interface ScreenEntry {
   modal?: true;
   /** Opened only with the record it shows: never started from its address alone. */
   needsItem?: true;
+  /** What screen readers call the dialog when the screen opens as a modal. */
+  dialogName?: string;
 }
 
 /** Every screen of the app, by registered name. The only place a segment is written. */
@@ -24,7 +26,12 @@ export const SCREENS = {
   ComparePage: { segment: 'compare', load: () => import('../pages/compare/compare.page').then((m) => m.ComparePage) },
   CotactusPage: { segment: 'cotactus', load: () => import('../pages/cotactus/cotactus.page').then((m) => m.CotactusPage) },
   EmailotpPage: { segment: 'emailotp', needsItem: true, load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage) },
-  FilterPage: { segment: 'filter', modal: true, load: () => import('../pages/filter/filter.page').then((m) => m.FilterPage) },
+  FilterPage: {
+    segment: 'filter',
+    modal: true,
+    dialogName: 'Filters',
+    load: () => import('../pages/filter/filter.page').then((m) => m.FilterPage),
+  },
   HomePage: { segment: 'home', load: () => import('../pages/home/home.page').then((m) => m.HomePage) },
   LoginPage: { segment: 'login', load: () => import('../pages/login/login.page').then((m) => m.LoginPage) },
   NotificationPage: {
@@ -37,7 +44,13 @@ export const SCREENS = {
     needsItem: true,
     load: () => import('../pages/requestcallback/requestcallback.page').then((m) => m.RequestcallbackPage),
   },
-  VideoPage: { segment: 'video', modal: true, needsItem: true, load: () => import('../pages/video/video.page').then((m) => m.VideoPage) },
+  VideoPage: {
+    segment: 'video',
+    modal: true,
+    needsItem: true,
+    dialogName: 'Car video',
+    load: () => import('../pages/video/video.page').then((m) => m.VideoPage),
+  },
   VideocallPage: {
     segment: 'videocall',
     load: () => import('../pages/videocall/videocall.page').then((m) => m.VideocallPage),

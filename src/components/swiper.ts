@@ -1,6 +1,7 @@
 import { register } from 'swiper/element';
-import { Autoplay, Pagination, Zoom } from 'swiper/modules';
+import { A11y, Autoplay, Pagination, Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
+import { prefersReducedMotion } from '../shell/motion';
 
 let registered = false;
 
@@ -30,6 +31,19 @@ export const CAROUSEL_OPTIONS: SwiperOptions = {
   pagination: { clickable: true },
 };
 
+/**
+ * Keys reach every slide: a focused slide comes into view and the page dots become named
+ * buttons. Only where the slides are controls of their own (a whole-card button around
+ * the carousel would hold nested buttons).
+ */
+export function withKeys(options: SwiperOptions): SwiperOptions {
+  return {
+    ...options,
+    modules: [...(options.modules ?? []), A11y],
+    a11y: { paginationBulletMessage: 'Show picture {{index}}', containerMessage: null, slideRole: 'group' },
+  };
+}
+
 /** The three detail chips: three per view, no wrap-around. */
 export const CHIPS_OPTIONS: SwiperOptions = {
   slidesPerView: 3,
@@ -44,11 +58,19 @@ export const ZOOM_OPTIONS: SwiperOptions = {
 };
 
 /**
+ * Carousels that never move by themselves and change slides at once. Without the autoplay
+ * module nothing can restart the timer later (the details screen resumes it after the viewer).
+ */
+export function stillOptions(options: SwiperOptions): SwiperOptions {
+  return { ...options, modules: options.modules?.filter((m) => m !== Autoplay), autoplay: false, speed: 0 };
+}
+
+/**
  * Applies options to a <swiper-container init="false"> and starts it. Options are set
  * as a property because attribute values are text and lose modules and callbacks.
  */
 export function initSwiper(el: HTMLElement, options: SwiperOptions): void {
   ensureSwiper();
-  Object.assign(el, options);
+  Object.assign(el, prefersReducedMotion() ? stillOptions(options) : options);
   (el as HTMLElement & { initialize(): void }).initialize();
 }

@@ -30,6 +30,8 @@ export class AccountPrompt {
       cssClass: 'logutalertCss',
       header,
       message,
+      // Without a header the dialog would have no name to announce.
+      htmlAttributes: { 'aria-label': header ?? message },
       buttons: [
         { text: 'Cancel', role: 'cancel' },
         { text: 'yes', role: 'confirm' },

@@ -2,6 +2,7 @@ import { Injectable, Type, inject } from '@angular/core';
 import { MenuController, ModalController, Platform } from '@ionic/angular/standalone';
 import { SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { Feedback } from './feedback';
+import { focusedElement, returnFocusOnDismiss } from './focus';
 import { ModalStackComponent } from './modal-stack.component';
 
 /** The side menu's identifier. */
@@ -121,20 +122,26 @@ export class Navigator {
 
   /** Presents the screen as a modal with its own stack. */
   async openModal(name: ScreenName, item?: unknown): Promise<void> {
+    const opener = focusedElement();
     const root = await this.load(name);
     if (!root) return;
     const modal = await this.modals.create({
       component: ModalStackComponent,
       componentProps: { root, rootParams: paramsOf(item) },
       cssClass: `modal-${SCREENS[name].segment}`,
+      htmlAttributes: { 'aria-label': (SCREENS[name] as ScreenEntry).dialogName ?? SCREENS[name].segment },
     });
     const entry: OpenModal = { modal };
     this.open.push(entry);
+    // Readers without dialog support would still walk into the screens beneath.
+    this.rootNav?.setAttribute('aria-hidden', 'true');
     modal.addEventListener('ionModalDidDismiss', () => {
       const i = this.open.indexOf(entry);
       if (i >= 0) this.open.splice(i, 1);
+      if (!this.open.length) this.rootNav?.removeAttribute('aria-hidden');
       this.showLocation();
     });
+    returnFocusOnDismiss(modal, opener);
     await modal.present();
     this.showLocation();
   }

@@ -37,12 +37,13 @@ import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { CAROUSEL_OPTIONS, initSwiper } from '../../components/swiper';
+import { CAROUSEL_OPTIONS, initSwiper, withKeys } from '../../components/swiper';
 import { APP_SETTINGS } from '../../settings/settings';
 import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
+import { focusedElement, returnFocusOnDismiss } from '../../shell/focus';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator, carIdOf } from '../../shell/navigator';
@@ -146,7 +147,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
       if (!el || el.swiper) return;
       // Loop and autoplay need a second slide; a single one just stands still.
       const single = (this.details()?.media.length ?? 0) < 2;
-      initSwiper(el, single ? { ...CAROUSEL_OPTIONS, loop: false, autoplay: false } : CAROUSEL_OPTIONS);
+      initSwiper(el, withKeys(single ? { ...CAROUSEL_OPTIONS, loop: false, autoplay: false } : CAROUSEL_OPTIONS));
     });
   }
 
@@ -237,6 +238,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
   async openPicture(url: string): Promise<void> {
     if (this.viewerOpen) return;
     this.viewerOpen = true;
+    const opener = focusedElement();
     const autoplay = this.carousel()?.nativeElement.swiper?.autoplay;
     try {
       const { PictureViewerComponent } = await import('../../components/picture-viewer/picture-viewer.component');
@@ -245,8 +247,10 @@ export class CardetailsPage implements OnInit, OnDestroy {
         component: PictureViewerComponent,
         componentProps: { pictures, start: Math.max(0, pictures.indexOf(url)) },
         cssClass: 'picture-viewer-modal',
+        htmlAttributes: { 'aria-label': 'Pictures of the car' },
       });
       autoplay?.stop();
+      returnFocusOnDismiss(modal, opener);
       await modal.present();
       await modal.onDidDismiss();
     } catch (err) {

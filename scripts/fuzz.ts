@@ -431,7 +431,9 @@ function startProxy(port: number, target: string, rand: Rand, served: Served[]):
     const chunks: Buffer[] = [];
     req.on('data', (c: Buffer) => chunks.push(c));
     req.on('end', () => {
-      const forward = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers: req.headers }, (up) => {
+      // The stand-in only answers requests that name its own host and port.
+      const headers = { ...req.headers, host: upstream.host };
+      const forward = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers }, (up) => {
         const isApi = (req.url ?? '').startsWith('/api/');
         if (!isApi) {
           res.writeHead(up.statusCode ?? 502, up.headers);

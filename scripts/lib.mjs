@@ -6,7 +6,13 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { RTDB_NAMESPACE } from '../server/src/constants.mjs';
 
-/** Runs a command with inherited output; resolves with its exit code. */
+/**
+ * Runs a command with inherited output; resolves with its exit code.
+ * @param {string} cmd
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<number>}
+ */
 export function run(cmd, args, options = {}) {
   return new Promise((resolve) => {
     const child = spawn(cmd, args, { stdio: 'inherit', ...options, env: { ...process.env, ...options.env } });
@@ -14,19 +20,29 @@ export function run(cmd, args, options = {}) {
   });
 }
 
-/** A port that is free on loopback right now. */
+/**
+ * A port that is free on loopback right now.
+ * @returns {Promise<number>}
+ */
 export function freePort() {
   return new Promise((resolve, reject) => {
     const s = net.createServer();
     s.once('error', reject);
     s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address();
+      // Listening on TCP, so the address is an AddressInfo (never a pipe name or null).
+      const { port } = /** @type {import('node:net').AddressInfo} */ (s.address());
       s.close(() => resolve(port));
     });
   });
 }
 
-/** A lock between processes of this machine (a directory; stale after 10 minutes). */
+/**
+ * A lock between processes of this machine (a directory; stale after 10 minutes).
+ * @template T
+ * @param {string} dir
+ * @param {() => Promise<T> | T} fn
+ * @returns {Promise<T>}
+ */
 export async function withLock(dir, fn) {
   for (;;) {
     try {
@@ -48,7 +64,11 @@ export async function withLock(dir, fn) {
   }
 }
 
-/** Environment of an app build that talks to a stand-in on these ports. */
+/**
+ * Environment of an app build that talks to a stand-in on these ports.
+ * @param {number} port
+ * @param {number} rtdbPort
+ */
 export function standInBuildEnv(port, rtdbPort) {
   return {
     DEALER_BASE_URL: `http://127.0.0.1:${port}/api/`,
@@ -62,6 +82,11 @@ export function standInBuildEnv(port, rtdbPort) {
 /**
  * Builds the app for a stand-in on these ports into `out` (its browser files land in
  * `out/browser`). Builds share the generated settings file, so only one runs at a time.
+ * @param {number} port
+ * @param {number} rtdbPort
+ * @param {string} out
+ * @param {{ configuration?: string, quiet?: boolean }} [options]
+ * @returns {Promise<boolean>}
  */
 export function buildForStandIn(port, rtdbPort, out, { configuration = 'production', quiet = false } = {}) {
   const env = standInBuildEnv(port, rtdbPort);

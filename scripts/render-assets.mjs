@@ -8,11 +8,16 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** @param {string} name */
 const src = (name) => join(root, 'assets-src', name);
+/** @param {string} name */
 const imgs = (name) => join(root, 'src/assets/imgs', name);
 
 // [source, output, options]; the size comes from the SVG's own width/height.
 // `palette` quantises big soft gradients, which keeps the file small without visible banding.
+/** @typedef {{ palette?: boolean }} PngOptions */
+/** @typedef {{ width: number, height: number }} Size */
+/** @type {Array<[source: string, out: string, options?: PngOptions]>} */
 const pngs = [
   ['logo.svg', imgs('logo.png')],
   ['my-account.svg', imgs('my-account.png')],
@@ -31,19 +36,32 @@ const pngs = [
   ['icon.svg', join(root, 'resources/icon.png')],
   ['splash.svg', join(root, 'resources/splash.png')],
 ];
+/** @type {Array<[source: string, out: string, quality: number]>} */
 const jpgs = [['login-bg.svg', imgs('login-bg.jpg'), 82]];
 const gif = { source: 'loading-car1.svg', out: imgs('loading-car1.gif'), frames: 16, delay: 6 };
 
 // Optional arguments: source names without ".svg", to re-render only those.
 const only = process.argv.slice(2);
+/** @param {string} name */
 const wanted = (name) => only.length === 0 || only.includes(name.replace(/\.svg$/, ''));
 
+/**
+ * @param {string} file
+ * @returns {Size}
+ */
 function svgSize(file) {
-  const head = readFileSync(file, 'utf8').match(/<svg[^>]*>/)[0];
-  const num = (attr) => Number(head.match(new RegExp(`\\s${attr}="([\\d.]+)"`))[1]);
+  const head = readFileSync(file, 'utf8').match(/<svg[^>]*>/)?.[0];
+  if (head === undefined) throw new Error(`${file} has no <svg> element`);
+  /** @param {string} attr */
+  const num = (attr) => {
+    const m = head.match(new RegExp(`\\s${attr}="([\\d.]+)"`));
+    if (!m) throw new Error(`${file}: the <svg> element needs a numeric ${attr}`);
+    return Number(m[1]);
+  };
   return { width: num('width'), height: num('height') };
 }
 
+/** @param {...string} args */
 const magick = (...args) => execFileSync('convert', args, { stdio: 'inherit' });
 
 const browser = await chromium.launch({
@@ -58,6 +76,7 @@ const browser = await chromium.launch({
 });
 const tmp = mkdtempSync(join(tmpdir(), 'assets-'));
 
+/** @param {string} name */
 async function open(name) {
   const file = src(name);
   const size = svgSize(file);
@@ -67,11 +86,21 @@ async function open(name) {
   return { page, size };
 }
 
+/**
+ * @param {import('playwright-core').Page} page
+ * @param {Size} size
+ * @param {string} out
+ */
 async function shoot(page, size, out) {
   await page.screenshot({ path: out, omitBackground: true, clip: { x: 0, y: 0, ...size } });
 }
 
 // PNG straight from the screenshot: ImageMagick only strips metadata and recompresses.
+/**
+ * @param {string} name
+ * @param {string} out
+ * @param {PngOptions} [options]
+ */
 async function renderPng(name, out, { palette = false } = {}) {
   const { page, size } = await open(name);
   const raw = join(tmp, 'raw.png');
@@ -81,6 +110,11 @@ async function renderPng(name, out, { palette = false } = {}) {
   magick(raw, '-strip', ...quantise, '-define', 'png:compression-level=9', out);
 }
 
+/**
+ * @param {string} name
+ * @param {string} out
+ * @param {number} quality
+ */
 async function renderJpg(name, out, quality) {
   const { page, size } = await open(name);
   const raw = join(tmp, 'raw.png');
@@ -92,11 +126,12 @@ async function renderJpg(name, out, quality) {
 
 // The GIF's SVG exposes setFrame(t) with t in [0, 1); one loop covers the whole pattern
 // period, so the last frame runs seamlessly into the first.
+/** @param {{ source: string, out: string, frames: number, delay: number }} gif */
 async function renderGif({ source, out, frames, delay }) {
   const { page, size } = await open(source);
   const files = [];
   for (let i = 0; i < frames; i++) {
-    await page.evaluate((t) => window.setFrame(t), i / frames);
+    await page.evaluate((t) => /** @type {typeof window & { setFrame(t: number): void }} */ (window).setFrame(t), i / frames);
     const f = join(tmp, `frame${String(i).padStart(2, '0')}.png`);
     await shoot(page, size, f);
     files.push(f);

@@ -32,7 +32,13 @@ export class SettingsError extends Error {}
  */
 export const PUSH_CONFIG_FILE = new URL('../android/app/google-services.json', import.meta.url);
 
-/** An absolute https address, or plain http on a loopback host; always ends in "/" when `slash`. */
+/**
+ * An absolute https address, or plain http on a loopback host; always ends in "/" when `slash`.
+ * @param {string} name
+ * @param {unknown} raw
+ * @param {{ slash?: boolean }} [options]
+ * @returns {string}
+ */
 export function checkAddress(name, raw, { slash = true } = {}) {
   const text = String(raw ?? '').trim();
   let url;
@@ -49,6 +55,11 @@ export function checkAddress(name, raw, { slash = true } = {}) {
   return slash && !text.endsWith('/') ? `${text}/` : text;
 }
 
+/**
+ * @param {string} name
+ * @param {unknown} raw
+ * @returns {string}
+ */
 function checkHostPort(name, raw) {
   const text = String(raw ?? '').trim();
   if (text === '') return '';
@@ -57,20 +68,34 @@ function checkHostPort(name, raw) {
   return text;
 }
 
+/**
+ * @param {string} name
+ * @param {unknown} raw
+ * @returns {string}
+ */
 function checkHost(name, raw) {
   const text = String(raw ?? '').trim();
   if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(text)) throw new SettingsError(`${name} must be a bare host name, got "${text}"`);
   return text;
 }
 
+/**
+ * @param {string} name
+ * @param {unknown} raw
+ * @returns {string}
+ */
 function nonBlank(name, raw) {
   const text = String(raw ?? '').trim();
   if (text === '') throw new SettingsError(`${name} must not be blank`);
   return text;
 }
 
-/** Resolves every setting from `env` (blank or missing means the default). */
+/**
+ * Resolves every setting from `env` (blank or missing means the default).
+ * @param {Readonly<Record<string, string | undefined>>} [env]
+ */
 export function resolveSettings(env = process.env) {
+  /** @param {keyof typeof DEFAULTS} key */
   const pick = (key) => {
     const v = env[key];
     return v === undefined || String(v).trim() === '' ? DEFAULTS[key] : String(v).trim();

@@ -11,6 +11,7 @@ describe('build settings', () => {
     assert.equal(s.requestTimeoutMs, 30000);
   });
 
+  /** @type {Array<[name: string, value: string, expected: string | RegExp]>} */
   const addresses = [
     ['https host', 'https://dealer.example/api/', 'https://dealer.example/api/'],
     ['blanks trimmed, slash added', '  https://dealer.example/api  ', 'https://dealer.example/api/'],
@@ -33,12 +34,14 @@ describe('build settings', () => {
   it('the public address of shared links: the stand-in by default, validated like the others', () => {
     assert.equal(resolveSettings({}).appPublicUrl, 'http://127.0.0.1:8100/');
     assert.equal(resolveSettings({ APP_PUBLIC_URL: ' https://cars.example/app ' }).appPublicUrl, 'https://cars.example/app/');
-    for (const [value, pattern] of [
+    /** @type {Array<[value: string, pattern: RegExp]>} */
+    const refused = [
       ['http://cars.example/', /APP_PUBLIC_URL must use https/],
       ['cars.example', /APP_PUBLIC_URL must be an absolute/],
       ['https://cars.example/#/home', /APP_PUBLIC_URL must not have a query or fragment/],
       ['javascript:alert(1)', /APP_PUBLIC_URL must use https/],
-    ]) {
+    ];
+    for (const [value, pattern] of refused) {
       assert.throws(() => resolveSettings({ APP_PUBLIC_URL: value }), pattern);
     }
   });
@@ -49,12 +52,14 @@ describe('build settings', () => {
     assert.throws(() => resolveSettings({ RTDB_EMULATOR_HOST: 'nope' }), /host:port/);
   });
 
-  for (const [name, env, pattern] of [
+  /** @type {Array<[name: string, env: Record<string, string>, pattern: RegExp]>} */
+  const wrong = [
     ['time-out not a number', { REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
     ['maps host with a path', { MAPS_HOST: 'maps.example/evil?x=' }, /MAPS_HOST/],
     ['sender not digits', { FIREBASE_MESSAGING_SENDER_ID: 'abc' }, /SENDER/],
     ['video key not digits', { OPENTOK_API_KEY: 'key' }, /OPENTOK/],
-  ]) {
+  ];
+  for (const [name, env, pattern] of wrong) {
     it(`refuses ${name}`, () => assert.throws(() => resolveSettings(env), pattern));
   }
 });

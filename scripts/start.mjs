@@ -39,5 +39,5 @@ const server = spawn(npm, ['run', 'server'], {
   },
 });
 console.log(`\nOpen http://${host}:${port}/ in a browser once the server says it is running.\n`);
-for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => server.kill(signal));
+for (const signal of /** @type {const} */ (['SIGINT', 'SIGTERM'])) process.on(signal, () => server.kill(signal));
 server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,6 +1,7 @@
 // The whole test suite: unit tests, build-setting checks, stand-in tests, browser journeys.
 import { run } from './lib.mjs';
 
+/** @type {Array<[name: string, cmd: string, args: string[]]>} */
 const steps = [
   ['unit tests', 'npm', ['run', 'test:unit']],
   ['type checks of the stand-in, journeys and scripts', 'npm', ['run', 'typecheck']],

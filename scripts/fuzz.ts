@@ -126,9 +126,12 @@ interface Case {
   owed: boolean;
 }
 
+/** The stand-in refuses a Host other than its own address and port: set once it listens. */
+let hostHeader = '127.0.0.1';
+
 function requestBytes(method: string, target: string, headers: [string, string][], body: Buffer | string = ''): Buffer {
   const b = typeof body === 'string' ? Buffer.from(body, 'latin1') : body;
-  const lines = [`${method} ${target} HTTP/1.1`, 'Host: 127.0.0.1', ...headers.map(([k, v]) => `${k}: ${v}`), 'Connection: close'];
+  const lines = [`${method} ${target} HTTP/1.1`, `Host: ${hostHeader}`, ...headers.map(([k, v]) => `${k}: ${v}`), 'Connection: close'];
   return Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), b]);
 }
 
@@ -267,6 +270,7 @@ async function apiMode(seed: number): Promise<void> {
   const rand = prng(seed);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-fuzz-'));
   const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true });
+  hostHeader = new URL(stack.origin).host;
   console.log(`\n=== api: malformed requests against the stand-in at ${stack.origin} (seed ${seed}) ===`);
   const statuses = new Map<string, number>();
   const kinds = new Map<string, number>();

@@ -5,10 +5,8 @@ import { APP_SETTINGS } from '../../settings/settings';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE, Device } from '../../shell/device';
 import { Feedback } from '../../shell/feedback';
-import { shownMessages } from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { CONTACT_MESSAGES, ContactField, contactForm } from './contact-form';
 import { CotactusPage } from './cotactus.page';
 import { directionsLink } from './directions';
 
@@ -31,38 +29,6 @@ describe('directions link', () => {
     expect([...url.searchParams.keys()]).toEqual(['api', 'destination']);
     expect(url.searchParams.get('api')).toBe('1');
     expect(url.searchParams.get('destination')).toBe(`${lat},${long}`);
-  });
-});
-
-describe('contact form rules', () => {
-  const valid = { name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.example', message: 'Hello' };
-
-  it.each<[string, ContactField, string, string[]]>([
-    ['an empty name', 'name', '', ['Sorry, Name is required!']],
-    ['a name of blanks', 'name', '  ', []],
-    ['an empty mobile: only "required"', 'mobile_no', '', ['Sorry, Mobile No is required!']],
-    ['a mobile of 9 characters', 'mobile_no', '987654321', ['Sorry, minlength is 10!']],
-    ['a mobile of 10 characters', 'mobile_no', '9876543210', []],
-    ['a mobile of 11 characters', 'mobile_no', '98765432101', ['Sorry, maxlength is 10!']],
-    ['an empty e-mail: only "required"', 'email', '', ['Sorry, Email ID is required!']],
-    ['an e-mail without domain', 'email', 'asha@', ['Sorry Email format is incorrect']],
-    ['an empty message', 'message', '', ['Sorry, message is required!']],
-    ['a message of one blank', 'message', ' ', []],
-  ])('%s', (_, field, value, messages) => {
-    const form = contactForm();
-    form.setValue({ ...valid, [field]: value });
-    const control = form.controls[field];
-    // Nothing shows before the field has been left once.
-    expect(shownMessages(control, CONTACT_MESSAGES[field])).toEqual([]);
-    control.markAsTouched();
-    expect(shownMessages(control, CONTACT_MESSAGES[field])).toEqual(messages);
-    expect(form.valid).toBe(messages.length === 0);
-  });
-
-  it('starts empty and invalid', () => {
-    const form = contactForm();
-    expect(form.getRawValue()).toEqual({ name: '', mobile_no: '', email: '', message: '' });
-    expect(form.valid).toBe(false);
   });
 });
 

@@ -20,7 +20,17 @@ function fakeController(kind: string, log: string[]) {
 
 /** Places an element on screen with the given box; jsdom lays out nothing of its own. */
 function placed<T extends HTMLElement>(el: T, top: number, bottom: number): T {
-  el.getBoundingClientRect = () => ({ top, bottom, height: bottom - top, left: 0, right: 390, width: 390, x: 0, y: top, toJSON: () => ({}) });
+  el.getBoundingClientRect = () => ({
+    top,
+    bottom,
+    height: bottom - top,
+    left: 0,
+    right: 390,
+    width: 390,
+    x: 0,
+    y: top,
+    toJSON: () => ({}),
+  });
   return el;
 }
 
@@ -54,7 +64,7 @@ describe('Feedback', () => {
       ]);
     });
 
-    it('skips the enter animation for the app\'s first overlay only', async () => {
+    it("skips the enter animation for the app's first overlay only", async () => {
       for (const kind of ['bubbles', 'car', 'car'] as const) await feedback.busy(kind);
       expect(loading.options.map((o) => o['animated'])).toEqual([false, true, true]);
     });
@@ -78,7 +88,9 @@ describe('Feedback', () => {
     it(`shows the message at the bottom for ${TOAST_DURATION_MS} ms, free of any anchor when the bottom is empty`, async () => {
       await feedback.toast('Saved.');
       expect(TOAST_DURATION_MS).toBe(2500);
-      expect(toasts.options).toEqual([{ message: 'Saved.', duration: 2500, position: 'bottom', positionAnchor: undefined }]);
+      expect(toasts.options).toEqual([
+        { message: 'Saved.', duration: 2500, position: 'bottom', positionAnchor: undefined },
+      ]);
       expect(log).toEqual(['create toast #1', 'present toast #1']);
     });
 

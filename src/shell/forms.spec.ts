@@ -137,7 +137,10 @@ describe('field messages', () => {
   });
 
   it('clears as soon as the fault is gone, and says nothing of a fault without a message', () => {
-    const control = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(2)] });
+    const control = new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(2)],
+    });
     control.markAsTouched();
     expect(shownMessages(control, [['required', 'Required']])).toEqual(['Required']);
     control.setValue('ok');

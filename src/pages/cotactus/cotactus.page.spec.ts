@@ -9,6 +9,7 @@ import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { CotactusPage } from './cotactus.page';
 import { directionsLink } from './directions';
+import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 describe('directions link', () => {
   it.each<[string, string, string, string]>([
@@ -50,11 +51,8 @@ describe('CotactusPage', () => {
         return sendAnswer;
       },
     };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async () => ({ dismiss: async () => void calls.push('dismiss') }),
-      toast: async (text) => void calls.push(`toast ${text}`),
-    };
-    const navigator: Pick<Navigator, 'setRoot'> = { setRoot: async (name) => void calls.push(`root ${name}`) };
+    const feedback = fakeFeedback(calls);
+    const navigator = fakeNavigator(calls);
     const device: Pick<Device, 'openExternal'> = { openExternal: async (url) => void calls.push(`open ${url}`) };
     TestBed.configureTestingModule({
       providers: [

@@ -9,6 +9,7 @@ import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { HomePage } from './home.page';
+import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -27,8 +28,8 @@ const CARS = [
 ];
 
 function setup(userId: string | null) {
-  const toast = vi.fn(async () => undefined);
-  const navigator = { push: vi.fn(async () => undefined), openModal: vi.fn(async () => undefined), enableMenu: vi.fn(async () => undefined) };
+  const feedback = fakeFeedback();
+  const navigator = fakeNavigator();
   const prompt = { offerLogin: vi.fn(async () => undefined), offerLogout: vi.fn(async () => undefined) };
   let stored = userId;
   TestBed.configureTestingModule({
@@ -36,7 +37,7 @@ function setup(userId: string | null) {
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-      { provide: Feedback, useValue: { busy: async () => ({ dismiss: async () => undefined }), toast } },
+      { provide: Feedback, useValue: feedback },
       { provide: Navigator, useValue: navigator },
       { provide: AccountPrompt, useValue: prompt },
       { provide: LocalStore, useValue: { get: () => stored } },
@@ -51,7 +52,7 @@ function setup(userId: string | null) {
     el,
     page,
     http,
-    toast,
+    toast: feedback.toast,
     navigator,
     prompt,
     events: TestBed.inject(AppEvents),

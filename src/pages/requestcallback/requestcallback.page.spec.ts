@@ -10,6 +10,7 @@ import { TEST_SETTINGS } from '../../testing/settings';
 import { RequestcallbackPage } from './requestcallback.page';
 import { CallbackField } from '../../shell/forms';
 import { summaryOf } from './reservation';
+import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 const CAR = {
   id: 7,
@@ -54,11 +55,8 @@ describe('RequestcallbackPage', () => {
         return answer;
       },
     };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async () => ({ dismiss: async () => void calls.push('dismiss') }),
-      toast: async (text) => void calls.push(`toast ${text}`),
-    };
-    const navigator: Pick<Navigator, 'setRoot'> = { setRoot: async (name) => void calls.push(`root ${name}`) };
+    const feedback = fakeFeedback(calls);
+    const navigator = fakeNavigator(calls);
     TestBed.configureTestingModule({
       providers: [
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },

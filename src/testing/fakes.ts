@@ -1,7 +1,9 @@
+import { Provider } from '@angular/core';
 import type { Mock } from 'vitest';
 import type { Feedback, Overlay, OverlayKind } from '../shell/feedback';
-import type { PersistentBackend } from '../shell/local-store';
+import { LocalStore, PERSISTENT_BACKEND, PersistentBackend } from '../shell/local-store';
 import type { Navigator } from '../shell/navigator';
+import type { StoreKey } from '../shell/store-keys';
 
 /** How overlays and toasts are written into a test's log; a missing writer logs nothing. */
 export interface FeedbackLines {
@@ -53,6 +55,29 @@ export function memoryBackend(initial: Record<string, string> = {}): PersistentB
     remove: async (k) => void data.delete(k),
     clear: async () => data.clear(),
   };
+}
+
+/**
+ * The real local store, already holding `values` when the first screen reads it (as after
+ * start-up), over an in-memory phone store; a null value is a key that holds nothing.
+ */
+export function provideStoreWith(
+  values: Partial<Record<StoreKey, string | null>>,
+  backend: PersistentBackend = memoryBackend(),
+): Provider[] {
+  return [
+    { provide: PERSISTENT_BACKEND, useValue: backend },
+    {
+      provide: LocalStore,
+      useFactory: () => {
+        const store = new LocalStore();
+        for (const [key, value] of Object.entries(values) as [StoreKey, string | null][]) {
+          if (value !== null) store.set(key, value);
+        }
+        return store;
+      },
+    },
+  ];
 }
 
 type NavigatorMethod = 'push' | 'setRoot' | 'openModal' | 'dismiss' | 'pop' | 'enableMenu';

@@ -7,11 +7,11 @@ import { CarRecord } from '../../components/car-record';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
-import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { WishlistPage } from '../wishlist/wishlist.page';
 import { CarlistPage, searchValuesOf } from './carlist.page';
-import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
+import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
+import { KESTO_USER_ID } from '../../shell/store-keys';
 
 const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -40,7 +40,7 @@ function setup<T extends ListPage>(component: Type<T>, userId: string | null, it
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
       { provide: Feedback, useValue: feedback },
       { provide: Navigator, useValue: navigator },
-      { provide: LocalStore, useValue: { get: () => userId } },
+      provideStoreWith({ [KESTO_USER_ID]: userId }),
     ],
   });
   TestBed.inject(AppEvents).subscribe('wishData', (v) => log.push(`wishData ${JSON.stringify(v)}`), TestBed.inject(DestroyRef));

@@ -3,17 +3,18 @@ import { AlertController } from '@ionic/angular/standalone';
 import { AccountPrompt } from './account-prompt';
 import { LocalStore, PERSISTENT_BACKEND } from './local-store';
 import { Navigator } from './navigator';
+import { FakeNavigator, fakeNavigator, memoryBackend } from '../testing/fakes';
 
 describe('login/logout prompt', () => {
   let shown: Array<Record<string, unknown>>;
   let role: string;
-  let nav: { push: ReturnType<typeof vi.fn>; setRoot: ReturnType<typeof vi.fn> };
+  let nav: FakeNavigator;
   let store: LocalStore;
   let prompt: AccountPrompt;
 
   beforeEach(() => {
     shown = [];
-    nav = { push: vi.fn(async () => undefined), setRoot: vi.fn(async () => undefined) };
+    nav = fakeNavigator();
     const alerts = {
       create: async (opts: Record<string, unknown>) => {
         shown.push(opts);
@@ -24,10 +25,7 @@ describe('login/logout prompt', () => {
       providers: [
         { provide: AlertController, useValue: alerts },
         { provide: Navigator, useValue: nav },
-        {
-          provide: PERSISTENT_BACKEND,
-          useValue: { keys: async () => [], get: async () => null, set: async () => undefined, clear: async () => undefined },
-        },
+        { provide: PERSISTENT_BACKEND, useValue: memoryBackend() },
       ],
     });
     store = TestBed.inject(LocalStore);

@@ -1,47 +1,114 @@
 import { FormControl, ValidationErrors, Validators } from '@angular/forms';
-import { EMAIL_FORMAT_MESSAGE, FieldMessages, emailFormat, shownMessages } from './forms';
+import {
+  CALLBACK_FIELDS,
+  CONTACT_FIELDS,
+  EMAIL_FIELD,
+  EMAIL_FORMAT_MESSAGE,
+  FieldMessages,
+  FormFields,
+  MOBILE_FIELD,
+  NAME_FIELD,
+  SIGN_IN_FIELDS,
+  buildForm,
+  emailFormat,
+  shownMessages,
+} from './forms';
 
-const EMAIL_MESSAGES: FieldMessages = [
-  ['required', 'Sorry, Email ID is required!'],
-  ['emailFormat', EMAIL_FORMAT_MESSAGE],
-];
+const FORMS = {
+  'sign-in': { fields: SIGN_IN_FIELDS as FormFields<string>, valid: { mobile_no: 'asha@mail.example' } },
+  contact: {
+    fields: CONTACT_FIELDS as FormFields<string>,
+    valid: { name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.example', message: 'Hello' },
+  },
+  callback: {
+    fields: CALLBACK_FIELDS as FormFields<string>,
+    valid: { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha@mail.example', address: '12 Hill Road, Pune' },
+  },
+};
+type FormName = keyof typeof FORMS;
 
-/** What an e-mail field with "required" and the format rule shows once it has been left. */
-function emailOutcome(value: string): string[] {
-  const control = new FormControl(value, { nonNullable: true, validators: [Validators.required, emailFormat] });
-  control.markAsTouched();
-  return shownMessages(control, EMAIL_MESSAGES);
-}
+const BAD_EMAIL = [EMAIL_FORMAT_MESSAGE];
+
+describe('form rules', () => {
+  // One row per rule case: the other fields hold valid values, so the form is valid exactly when no message shows.
+  it.each<[string, FormName, string, string, string[]]>([
+    ['an empty name', 'contact', 'name', '', ['Sorry, Name is required!']],
+    ['a name of blanks', 'contact', 'name', '  ', []],
+    ['an empty mobile: only "required"', 'contact', 'mobile_no', '', ['Sorry, Mobile No is required!']],
+    ['a mobile of 9 characters', 'contact', 'mobile_no', '987654321', ['Sorry, minlength is 10!']],
+    ['a mobile of 10 characters', 'contact', 'mobile_no', '9876543210', []],
+    ['a mobile of 10 blanks counts as 10 characters', 'callback', 'mobile_no', '          ', []],
+    ['a mobile of 11 characters', 'contact', 'mobile_no', '98765432101', ['Sorry, maxlength is 10!']],
+    ['an empty e-mail: only "required"', 'contact', 'email', '', ['Sorry, Email ID is required!']],
+    ['an e-mail without domain', 'contact', 'email', 'asha@', BAD_EMAIL],
+    ['an empty message', 'contact', 'message', '', ['Sorry, message is required!']],
+    ['a message of one blank', 'contact', 'message', ' ', []],
+    ['an empty address', 'callback', 'address', '', ['Sorry, address is required!']],
+    ['an address of one blank', 'callback', 'address', ' ', []],
+    // The e-mail format, on the sign-in form's only field.
+    ['a plain address', 'sign-in', 'mobile_no', 'asha@mail.example', []],
+    ['every sign allowed before the at sign', 'sign-in', 'mobile_no', 'a.b_c%d+e-f9@mail.example', []],
+    ['capitals', 'sign-in', 'mobile_no', 'ASHA@MAIL.EXAMPLE', []],
+    ['a dotted domain', 'sign-in', 'mobile_no', 'asha@mail.co.example', []],
+    ['hyphen and underscore in the domain', 'sign-in', 'mobile_no', 'asha@my-mail_box.example', []],
+    ['two dots in a row after the at sign', 'sign-in', 'mobile_no', 'asha@mail..example', []],
+    ['exactly two characters on each side', 'sign-in', 'mobile_no', 'ab@cd.ef', []],
+    ['one character before the at sign', 'sign-in', 'mobile_no', 'a@mail.example', BAD_EMAIL],
+    ['a digit after the at sign', 'sign-in', 'mobile_no', 'asha@mail1.example', BAD_EMAIL],
+    ['a digit in the final part', 'sign-in', 'mobile_no', 'asha@mail.c0m', BAD_EMAIL],
+    ['a single-letter final part', 'sign-in', 'mobile_no', 'asha@mail.c', BAD_EMAIL],
+    ['one character between at sign and full stop', 'sign-in', 'mobile_no', 'asha@m.example', BAD_EMAIL],
+    ['no full stop after the at sign', 'sign-in', 'mobile_no', 'asha@mailcom', BAD_EMAIL],
+    ['a full stop at the end', 'sign-in', 'mobile_no', 'asha@mail.example.', BAD_EMAIL],
+    ['no at sign', 'sign-in', 'mobile_no', 'asha.mail.com', BAD_EMAIL],
+    ['two at signs', 'sign-in', 'mobile_no', 'asha@@mail.example', BAD_EMAIL],
+    ['a trailing blank', 'sign-in', 'mobile_no', 'asha@mail.example ', BAD_EMAIL],
+    ['a leading blank', 'sign-in', 'mobile_no', ' asha@mail.example', BAD_EMAIL],
+    ['a blank inside', 'sign-in', 'mobile_no', 'asha @mail.example', BAD_EMAIL],
+    ['a letter outside A to Z', 'sign-in', 'mobile_no', 'asha@mäil.example', BAD_EMAIL],
+    ['markup', 'sign-in', 'mobile_no', '<b>@mail.example', BAD_EMAIL],
+    ['an empty e-mail: only "required" judges it', 'sign-in', 'mobile_no', '', ['Sorry, Email ID is required!']],
+    ['only blanks: "required" passes, the format does not', 'sign-in', 'mobile_no', '   ', BAD_EMAIL],
+  ])('%s (%s form, %s: %j)', (_, formName, field, value, messages) => {
+    const { fields, valid } = FORMS[formName];
+    const form = buildForm(fields);
+    form.setValue({ ...valid, [field]: value });
+    const control = form.controls[field];
+    // Nothing shows before the field has been left once.
+    expect(shownMessages(control, fields[field].messages)).toEqual([]);
+    control.markAsTouched();
+    expect(shownMessages(control, fields[field].messages)).toEqual(messages);
+    expect(form.valid).toBe(messages.length === 0);
+  });
+
+  it.each<[FormName, string[]]>([
+    ['sign-in', ['mobile_no']],
+    ['contact', ['name', 'mobile_no', 'email', 'message']],
+    ['callback', ['name', 'mobile_no', 'email', 'address']],
+  ])('the %s form starts empty and invalid, its controls in the order they are sent', (formName, names) => {
+    const form = buildForm(FORMS[formName].fields);
+    expect(Object.entries(form.getRawValue())).toEqual(names.map((name) => [name, '']));
+    expect(form.valid).toBe(false);
+  });
+
+  it('gives the same field the same rules and messages on every form', () => {
+    expect(SIGN_IN_FIELDS.mobile_no).toBe(EMAIL_FIELD);
+    for (const fields of [CONTACT_FIELDS, CALLBACK_FIELDS]) {
+      expect(fields.name).toBe(NAME_FIELD);
+      expect(fields.mobile_no).toBe(MOBILE_FIELD);
+      expect(fields.email).toBe(EMAIL_FIELD);
+    }
+  });
+
+  it('each form gets controls of its own', () => {
+    const first = buildForm(CONTACT_FIELDS);
+    const second = buildForm(CONTACT_FIELDS);
+    first.controls.name.setValue('Asha');
+    expect(second.controls.name.value).toBe('');
+  });
+});
 
 describe('e-mail format rule', () => {
-  const BAD = [EMAIL_FORMAT_MESSAGE];
-
-  it.each<[string, string, string[]]>([
-    ['a plain address', 'asha@mail.example', []],
-    ['every sign allowed before the at sign', 'a.b_c%d+e-f9@mail.example', []],
-    ['capitals', 'ASHA@MAIL.EXAMPLE', []],
-    ['a dotted domain', 'asha@mail.co.example', []],
-    ['hyphen and underscore in the domain', 'asha@my-mail_box.example', []],
-    ['two dots in a row after the at sign', 'asha@mail..example', []],
-    ['exactly two characters on each side', 'ab@cd.ef', []],
-    ['one character before the at sign', 'a@mail.example', BAD],
-    ['a digit after the at sign', 'asha@mail1.example', BAD],
-    ['a digit in the final part', 'asha@mail.c0m', BAD],
-    ['a single-letter final part', 'asha@mail.c', BAD],
-    ['one character between at sign and full stop', 'asha@m.example', BAD],
-    ['no full stop after the at sign', 'asha@mailcom', BAD],
-    ['a full stop at the end', 'asha@mail.example.', BAD],
-    ['no at sign', 'asha.mail.com', BAD],
-    ['two at signs', 'asha@@mail.example', BAD],
-    ['a trailing blank', 'asha@mail.example ', BAD],
-    ['a leading blank', ' asha@mail.example', BAD],
-    ['a blank inside', 'asha @mail.example', BAD],
-    ['a letter outside A to Z', 'asha@mäil.example', BAD],
-    ['markup', '<b>@mail.example', BAD],
-    ['empty: only "required" judges it', '', ['Sorry, Email ID is required!']],
-    ['only blanks: "required" passes, the format does not', '   ', BAD],
-  ])('%s: %j', (_, value, messages) => expect(emailOutcome(value)).toEqual(messages));
-
   it('leaves anything but a non-empty text to the other rules', () => {
     for (const value of ['', null, undefined, 42]) expect(emailFormat(new FormControl(value))).toBeNull();
   });
@@ -70,7 +137,10 @@ describe('field messages', () => {
   });
 
   it('clears as soon as the fault is gone, and says nothing of a fault without a message', () => {
-    const control = new FormControl('', { nonNullable: true, validators: [Validators.required, Validators.maxLength(2)] });
+    const control = new FormControl('', {
+      nonNullable: true,
+      validators: [Validators.required, Validators.maxLength(2)],
+    });
     control.markAsTouched();
     expect(shownMessages(control, [['required', 'Required']])).toEqual(['Required']);
     control.setValue('ok');

@@ -1,4 +1,4 @@
-import { AbstractControl, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
+import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
 
 /**
  * The e-mail format rule: 2+ of [A-Za-z0-9._%+-], "@", 2+ of [A-Za-z_.-], ".", 2+ letters,
@@ -59,4 +59,46 @@ export const EMAIL_FIELD: FieldRule = {
 /** A field that only has to be filled in, with its own message. */
 export function requiredField(message: string): FieldRule {
   return { validators: [Validators.required], messages: [['required', message]] };
+}
+
+/** A form as data: its controls by name, in the order their values are sent. */
+export type FormFields<K extends string> = Readonly<Record<K, FieldRule>>;
+
+export type FieldForm<K extends string> = FormGroup<Record<K, FormControl<string>>>;
+
+/** Sign-in asks for the e-mail address under the control name the backend's record uses. */
+export const SIGN_IN_FIELDS = {
+  mobile_no: EMAIL_FIELD,
+} as const satisfies FormFields<string>;
+
+export const CONTACT_FIELDS = {
+  name: NAME_FIELD,
+  mobile_no: MOBILE_FIELD,
+  email: EMAIL_FIELD,
+  message: requiredField('Sorry, message is required!'),
+} as const satisfies FormFields<string>;
+
+export const CALLBACK_FIELDS = {
+  name: NAME_FIELD,
+  mobile_no: MOBILE_FIELD,
+  email: EMAIL_FIELD,
+  address: requiredField('Sorry, address is required!'),
+} as const satisfies FormFields<string>;
+
+export type SignInField = keyof typeof SIGN_IN_FIELDS;
+export type ContactField = keyof typeof CONTACT_FIELDS;
+export type CallbackField = keyof typeof CALLBACK_FIELDS;
+
+/** Empty text controls with each field's rules, in table order; values stay exactly as typed. */
+export function buildForm<K extends string>(fields: FormFields<K>): FieldForm<K> {
+  const controls = {} as Record<K, FormControl<string>>;
+  for (const name of Object.keys(fields) as K[]) {
+    controls[name] = new FormControl('', { nonNullable: true, validators: fields[name].validators });
+  }
+  return new FormGroup(controls);
+}
+
+/** The messages one field of a built form shows now. */
+export function fieldMessages<K extends string>(form: FieldForm<K>, fields: FormFields<K>, name: K): string[] {
+  return shownMessages(form.controls[name], fields[name].messages);
 }

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { CLOCK, KEPT_MAX_CHARS, KeptAnswers } from './kept-answers';
-import { LocalStore, PERSISTENT_BACKEND, PersistentBackend } from './local-store';
+import { LocalStore, PERSISTENT_BACKEND } from './local-store';
+import { memoryBackend } from '../testing/fakes';
 
 describe('kept answers', () => {
   let data: Map<string, string>;
@@ -9,15 +10,9 @@ describe('kept answers', () => {
   let store: LocalStore;
 
   beforeEach(() => {
-    data = new Map();
     now = 1_000;
-    const backend: PersistentBackend = {
-      keys: async () => [...data.keys()],
-      get: async (k) => data.get(k) ?? null,
-      set: async (k, v) => void data.set(k, v),
-      remove: async (k) => void data.delete(k),
-      clear: async () => data.clear(),
-    };
+    const backend = memoryBackend();
+    data = backend.data;
     TestBed.configureTestingModule({
       providers: [
         { provide: PERSISTENT_BACKEND, useValue: backend },

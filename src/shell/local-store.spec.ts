@@ -2,18 +2,7 @@ import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { AppEvents } from './app-events';
 import { LocalStore, PERSISTENT_BACKEND, PersistentBackend, toStoredText } from './local-store';
-
-function memoryBackend(initial: Record<string, string> = {}): PersistentBackend & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    keys: async () => [...data.keys()],
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    clear: async () => data.clear(),
-  };
-}
+import { memoryBackend } from '../testing/fakes';
 
 function storeOver(backend: PersistentBackend): LocalStore {
   TestBed.configureTestingModule({ providers: [{ provide: PERSISTENT_BACKEND, useValue: backend }] });

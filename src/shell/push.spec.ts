@@ -4,6 +4,7 @@ import { TEST_SETTINGS } from '../testing/settings';
 import { AppEvents } from './app-events';
 import { LocalStore, PERSISTENT_BACKEND } from './local-store';
 import { PUSH_CLIENT, PushClient, PushSetup } from './push';
+import { memoryBackend } from '../testing/fakes';
 
 describe('push registration', () => {
   let handlers: Parameters<PushClient['init']>[1];
@@ -22,10 +23,7 @@ describe('push registration', () => {
       providers: [
         { provide: PUSH_CLIENT, useValue: client },
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-        {
-          provide: PERSISTENT_BACKEND,
-          useValue: { keys: async () => [], get: async () => null, set: async () => undefined, clear: async () => undefined },
-        },
+        { provide: PERSISTENT_BACKEND, useValue: memoryBackend() },
       ],
     });
     store = TestBed.inject(LocalStore);

@@ -3,6 +3,7 @@ import { TestBed } from '@angular/core/testing';
 import { NEVER, Subject, of, throwError } from 'rxjs';
 import { Feedback } from './feedback';
 import { RequestOptions, RequestRunner } from './request';
+import { fakeFeedback } from '../testing/fakes';
 
 describe('request pattern', () => {
   let calls: string[];
@@ -10,15 +11,11 @@ describe('request pattern', () => {
 
   beforeEach(() => {
     calls = [];
-    let overlays = 0;
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async (kind = 'car') => {
-        const n = ++overlays;
-        calls.push(`present ${kind} #${n}`);
-        return { dismiss: async () => void calls.push(`dismiss #${n}`) };
-      },
-      toast: async (text) => void calls.push(`toast "${text}"`),
-    };
+    const feedback = fakeFeedback(calls, {
+      present: (kind, n) => `present ${kind} #${n}`,
+      dismiss: (n) => `dismiss #${n}`,
+      toast: (text) => `toast "${text}"`,
+    });
     TestBed.configureTestingModule({ providers: [{ provide: Feedback, useValue: feedback }] });
     runner = TestBed.inject(RequestRunner);
     vi.spyOn(console, 'error').mockImplementation((...args) => void calls.push(`error ${args.map(String).join(' ')}`));

@@ -4,11 +4,12 @@ import { Component, DestroyRef, signal } from '@angular/core';
 import { MasterProvider } from '../../providers/master/master';
 import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
-import { LocalStore, PERSISTENT_BACKEND, PersistentBackend } from '../../shell/local-store';
+import { LocalStore, PERSISTENT_BACKEND } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { codeOf, focusAfterKey } from './focus-rule';
 import { givenValue } from '../../shell/json';
 import { OtpEntryComponent } from './otp-entry.component';
+import { FakeNavigator, fakeFeedback, fakeNavigator, memoryBackend } from '../../testing/fakes';
 
 describe('focus rule', () => {
   // box, content after the key, box that gets the focus
@@ -52,43 +53,27 @@ class HostComponent {
   readonly value = signal<string | null>('ab@cd.example');
 }
 
-function memoryBackend(initial: Record<string, string> = {}): PersistentBackend & { data: Map<string, string> } {
-  const data = new Map(Object.entries(initial));
-  return {
-    data,
-    keys: async () => [...data.keys()],
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    clear: async () => data.clear(),
-  };
-}
-
 describe('code entry', () => {
   let master: { regOtp: ReturnType<typeof vi.fn>; resendOtp: ReturnType<typeof vi.fn> };
-  let navigator: { setRoot: ReturnType<typeof vi.fn>; push: ReturnType<typeof vi.fn> };
+  let navigator: FakeNavigator;
   let toasts: string[];
   let backend: ReturnType<typeof memoryBackend>;
   let events: string[];
 
   async function setUp(stored: Record<string, string> = {}) {
     master = { regOtp: vi.fn(), resendOtp: vi.fn() };
-    navigator = { setRoot: vi.fn(async () => events.push('setRoot')), push: vi.fn(async () => undefined) };
-    toasts = [];
     events = [];
+    navigator = fakeNavigator();
+    navigator.setRoot.mockImplementation(async () => void events.push('setRoot'));
+    const feedback = fakeFeedback(events, { dismiss: () => 'dismiss' });
+    toasts = feedback.toasts;
     backend = memoryBackend(stored);
     TestBed.configureTestingModule({
       providers: [
         { provide: MasterProvider, useValue: master },
         { provide: Navigator, useValue: navigator },
         { provide: PERSISTENT_BACKEND, useValue: backend },
-        {
-          provide: Feedback,
-          useValue: {
-            busy: async () => ({ dismiss: async () => void events.push('dismiss') }),
-            toast: async (t: string) => void toasts.push(t),
-          },
-        },
+        { provide: Feedback, useValue: feedback },
       ],
     });
     await TestBed.inject(LocalStore).hydrate();

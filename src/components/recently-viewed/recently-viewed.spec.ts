@@ -1,7 +1,8 @@
 import { TestBed } from '@angular/core/testing';
-import { LocalStore, PERSISTENT_BACKEND, PersistentBackend } from '../../shell/local-store';
+import { LocalStore, PERSISTENT_BACKEND } from '../../shell/local-store';
 import { RECENTLY_VIEWED } from '../../shell/store-keys';
 import { RECENT_LIMIT, RecentlyViewed, ViewedCar, parseViewed } from './recently-viewed';
+import { memoryBackend } from '../../testing/fakes';
 
 const car = (id: number | string): ViewedCar => ({
   id: String(id),
@@ -15,16 +16,9 @@ const car = (id: number | string): ViewedCar => ({
 });
 
 function setUp(stored: Record<string, string> = {}): { recent: () => RecentlyViewed; data: Map<string, string> } {
-  const data = new Map(Object.entries(stored));
-  const backend: PersistentBackend = {
-    keys: async () => [...data.keys()],
-    get: async (k) => data.get(k) ?? null,
-    set: async (k, v) => void data.set(k, v),
-    remove: async (k) => void data.delete(k),
-    clear: async () => data.clear(),
-  };
+  const backend = memoryBackend(stored);
   TestBed.configureTestingModule({ providers: [{ provide: PERSISTENT_BACKEND, useValue: backend }] });
-  return { recent: () => TestBed.inject(RecentlyViewed), data };
+  return { recent: () => TestBed.inject(RecentlyViewed), data: backend.data };
 }
 
 describe('recently viewed cars', () => {

@@ -4,6 +4,7 @@ import { Observable, of, throwError } from 'rxjs';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { AboutusPage } from './aboutus.page';
+import { fakeFeedback } from '../../testing/fakes';
 
 describe('AboutusPage', () => {
   let calls: string[];
@@ -12,10 +13,7 @@ describe('AboutusPage', () => {
   beforeEach(() => {
     calls = [];
     const master: Pick<MasterProvider, 'getaboutsData'> = { getaboutsData: () => answer };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async () => ({ dismiss: async () => void calls.push('dismiss') }),
-      toast: async (text) => void calls.push(`toast ${text}`),
-    };
+    const feedback = fakeFeedback(calls);
     TestBed.configureTestingModule({
       providers: [
         { provide: MasterProvider, useValue: master },

@@ -6,7 +6,6 @@ import { Observable, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { asAnswer } from '../../providers/master/answer';
 import { APP_SETTINGS } from '../../settings/settings';
-import { ScreenName } from '../../app/screens';
 import { CarIdInput, MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { Feedback } from '../../shell/feedback';
@@ -15,6 +14,7 @@ import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { detailsOf, listFormOf, mediaOf, similarOf } from './car-details';
 import { CardetailsPage } from './cardetails.page';
+import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 const LISTED = { id: 7, car_name: 'Hyundai Creta 1.5 SX', selling_price: '9,99,000', thumbnail_image: ['https://cdn.test/7/1.jpg'] };
 const SIMILAR = [
@@ -116,14 +116,8 @@ describe('CardetailsPage', () => {
         return answer;
       },
     };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async () => ({ dismiss: async () => void calls.push('dismiss') }),
-      toast: async (text) => void calls.push(`toast ${text}`),
-    };
-    const navigator: Pick<Navigator, 'push' | 'openModal'> = {
-      push: async (name: ScreenName, item?: unknown) => void calls.push(`push ${name} ${JSON.stringify(item)}`),
-      openModal: async (name: ScreenName, item?: unknown) => void calls.push(`modal ${name} ${JSON.stringify(item)}`),
-    };
+    const feedback = fakeFeedback(calls);
+    const navigator = fakeNavigator(calls);
     const modals = {
       create: async (options: { componentProps: Record<string, unknown> }) => {
         viewers.push(options.componentProps);

@@ -7,10 +7,11 @@ import { CarRecord } from '../../components/car-record';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
-import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { WishlistPage } from '../wishlist/wishlist.page';
 import { CarlistPage, searchValuesOf } from './carlist.page';
+import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
+import { KESTO_USER_ID } from '../../shell/store-keys';
 
 const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -30,27 +31,16 @@ interface ListPage {
 /** Both carousel-card screens, with a log of overlays, requests and events in the order they happen. */
 function setup<T extends ListPage>(component: Type<T>, userId: string | null, item?: unknown) {
   const log: string[] = [];
-  let overlays = 0;
-  const toast = vi.fn(async (text: string) => void log.push(`toast ${text}`));
-  const navigator = { push: vi.fn(async () => undefined) };
+  const feedback = fakeFeedback(log, { present: (_, n) => `present ${n}`, dismiss: (n) => `dismiss ${n}`, toast: (text) => `toast ${text}` });
+  const navigator = fakeNavigator();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-      {
-        provide: Feedback,
-        useValue: {
-          busy: async () => {
-            const n = ++overlays;
-            log.push(`present ${n}`);
-            return { dismiss: async () => void log.push(`dismiss ${n}`) };
-          },
-          toast,
-        },
-      },
+      { provide: Feedback, useValue: feedback },
       { provide: Navigator, useValue: navigator },
-      { provide: LocalStore, useValue: { get: () => userId } },
+      provideStoreWith({ [KESTO_USER_ID]: userId }),
     ],
   });
   TestBed.inject(AppEvents).subscribe('wishData', (v) => log.push(`wishData ${JSON.stringify(v)}`), TestBed.inject(DestroyRef));
@@ -63,7 +53,7 @@ function setup<T extends ListPage>(component: Type<T>, userId: string | null, it
     page: fixture.componentInstance,
     el,
     log,
-    toast,
+    toast: feedback.toast,
     navigator,
     http,
     /** Answers the one pending request to `endpoint` and returns its body. */

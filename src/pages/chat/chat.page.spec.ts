@@ -6,6 +6,7 @@ import { Navigator } from '../../shell/navigator';
 import { REALTIME_DB, RealtimeDb } from '../../shell/realtime';
 import { chatDateTime, chatPaths, dealerStatus, messagesOf } from './chat-format';
 import { ChatPage, SCROLL_DELAY_MS } from './chat.page';
+import { FakeNavigator, fakeFeedback, fakeNavigator, memoryBackend } from '../../testing/fakes';
 
 describe('chat format', () => {
   it.each<[Date, string]>([
@@ -74,22 +75,19 @@ class FakeDb implements RealtimeDb {
 describe('ChatPage', () => {
   let db: FakeDb;
   let toasts: string[];
-  let navigator: { push: ReturnType<typeof vi.fn> };
+  let navigator: FakeNavigator;
 
   async function setUp(stored: Record<string, string>) {
     db = new FakeDb();
-    toasts = [];
-    navigator = { push: vi.fn(async () => undefined) };
-    const data = new Map(Object.entries(stored));
+    const feedback = fakeFeedback();
+    toasts = feedback.toasts;
+    navigator = fakeNavigator();
     TestBed.configureTestingModule({
       providers: [
         { provide: REALTIME_DB, useValue: db },
         { provide: Navigator, useValue: navigator },
-        { provide: Feedback, useValue: { toast: async (t: string) => void toasts.push(t) } },
-        {
-          provide: PERSISTENT_BACKEND,
-          useValue: { keys: async () => [...data.keys()], get: async (k: string) => data.get(k) ?? null, set: async () => undefined, clear: async () => undefined },
-        },
+        { provide: Feedback, useValue: feedback },
+        { provide: PERSISTENT_BACKEND, useValue: memoryBackend(stored) },
       ],
     });
     await TestBed.inject(LocalStore).hydrate();

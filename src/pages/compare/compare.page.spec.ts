@@ -6,6 +6,7 @@ import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { settle } from '../../testing/settle';
 import { ComparePage } from './compare.page';
+import { fakeFeedback } from '../../testing/fakes';
 
 const vehicle = (maker: string, price: string) => ({
   status: 1,
@@ -19,17 +20,14 @@ describe('ComparePage', () => {
 
   beforeEach(() => {
     asked = [];
-    toasts = [];
     const master: Pick<MasterProvider, 'carDetails'> = {
       carDetails: (input) => {
         asked.push(input);
         return answers[String(input.carid)];
       },
     };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async () => ({ dismiss: async () => undefined }),
-      toast: async (text) => void toasts.push(text),
-    };
+    const feedback = fakeFeedback();
+    toasts = feedback.toasts;
     TestBed.configureTestingModule({
       providers: [
         { provide: MasterProvider, useValue: master },

@@ -5,12 +5,11 @@ import { APP_SETTINGS } from '../../settings/settings';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE, Device } from '../../shell/device';
 import { Feedback } from '../../shell/feedback';
-import { shownMessages } from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { CONTACT_MESSAGES, ContactField, contactForm } from './contact-form';
 import { CotactusPage } from './cotactus.page';
 import { directionsLink } from './directions';
+import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 describe('directions link', () => {
   it.each<[string, string, string, string]>([
@@ -34,38 +33,6 @@ describe('directions link', () => {
   });
 });
 
-describe('contact form rules', () => {
-  const valid = { name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.example', message: 'Hello' };
-
-  it.each<[string, ContactField, string, string[]]>([
-    ['an empty name', 'name', '', ['Sorry, Name is required!']],
-    ['a name of blanks', 'name', '  ', []],
-    ['an empty mobile: only "required"', 'mobile_no', '', ['Sorry, Mobile No is required!']],
-    ['a mobile of 9 characters', 'mobile_no', '987654321', ['Sorry, minlength is 10!']],
-    ['a mobile of 10 characters', 'mobile_no', '9876543210', []],
-    ['a mobile of 11 characters', 'mobile_no', '98765432101', ['Sorry, maxlength is 10!']],
-    ['an empty e-mail: only "required"', 'email', '', ['Sorry, Email ID is required!']],
-    ['an e-mail without domain', 'email', 'asha@', ['Sorry Email format is incorrect']],
-    ['an empty message', 'message', '', ['Sorry, message is required!']],
-    ['a message of one blank', 'message', ' ', []],
-  ])('%s', (_, field, value, messages) => {
-    const form = contactForm();
-    form.setValue({ ...valid, [field]: value });
-    const control = form.controls[field];
-    // Nothing shows before the field has been left once.
-    expect(shownMessages(control, CONTACT_MESSAGES[field])).toEqual([]);
-    control.markAsTouched();
-    expect(shownMessages(control, CONTACT_MESSAGES[field])).toEqual(messages);
-    expect(form.valid).toBe(messages.length === 0);
-  });
-
-  it('starts empty and invalid', () => {
-    const form = contactForm();
-    expect(form.getRawValue()).toEqual({ name: '', mobile_no: '', email: '', message: '' });
-    expect(form.valid).toBe(false);
-  });
-});
-
 describe('CotactusPage', () => {
   let calls: string[];
   let contactAnswer: Observable<unknown>;
@@ -84,11 +51,8 @@ describe('CotactusPage', () => {
         return sendAnswer;
       },
     };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async () => ({ dismiss: async () => void calls.push('dismiss') }),
-      toast: async (text) => void calls.push(`toast ${text}`),
-    };
-    const navigator: Pick<Navigator, 'setRoot'> = { setRoot: async (name) => void calls.push(`root ${name}`) };
+    const feedback = fakeFeedback(calls);
+    const navigator = fakeNavigator(calls);
     const device: Pick<Device, 'openExternal'> = { openExternal: async (url) => void calls.push(`open ${url}`) };
     TestBed.configureTestingModule({
       providers: [

@@ -26,11 +26,10 @@ import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE } from '../../shell/device';
 import { Feedback } from '../../shell/feedback';
-import { shownMessages } from '../../shell/forms';
+import { CONTACT_FIELDS, ContactField, buildForm, fieldMessages } from '../../shell/forms';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
-import { CONTACT_MESSAGES, ContactField, contactForm } from './contact-form';
 import { directionsLink } from './directions';
 
 @Component({
@@ -78,7 +77,7 @@ export class CotactusPage implements OnInit {
 
   readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'contact' }));
 
-  readonly myForm = contactForm();
+  readonly myForm = buildForm(CONTACT_FIELDS);
   readonly sending = signal(false);
 
   constructor() {
@@ -109,7 +108,7 @@ export class CotactusPage implements OnInit {
   }
 
   messages(field: ContactField): string[] {
-    return shownMessages(this.myForm.controls[field], CONTACT_MESSAGES[field]);
+    return fieldMessages(this.myForm, CONTACT_FIELDS, field);
   }
 
   /** The link stays a real link for assistive tools; the tap hands it to the phone. */

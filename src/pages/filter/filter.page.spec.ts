@@ -8,6 +8,7 @@ import { TEST_SETTINGS } from '../../testing/settings';
 import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { FilterPage, FilterValues, choiceOf, filterOptionsOf } from './filter.page';
+import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -22,14 +23,14 @@ const OPTIONS = {
 };
 
 function setup() {
-  const toast = vi.fn(async () => undefined);
-  const navigator = { push: vi.fn(async () => undefined), dismiss: vi.fn(async () => undefined) };
+  const feedback = fakeFeedback();
+  const navigator = fakeNavigator();
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-      { provide: Feedback, useValue: { busy: async () => ({ dismiss: async () => undefined }), toast } },
+      { provide: Feedback, useValue: feedback },
       { provide: Navigator, useValue: navigator },
     ],
   });
@@ -39,7 +40,7 @@ function setup() {
     fixture,
     page: fixture.componentInstance,
     http,
-    toast,
+    toast: feedback.toast,
     navigator,
     async start(answer: unknown = { status: 1, data: OPTIONS }) {
       fixture.detectChanges();

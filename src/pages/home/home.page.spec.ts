@@ -9,6 +9,8 @@ import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { HomePage } from './home.page';
+import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
+import { KESTO_USER_ID } from '../../shell/store-keys';
 
 const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -27,22 +29,22 @@ const CARS = [
 ];
 
 function setup(userId: string | null) {
-  const toast = vi.fn(async () => undefined);
-  const navigator = { push: vi.fn(async () => undefined), openModal: vi.fn(async () => undefined), enableMenu: vi.fn(async () => undefined) };
+  const feedback = fakeFeedback();
+  const navigator = fakeNavigator();
   const prompt = { offerLogin: vi.fn(async () => undefined), offerLogout: vi.fn(async () => undefined) };
-  let stored = userId;
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
       provideHttpClientTesting(),
       { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
-      { provide: Feedback, useValue: { busy: async () => ({ dismiss: async () => undefined }), toast } },
+      { provide: Feedback, useValue: feedback },
       { provide: Navigator, useValue: navigator },
       { provide: AccountPrompt, useValue: prompt },
-      { provide: LocalStore, useValue: { get: () => stored } },
+      provideStoreWith({ [KESTO_USER_ID]: userId }),
     ],
   });
   const http = TestBed.inject(HttpTestingController);
+  const store = TestBed.inject(LocalStore);
   const fixture = TestBed.createComponent(HomePage);
   const el = fixture.nativeElement as HTMLElement;
   const page = fixture.componentInstance;
@@ -51,11 +53,11 @@ function setup(userId: string | null) {
     el,
     page,
     http,
-    toast,
+    toast: feedback.toast,
     navigator,
     prompt,
     events: TestBed.inject(AppEvents),
-    setStored: (v: string | null) => (stored = v),
+    setStored: (v: string | null) => (v === null ? store.remove(KESTO_USER_ID) : store.set(KESTO_USER_ID, v)),
     /** Starts the screen and answers its two first requests. */
     async start(latest: unknown = { status: 1, data: CARS }, options: unknown = { status: 1, data: { vehicle_type: ['SUV', 'Sedan', 'Hatchback'] } }) {
       fixture.detectChanges();

@@ -5,26 +5,24 @@ import { Feedback } from '../../shell/feedback';
 import { LocalStore, PERSISTENT_BACKEND } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { LoginPage } from './login.page';
+import { FakeNavigator, fakeFeedback, fakeNavigator, memoryBackend } from '../../testing/fakes';
 
 describe('LoginPage', () => {
   let master: { Sologin: ReturnType<typeof vi.fn> };
-  let navigator: { push: ReturnType<typeof vi.fn>; enableMenu: ReturnType<typeof vi.fn> };
+  let navigator: FakeNavigator;
   let toasts: string[];
 
   async function setUp(stored: Record<string, string> = {}) {
     master = { Sologin: vi.fn() };
-    navigator = { push: vi.fn(async () => undefined), enableMenu: vi.fn(async () => undefined) };
-    toasts = [];
-    const data = new Map(Object.entries(stored));
+    navigator = fakeNavigator();
+    const feedback = fakeFeedback();
+    toasts = feedback.toasts;
     TestBed.configureTestingModule({
       providers: [
         { provide: MasterProvider, useValue: master },
         { provide: Navigator, useValue: navigator },
-        {
-          provide: PERSISTENT_BACKEND,
-          useValue: { keys: async () => [...data.keys()], get: async (k: string) => data.get(k) ?? null, set: async () => undefined, clear: async () => undefined },
-        },
-        { provide: Feedback, useValue: { busy: async () => ({ dismiss: async () => undefined }), toast: async (t: string) => void toasts.push(t) } },
+        { provide: PERSISTENT_BACKEND, useValue: memoryBackend(stored) },
+        { provide: Feedback, useValue: feedback },
       ],
     });
     await TestBed.inject(LocalStore).hydrate();

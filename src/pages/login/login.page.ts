@@ -1,11 +1,11 @@
 import { Component, DestroyRef, inject, input } from '@angular/core';
-import { FormBuilder, ReactiveFormsModule } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
-import { EMAIL_FIELD, FieldMessages, shownMessages } from '../../shell/forms';
+import { SIGN_IN_FIELDS, buildForm, fieldMessages } from '../../shell/forms';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -18,8 +18,6 @@ export interface SignInRecord {
   payload: '';
   fcm_token?: string;
 }
-
-export const EMAIL_MESSAGES: FieldMessages = EMAIL_FIELD.messages;
 
 @Component({
   selector: 'app-login',
@@ -39,9 +37,7 @@ export class LoginPage {
   readonly item = input<unknown>();
 
   /** `mobile_no` holds the e-mail address. */
-  readonly myForm = inject(FormBuilder).nonNullable.group({
-    mobile_no: ['', EMAIL_FIELD.validators],
-  });
+  readonly myForm = buildForm(SIGN_IN_FIELDS);
 
   constructor() {
     addIcons({ mailOutline });
@@ -50,7 +46,7 @@ export class LoginPage {
 
   /** The error line under the field: the first fault, once the field has been left. */
   emailError(): string | undefined {
-    return shownMessages(this.myForm.controls.mobile_no, EMAIL_MESSAGES)[0];
+    return fieldMessages(this.myForm, SIGN_IN_FIELDS, 'mobile_no')[0];
   }
 
   login(): void {

@@ -6,6 +6,7 @@ import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { EmailotpPage } from '../emailotp/emailotp.page';
 import { RegotpPage } from './regotp.page';
+import { FakeNavigator, fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 // The two code screens differ only in where the value comes from and how it is worded.
 @Component({
@@ -19,16 +20,16 @@ class HostComponent {
 
 describe('code screens', () => {
   let master: { regOtp: ReturnType<typeof vi.fn>; resendOtp: ReturnType<typeof vi.fn> };
-  let navigator: { enableMenu: ReturnType<typeof vi.fn> };
+  let navigator: FakeNavigator;
 
   function render(mobile: boolean, item: unknown) {
     master = { regOtp: vi.fn(() => of({ status: 0, message: 'no' })), resendOtp: vi.fn(() => of({ status: 1, message: 'sent' })) };
-    navigator = { enableMenu: vi.fn(async () => undefined) };
+    navigator = fakeNavigator();
     TestBed.configureTestingModule({
       providers: [
         { provide: MasterProvider, useValue: master },
         { provide: Navigator, useValue: navigator },
-        { provide: Feedback, useValue: { busy: async () => ({ dismiss: async () => undefined }), toast: async () => undefined } },
+        { provide: Feedback, useValue: fakeFeedback() },
       ],
     });
     const fixture = TestBed.createComponent(HostComponent);

@@ -8,7 +8,9 @@ import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { RequestcallbackPage } from './requestcallback.page';
-import { FieldName, summaryOf } from './reservation';
+import { CallbackField } from '../../shell/forms';
+import { summaryOf } from './reservation';
+import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 const CAR = {
   id: 7,
@@ -53,11 +55,8 @@ describe('RequestcallbackPage', () => {
         return answer;
       },
     };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async () => ({ dismiss: async () => void calls.push('dismiss') }),
-      toast: async (text) => void calls.push(`toast ${text}`),
-    };
-    const navigator: Pick<Navigator, 'setRoot'> = { setRoot: async (name) => void calls.push(`root ${name}`) };
+    const feedback = fakeFeedback(calls);
+    const navigator = fakeNavigator(calls);
     TestBed.configureTestingModule({
       providers: [
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
@@ -81,8 +80,8 @@ describe('RequestcallbackPage', () => {
     const errors = () => [...el.querySelectorAll('.error')].map((p) => p.textContent?.trim());
     const submit = () => el.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!;
     /** Types a value and leaves the field, as the customer would. */
-    const fill = (values: Partial<Record<FieldName, string>>) => {
-      for (const [field, value] of Object.entries(values) as [FieldName, string][]) {
+    const fill = (values: Partial<Record<CallbackField, string>>) => {
+      for (const [field, value] of Object.entries(values) as [CallbackField, string][]) {
         const control = page.myForm.controls[field];
         control.setValue(value);
         control.markAsTouched();
@@ -114,7 +113,7 @@ describe('RequestcallbackPage', () => {
     expect(submit().disabled).toBe(true);
   });
 
-  it.each<[string, Partial<Record<FieldName, string>>, string[]]>([
+  it.each<[string, Partial<Record<CallbackField, string>>, string[]]>([
     ['a name of blanks is accepted', { name: '   ' }, []],
     ['an emptied name', { name: '' }, ['Sorry, Name is required!']],
     ['an emptied mobile number shows only "required"', { mobile_no: '' }, ['Sorry, Mobile No is required!']],

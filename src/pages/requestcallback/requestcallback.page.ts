@@ -1,15 +1,15 @@
 import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
-import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
+import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonMenuButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
-import { shownMessages } from '../../shell/forms';
+import { CALLBACK_FIELDS, CallbackField, buildForm, fieldMessages } from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
-import { CarSummary, FieldName, MESSAGES, RULES, summaryOf } from './reservation';
+import { CarSummary, summaryOf } from './reservation';
 
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
@@ -30,12 +30,7 @@ export class RequestcallbackPage implements OnInit {
 
   summary: CarSummary = summaryOf(undefined);
 
-  readonly myForm = new FormGroup({
-    name: new FormControl('', { nonNullable: true, validators: RULES.name }),
-    mobile_no: new FormControl('', { nonNullable: true, validators: RULES.mobile_no }),
-    email: new FormControl('', { nonNullable: true, validators: RULES.email }),
-    address: new FormControl('', { nonNullable: true, validators: RULES.address }),
-  });
+  readonly myForm = buildForm(CALLBACK_FIELDS);
 
   constructor() {
     addIcons({ person, phonePortrait, mail, home });
@@ -46,8 +41,8 @@ export class RequestcallbackPage implements OnInit {
     this.summary = summaryOf(this.item());
   }
 
-  messages(field: FieldName): string[] {
-    return shownMessages(this.myForm.controls[field], MESSAGES[field]);
+  messages(field: CallbackField): string[] {
+    return fieldMessages(this.myForm, CALLBACK_FIELDS, field);
   }
 
   submit(): void {

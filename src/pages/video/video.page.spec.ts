@@ -2,13 +2,14 @@ import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { Navigator } from '../../shell/navigator';
 import { VideoPage } from './video.page';
+import { fakeNavigator } from '../../testing/fakes';
 
 describe('VideoPage', () => {
   let calls: string[];
 
   beforeEach(() => {
     calls = [];
-    const navigator: Pick<Navigator, 'dismiss'> = { dismiss: async () => void calls.push('dismiss') };
+    const navigator = fakeNavigator(calls);
     TestBed.configureTestingModule({ providers: [{ provide: Navigator, useValue: navigator }] });
     vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => void calls.push('pause'));
     vi.spyOn(HTMLMediaElement.prototype, 'load').mockImplementation(() => void calls.push('load'));

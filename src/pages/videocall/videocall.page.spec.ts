@@ -7,6 +7,7 @@ import { Feedback } from '../../shell/feedback';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { CallPublisher, CallSession, CallStream, SessionHandlers, VIDEO_CLIENT_LOADER, VideoClient } from './video-client';
 import { CALLS_UNAVAILABLE, VideocallPage } from './videocall.page';
+import { FEEDBACK_LINES, fakeFeedback } from '../../testing/fakes';
 
 /** Records every operation in order and lets a test fire the session's events. */
 class FakeClient implements VideoClient {
@@ -56,13 +57,7 @@ describe('VideocallPage', () => {
     client = new FakeClient(calls);
     keyAnswer = of({ status: 1, message: 'Session created', Session: 'S-1', Token: 'T-1' });
     const master: Pick<MasterProvider, 'mykey'> = { mykey: () => keyAnswer };
-    const feedback: Pick<Feedback, 'busy' | 'toast'> = {
-      busy: async (kind) => {
-        calls.push(`overlay ${kind}`);
-        return { dismiss: async () => void calls.push('dismiss') };
-      },
-      toast: async (text) => void calls.push(`toast ${text}`),
-    };
+    const feedback = fakeFeedback(calls, { ...FEEDBACK_LINES, present: (kind) => `overlay ${kind}` });
     TestBed.configureTestingModule({
       providers: [
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },

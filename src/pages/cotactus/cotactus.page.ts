@@ -18,6 +18,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
+import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { APP_SETTINGS } from '../../settings/settings';
 import { isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
@@ -50,6 +51,7 @@ import { directionsLink } from './directions';
     IonInput,
     IonIcon,
     IonButton,
+    FieldMessagesComponent,
     ScreenStateComponent,
     OfflineBannerComponent,
   ],

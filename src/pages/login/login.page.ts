@@ -3,6 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
+import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { SIGN_IN_FIELDS, buildForm, fieldMessages } from '../../shell/forms';
@@ -21,7 +22,7 @@ export interface SignInRecord {
 
 @Component({
   selector: 'app-login',
-  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonIcon, IonButton],
+  imports: [ReactiveFormsModule, IonHeader, IonToolbar, IonButtons, IonBackButton, IonContent, IonInput, IonIcon, IonButton, FieldMessagesComponent],
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   host: { class: 'ion-page' },

@@ -77,7 +77,7 @@ describe('RequestcallbackPage', () => {
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
     const text = (testid: string) => el.querySelector(`[data-testid="${testid}"]`)?.textContent?.trim();
-    const errors = () => [...el.querySelectorAll('.error')].map((p) => p.textContent?.trim());
+    const errors = () => [...el.querySelectorAll('.field-error')].map((p) => p.textContent?.trim());
     const submit = () => el.querySelector<HTMLIonButtonElement>('ion-button[type="submit"]')!;
     /** Types a value and leaves the field, as the customer would. */
     const fill = (values: Partial<Record<CallbackField, string>>) => {

@@ -3,6 +3,7 @@ import { ReactiveFormsModule } from '@angular/forms';
 import { IonBackButton, IonMenuButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
+import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
@@ -14,7 +15,7 @@ import { CarSummary, summaryOf } from './reservation';
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
   selector: 'app-requestcallback',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule],
+  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule, FieldMessagesComponent],
   templateUrl: './requestcallback.page.html',
   styleUrl: './requestcallback.page.scss',
   host: { class: 'ion-page' },

@@ -37,4 +37,9 @@ export default tseslint.config(
     files: ['scripts/**/*.mjs', '*.mjs'],
     extends: [eslint.configs.recommended],
   },
+  {
+    // Parts of this script run inside the page it renders.
+    files: ['scripts/render-assets.mjs'],
+    languageOptions: { globals: { ...globals.browser } },
+  },
 );

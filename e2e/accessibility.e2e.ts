@@ -104,7 +104,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const { data: cars } = await app.api<{ data: Car[] }>('morak_latest_collecion', '&user_id=null');
       let withVideo: Car | undefined;
       for (const car of cars) {
-        const answer = await app.api<{ data: { vehicle_details: { carimages: Array<{ type: string }> } } }>('morak_car_details', `&carid=${car.id}`);
+        const answer = await app.api<{ data: { vehicle_details: { carimages: { type: string }[] } } }>('morak_car_details', `&carid=${car.id}`);
         if (answer.data.vehicle_details.carimages.some((m) => m.type !== 'Image')) {
           withVideo = car;
           break;

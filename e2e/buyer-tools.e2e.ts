@@ -216,7 +216,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await eventually(async () => (await rows.count()) === 13);
     await idle();
     const all = await Promise.all([a, b, c].map(async (car) => vehicleOf(car.id)));
-    const labels: Array<[string, (d: Details['data']) => string]> = [
+    const labels: [string, (d: Details['data']) => string][] = [
       ['Price', (d) => `₹ ${d.vehicle_details.price}`],
       ['Vechical Type', (d) => d.vehicle_details.car_name],
       ['Year of Manufacture', (d) => d.vehicle_details.rs_mfy],

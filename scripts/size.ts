@@ -10,7 +10,7 @@ import { init, parse } from 'es-module-lexer';
 import { buildForStandIn, freePort } from './lib.mjs';
 
 export interface InitialJs {
-  files: Array<{ file: string; raw: number; gzip: number }>;
+  files: { file: string; raw: number; gzip: number }[];
   raw: number;
   gzip: number;
 }

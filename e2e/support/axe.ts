@@ -112,7 +112,7 @@ export async function overlappingControls(page: Page, scope: string): Promise<Ov
         bar: el.closest('ion-header, ion-footer')?.tagName ?? 'content',
       }))
       .filter(({ el, r }) => r.width > 0 && r.height > 0 && getComputedStyle(el).visibility !== 'hidden');
-    const found: Array<{ a: string; b: string }> = [];
+    const found: { a: string; b: string }[] = [];
     const width = document.documentElement.clientWidth;
     for (const { r, name, strip } of boxes) {
       if (!strip && (r.left < -0.5 || r.right > width + 0.5)) found.push({ a: name, b: `the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });

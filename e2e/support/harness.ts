@@ -164,7 +164,7 @@ export interface ReceivedRequest {
 }
 
 /** The raw bodies received for one endpoint, decoded field by field (order kept). */
-export function fieldsOf(body: string): Array<[string, string]> {
+export function fieldsOf(body: string): [string, string][] {
   return body
     .split('&')
     .filter((part) => part !== '')

@@ -7,7 +7,7 @@ import { maskAddress, maskAddresses } from '../src/lib/mask.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { outbox as outboxTable } from '../src/db/outbox.ts';
 
-type Outbox = Array<{ id: number; to: string; subject: string; text: string; created_at: string }>;
+type Outbox = { id: number; to: string; subject: string; text: string; created_at: string }[];
 
 async function outbox(app: Awaited<ReturnType<typeof testApp>>): Promise<Outbox> {
   return (await app.inject({ url: '/dealer/outbox.json' })).json() as Outbox;

@@ -52,7 +52,7 @@ export async function signIn(app: FastifyInstance, email: string): Promise<strin
   return String(json.id);
 }
 
-export function latestCode(outbox: Array<{ to: string; text: string }>, email: string): string {
+export function latestCode(outbox: { to: string; text: string }[], email: string): string {
   const mail = outbox.find((m) => m.to === email);
   const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);

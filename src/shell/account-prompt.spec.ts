@@ -6,7 +6,7 @@ import { Navigator } from './navigator';
 import { FakeNavigator, fakeNavigator, memoryBackend } from '../testing/fakes';
 
 describe('login/logout prompt', () => {
-  let shown: Array<Record<string, unknown>>;
+  let shown: Record<string, unknown>[];
   let role: string;
   let nav: FakeNavigator;
   let store: LocalStore;
@@ -36,7 +36,7 @@ describe('login/logout prompt', () => {
     role = 'confirm';
     await prompt.offerLogin();
     expect(shown[0]).toMatchObject({ cssClass: 'logutalertCss', header: undefined, message: 'Do you want to Login?' });
-    expect((shown[0]['buttons'] as Array<{ text: string }>).map((b) => b.text)).toEqual(['Cancel', 'yes']);
+    expect((shown[0]['buttons'] as { text: string }[]).map((b) => b.text)).toEqual(['Cancel', 'yes']);
     expect(nav.push).toHaveBeenCalledWith('LoginPage');
   });
 

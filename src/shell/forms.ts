@@ -17,7 +17,7 @@ export const emailFormat: ValidatorFn = (control: AbstractControl): ValidationEr
 };
 
 /** A field's messages, in the order its rules are listed: error key → text. */
-export type FieldMessages = ReadonlyArray<readonly [errorKey: string, text: string]>;
+export type FieldMessages = readonly (readonly [errorKey: string, text: string])[];
 
 /** The messages a field shows now: only faults it has, and only once it has been touched. */
 export function shownMessages(control: AbstractControl | null, messages: FieldMessages): string[] {

@@ -54,7 +54,7 @@ describe('local store', () => {
 
 describe('app events', () => {
   function owner(): { ref: DestroyRef; destroy: () => void } {
-    const fns: Array<() => void> = [];
+    const fns: (() => void)[] = [];
     return {
       ref: { onDestroy: (fn: () => void) => (fns.push(fn), () => undefined) } as unknown as DestroyRef,
       destroy: () => fns.forEach((f) => f()),

@@ -27,7 +27,7 @@ export interface CarDetails {
 }
 
 /** Rows of the "Vechical Details" table, in the order the customer reads them. */
-export const DETAIL_ROWS: ReadonlyArray<readonly [label: string, key: keyof Omit<CarDetails, 'media'>]> = [
+export const DETAIL_ROWS: readonly (readonly [label: string, key: keyof Omit<CarDetails, 'media'>])[] = [
   ['Vechical Type', 'carName'],
   ['Year of Manufacture', 'year'],
   ['Car Maker', 'maker'],

@@ -57,7 +57,7 @@ describe('chat format', () => {
 });
 
 class FakeDb implements RealtimeDb {
-  readonly writes: Array<[string, unknown]> = [];
+  readonly writes: [string, unknown][] = [];
   readonly listeners = new Map<string, (value: unknown) => void>();
   readonly stopped: string[] = [];
   set(path: string, value: unknown): void {

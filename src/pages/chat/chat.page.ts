@@ -65,7 +65,7 @@ export class ChatPage implements OnInit, OnDestroy {
   readonly messageField = new FormControl('', { nonNullable: true });
   readonly chatForm = new FormGroup({ message: this.messageField });
 
-  private readonly stops: Array<() => void> = [];
+  private readonly stops: (() => void)[] = [];
   private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
   private online = false;
 

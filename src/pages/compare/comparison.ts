@@ -31,7 +31,7 @@ export function pictureOf(column: CompareColumn): string {
 
 /** The price line and every row of the details table, each marked when the cars differ in it. */
 export function compareRows(columns: readonly CompareColumn[]): CompareRow[] {
-  const rows: Array<[string, (d: CarDetails) => string]> = [
+  const rows: [string, (d: CarDetails) => string][] = [
     ['Price', (d) => `₹ ${d.price}`],
     ...DETAIL_ROWS.map(([label, key]): [string, (d: CarDetails) => string] => [label, (d) => d[key]]),
   ];

@@ -16,7 +16,7 @@ const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** A body as its fields, decoded, in order. */
-function fields(body: unknown): Array<[string, string]> {
+function fields(body: unknown): [string, string][] {
   return String(body)
     .split('&')
     .filter(Boolean)
@@ -138,7 +138,7 @@ describe('HomePage', () => {
     expect(t.cardMakers()).toEqual(['Kia']);
   });
 
-  it.each<[string, Array<[string, boolean]>, string[]]>([
+  it.each<[string, [string, boolean][], string[]]>([
     ['ticking order is kept', [['Sedan', true], ['SUV', true]], ['Sedan', 'SUV']],
     ['unticking the first keeps the second', [['SUV', true], ['Sedan', true], ['SUV', false]], ['Sedan']],
     ['unticking the middle keeps the order of the others', [['A', true], ['B', true], ['C', true], ['B', false]], ['A', 'C']],

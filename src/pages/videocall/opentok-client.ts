@@ -49,8 +49,9 @@ export class OpentokClient implements VideoClient {
     own(session, OtSession).ot.subscribe(own(stream, OtStream).ot, area, VIEW, (error) => error && console.error('Error:', error));
   }
 
-  // The web SDK lays its views out inside their areas by itself.
-  refreshViews(): void {}
+  refreshViews(): void {
+    // The web SDK lays its views out inside their areas by itself.
+  }
 
   publish(session: CallSession, publisher: CallPublisher): void {
     own(session, OtSession).ot.publish(own(publisher, OtPublisher).ot, (error) => error && console.error('Error:', error));

@@ -79,7 +79,7 @@ describe('MasterProvider', () => {
     vi.restoreAllMocks();
   });
 
-  const ops: Array<[string, (m: MasterProvider) => unknown, string, string]> = [
+  const ops: [string, (m: MasterProvider) => unknown, string, string][] = [
     ['mykey', (m) => m.mykey(), 'https://video.test/create_session', ''],
     ['Sologin', (m) => m.Sologin({ email_id: 'a+b@x.example', type: 'email' }), 'morak_login_with_email_fb', '&email_id=a%2Bb%40x.example&type=email'],
     ['resendOtp', (m) => m.resendOtp('a@b.example'), 'morak_resend_otp', '&mobile_no=a%40b.example'],

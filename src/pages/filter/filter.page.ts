@@ -6,7 +6,7 @@ import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer } from '../../providers/master/answer';
-import { MasterProvider } from '../../providers/master/master';
+import { MasterProvider, SEARCH_FIELDS, SearchKey, searchRecord } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -30,18 +30,11 @@ export interface FilterOptions {
 /** A field's value: '' untouched, null after "Reset", the chosen text(s) otherwise. */
 export type ChoiceValue = string | string[] | null;
 
-/** The search values handed to the car list, in this field order. */
-export interface FilterValues {
-  brand: ChoiceValue;
-  city: ChoiceValue;
-  fuel_type: ChoiceValue;
-  price_range: ChoiceValue;
-  transmission: ChoiceValue;
-  vehical_type: ChoiceValue;
-}
+/** The search values handed to the car list, in the search fields' order. */
+export type FilterValues = Record<SearchKey, ChoiceValue>;
 
-export const UNTOUCHED: FilterValues = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '', vehical_type: '' };
-export const RESET: FilterValues = { brand: null, city: null, fuel_type: null, price_range: null, transmission: null, vehical_type: null };
+export const UNTOUCHED: FilterValues = searchRecord(() => '');
+export const RESET: FilterValues = searchRecord(() => null);
 
 const NO_OPTIONS: FilterOptions = { brands: [], cities: [], fuelTypes: [], priceRanges: [], transmissions: [], vehicleTypes: [] };
 
@@ -84,20 +77,23 @@ export function choiceOf(value: unknown, multiple: boolean): ChoiceValue {
 }
 
 interface FieldSpec {
-  key: keyof FilterValues;
+  key: SearchKey;
   label: string;
   multiple: boolean;
   options: keyof FilterOptions;
 }
 
-const FIELDS: readonly FieldSpec[] = [
-  { key: 'brand', label: 'Brand', multiple: true, options: 'brands' },
-  { key: 'city', label: 'City', multiple: false, options: 'cities' },
-  { key: 'fuel_type', label: 'Fuel Type', multiple: true, options: 'fuelTypes' },
-  { key: 'price_range', label: 'Price Range', multiple: false, options: 'priceRanges' },
-  { key: 'transmission', label: 'Transmission', multiple: true, options: 'transmissions' },
-  { key: 'vehical_type', label: 'Vehicle Type', multiple: true, options: 'vehicleTypes' },
-];
+/** How the form shows each search field; the compiler asks for a row per field. */
+const CONTROLS: Record<SearchKey, Omit<FieldSpec, 'key'>> = {
+  brand: { label: 'Brand', multiple: true, options: 'brands' },
+  city: { label: 'City', multiple: false, options: 'cities' },
+  fuel_type: { label: 'Fuel Type', multiple: true, options: 'fuelTypes' },
+  price_range: { label: 'Price Range', multiple: false, options: 'priceRanges' },
+  transmission: { label: 'Transmission', multiple: true, options: 'transmissions' },
+  vehical_type: { label: 'Vehicle Type', multiple: true, options: 'vehicleTypes' },
+};
+
+const FIELDS: readonly FieldSpec[] = SEARCH_FIELDS.map((f) => ({ key: f.key, ...CONTROLS[f.key] }));
 
 /** Styles the modal that holds the filter screen, which lies outside the page's own view. */
 @Component({

@@ -32,7 +32,7 @@ import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { MasterProvider, SearchValues } from '../../providers/master/master';
+import { MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
 import { Answer, asAnswer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
@@ -45,13 +45,12 @@ import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
-export interface QuickSearchForm {
-  readonly brand: '';
-  readonly city: '';
-  readonly fuel_type: '';
-  readonly price_range: '';
-  readonly transmission: '';
-}
+export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
+
+/** Every search field empty but the vehicle type, which the home screen's checkboxes give. */
+const QUICK_SEARCH = Object.fromEntries(
+  SEARCH_FIELDS.filter((f) => f.key !== 'vehical_type').map((f) => [f.key, '']),
+) as QuickSearchForm;
 
 /** Vehicle types offered at most, as on the filter screen. */
 export const MAX_VEHICLE_TYPES = 500;
@@ -116,7 +115,7 @@ export class HomePage implements OnInit {
   private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
   /** The latest collection's load, kept per customer for a bad connection. */
   readonly load = new ScreenLoad(this.kept, () => ({ group: 'latest', id: this.store.get(KESTO_USER_ID) }));
-  readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
+  readonly myForm: QuickSearchForm = QUICK_SEARCH;
 
   constructor() {
     void this.navigator.enableMenu(true);

@@ -113,6 +113,7 @@ export class OtpEntryComponent {
     this.showToast(messageOf(answer));
     this.store.set(KESTO_USER_ID, answer.id);
     this.store.set(KESTO_ADMIN_ID, answer.admin_id);
+    // No subscriber in the app; a hook others rely on (see AppTopic).
     this.events.publish('loginData', answer);
     await this.store.flushed();
     void this.navigator.setRoot('HomePage');

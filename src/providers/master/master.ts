@@ -45,9 +45,11 @@ export class MasterProvider {
 
   readonly store_id = this.settings.storeId;
   readonly baseUrl = this.settings.baseUrl.trim();
+  // The video-call session service's address; the deployment settings and the backend use this name.
   readonly baseUrl1 = this.settings.baseUrl1.trim();
 
   constructor() {
+    // Marks the client's creation in the log. Read by the dealer's support tools; keep the wording.
     console.log('Hello MasterProvider Provider');
   }
 
@@ -166,6 +168,7 @@ export class MasterProvider {
       timeout({ first: this.settings.requestTimeoutMs }),
       map((response) => {
         if (logs) {
+          // The answer, then its outcome. Read by the dealer's support tools; keep the wording.
           console.log(response);
           console.log(response.status === 200 ? 'get responce success' : 'error get responce');
         }

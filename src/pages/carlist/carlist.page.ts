@@ -58,7 +58,7 @@ export class CarlistPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly favourites = inject(FavouriteToggle);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   carData: SearchValues = searchValuesOf(undefined);
   readonly fvArraty = signal<CarRecord[]>([]);
@@ -83,7 +83,7 @@ export class CarlistPage implements OnInit {
       refused: show,
       failed: () => this.load.failed(() => undefined),
       presented,
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -104,7 +104,7 @@ export class CarlistPage implements OnInit {
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this.destroyRef);
+    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
   }
 
   details(car: CarRecord): void {

@@ -118,7 +118,7 @@ export class FilterPage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly fields = FIELDS;
   readonly options = signal<FilterOptions>(NO_OPTIONS);
@@ -143,7 +143,7 @@ export class FilterPage implements OnInit {
       },
       refused: () => this.load.answered(),
       failed: () => this.load.failed((kept) => this.options.set(filterOptionsOf(asAnswer(kept)))),
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 

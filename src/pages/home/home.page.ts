@@ -97,7 +97,7 @@ export class HomePage implements OnInit {
   private readonly events = inject(AppEvents);
   private readonly prompt = inject(AccountPrompt);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
   private readonly realtime = inject(FirebaseRealtimeDb);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -146,7 +146,7 @@ export class HomePage implements OnInit {
       refused: () => this.load.answered(),
       failed: () => this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data))),
       presented,
-      owner: this.destroyRef,
+      screen: this,
     }).finally(() => this.warmUpChat());
   }
 
@@ -195,7 +195,7 @@ export class HomePage implements OnInit {
         const kept = this.kept.read({ group: 'filter' });
         if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(asAnswer(kept.answer)));
       },
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -216,7 +216,7 @@ export class HomePage implements OnInit {
       this.latestArray.set(recordsOf(answer.data));
       this.load.answered();
     };
-    return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, owner: this.destroyRef });
+    return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, screen: this });
   }
 
   isChecked(name: string): boolean {

@@ -38,7 +38,7 @@ export class VideocallPage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly feedback = inject(Feedback);
   private readonly loadClient = inject(VIDEO_CLIENT_LOADER);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly item = input<unknown>();
 
@@ -78,7 +78,7 @@ export class VideocallPage implements OnInit {
         this.sessionId = typeof answer.Session === 'string' ? answer.Session : '';
         this.token = typeof answer.Token === 'string' ? answer.Token : '';
       },
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -136,7 +136,7 @@ export class VideocallPage implements OnInit {
     });
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

@@ -114,7 +114,11 @@ describe('request pattern', () => {
   });
 
   it("a refusal's message goes through the screen's own showToast when it gives one", async () => {
-    await runner.run(of({ status: 0, message: 'no' }), handlers({ screen: { destroyRef: { onDestroy: () => () => undefined } as unknown as DestroyRef, showToast: async (t) => void calls.push(`screen toast "${t}"`) } }));
+    const screen = {
+      destroyRef: { onDestroy: () => () => undefined } as unknown as DestroyRef,
+      showToast: async (t: string) => void calls.push(`screen toast "${t}"`),
+    };
+    await runner.run(of({ status: 0, message: 'no' }), handlers({ screen }));
     expect(calls).toEqual(['present car #1', 'refused null', 'screen toast "no"', 'completed', 'dismiss #1']);
   });
 

@@ -6,7 +6,7 @@ import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer } from '../../providers/master/answer';
-import { MasterProvider, SEARCH_FIELDS, SearchKey, searchRecord } from '../../providers/master/master';
+import { MAX_FIELD_OPTIONS, MasterProvider, SEARCH_FIELDS, SearchKey, searchRecord } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -38,22 +38,19 @@ export const RESET: FilterValues = searchRecord(() => null);
 
 const NO_OPTIONS: FilterOptions = { brands: [], cities: [], fuelTypes: [], priceRanges: [], transmissions: [], vehicleTypes: [] };
 
-/** Options one field offers at most; a longer list is cut and the cut logged. */
-export const MAX_OPTIONS = 500;
-
 function fromRecords(list: unknown, label: string, value: string, what: string): FilterOption[] {
   if (!Array.isArray(list)) return [];
   const options = list
     .filter(isRecord)
     .map((entry) => ({ label: fieldText(entry[label]), value: textOf(entry[value]) }))
     .filter((o) => o.value !== '');
-  return bounded(options, MAX_OPTIONS, what);
+  return bounded(options, MAX_FIELD_OPTIONS, what);
 }
 
 function fromTexts(list: unknown, what: string): FilterOption[] {
   if (!Array.isArray(list)) return [];
   const texts = list.map(textOf).filter((t) => t !== '');
-  return bounded(texts, MAX_OPTIONS, what).map((t) => ({ label: fieldText(t), value: t }));
+  return bounded(texts, MAX_FIELD_OPTIONS, what).map((t) => ({ label: fieldText(t), value: t }));
 }
 
 /** The six option lists of a filter-options answer; anything malformed offers nothing. */

@@ -32,7 +32,7 @@ import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
+import { MAX_FIELD_OPTIONS, MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
 import { Answer, asAnswer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
@@ -52,15 +52,12 @@ const QUICK_SEARCH = Object.fromEntries(
   SEARCH_FIELDS.filter((f) => f.key !== 'vehical_type').map((f) => [f.key, '']),
 ) as QuickSearchForm;
 
-/** Vehicle types offered at most, as on the filter screen. */
-export const MAX_VEHICLE_TYPES = 500;
-
 /** Vehicle-type names of a filter-options answer, each as a text; the first 500. */
 export function vehicleTypesOf(answer: Answer): string[] {
   const data = answer.data;
   const list = isRecord(data) ? data['vehicle_type'] : undefined;
   const names = Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
-  return bounded(names, MAX_VEHICLE_TYPES, 'vehicle types');
+  return bounded(names, MAX_FIELD_OPTIONS, 'vehicle types');
 }
 
 @Component({

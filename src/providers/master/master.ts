@@ -29,6 +29,12 @@ export const SEARCH_FIELDS = [
 
 export type SearchKey = (typeof SEARCH_FIELDS)[number]['key'];
 
+/**
+ * Choices one search field offers at most, on the filter screen and in the quick search
+ * alike; a longer list is cut and the cut logged.
+ */
+export const MAX_FIELD_OPTIONS = 500;
+
 /** One value for each search field; an undefined one is sent as "undefined". */
 export type SearchValues = Record<SearchKey, unknown>;
 

@@ -1,10 +1,16 @@
-import { Type } from '@angular/core';
+import { InputSignal, Type } from '@angular/core';
+import type { ScreenContext } from '../shell/request';
+
+/** What every screen has: the record it was opened with, its toast and its destroy scope. */
+export interface Screen extends ScreenContext {
+  readonly item: InputSignal<unknown>;
+}
 
 export interface ScreenEntry {
   /** The screen's name in the app's location. */
   segment: string;
   /** Loads the screen's own chunk the first time it is navigated to. */
-  load: () => Promise<Type<unknown>>;
+  load: () => Promise<Type<Screen>>;
   /** Shown only as a modal over another screen. */
   modal?: true;
   /** Opened only with the record it shows: never started from its address alone. */

@@ -1,6 +1,10 @@
 import { DestroyRef, Injectable } from '@angular/core';
 
-/** Topics of the app's own events. */
+/**
+ * Topics of the app's own events. 'loginData' (signed in) and 'notiCount' (a notification in
+ * the foreground) have no subscriber in the app: they are hooks that code outside these
+ * screens relies on, so they stay published.
+ */
 export type AppTopic = 'wishData' | 'loginData' | 'notiCount';
 
 type Handler = (value: unknown) => void;

@@ -1,8 +1,8 @@
-import { DestroyRef, Injectable, inject } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
 import { MasterProvider } from '../providers/master/master';
 import { AppEvents } from './app-events';
 import { LocalStore } from './local-store';
-import { RequestRunner } from './request';
+import { RequestRunner, ScreenContext } from './request';
 import { KESTO_USER_ID } from './store-keys';
 import { CarRecord } from '../components/car-record';
 
@@ -18,7 +18,7 @@ export class FavouriteToggle {
   private readonly events = inject(AppEvents);
 
   /** `reload` runs the screen's list load and calls `presented` once its overlay is up. */
-  addRemfv(car: CarRecord, reload: (presented: () => void) => Promise<void>, owner: DestroyRef): Promise<void> {
+  addRemfv(car: CarRecord, reload: (presented: () => void) => Promise<void>, screen: ScreenContext): Promise<void> {
     return this.runner.run(this.master.addFv({ car_id: car['id'], user_id: this.store.get(KESTO_USER_ID) }), {
       accepted: (answer) =>
         // This overlay goes only once the reload's own is up, so the screen stays blocked.
@@ -26,7 +26,7 @@ export class FavouriteToggle {
           void reload(shown).finally(shown);
           this.events.publish('wishData', answer);
         }),
-      owner,
+      screen,
     });
   }
 }

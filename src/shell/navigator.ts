@@ -3,6 +3,7 @@ import { MenuController, ModalController, Platform } from '@ionic/angular/standa
 import { SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { Feedback } from './feedback';
 import { focusedElement, returnFocusOnDismiss } from './focus';
+import { isRecord } from './json';
 import { ModalStackComponent } from './modal-stack.component';
 
 /** The side menu's identifier. */
@@ -10,6 +11,8 @@ export const MENU_ID = 'myMenu';
 
 /** Just above the toolkit's own handler for overlays (100) and the menu (99). */
 export const BACK_KEY_PRIORITY = 101;
+/** Above the navigator's own handler, so the key closes the picture viewer and not the screen beneath. */
+export const VIEWER_BACK_KEY_PRIORITY = 150;
 
 /** Overlays that the back key closes (or, for a busy overlay, leaves) before any stack moves. */
 const TOP_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
@@ -201,9 +204,9 @@ export class Navigator {
 // A car's details carry its id, so a reload or a shared address reopens that car.
 function locationOf(name: ScreenName, params: unknown): string {
   const segment = `#/${SCREENS[name].segment}`;
-  if (name !== 'CardetailsPage' || params === null || typeof params !== 'object') return segment;
-  const item: unknown = (params as { item?: unknown }).item;
-  const id = item !== null && typeof item === 'object' ? carIdOf((item as { id?: unknown }).id) : null;
+  if (name !== 'CardetailsPage' || !isRecord(params)) return segment;
+  const item = params['item'];
+  const id = isRecord(item) ? carIdOf(item['id']) : null;
   return id === null ? segment : `${segment}/${id}`;
 }
 

@@ -79,13 +79,17 @@ export class PushSetup {
       { android: { senderID: this.settings.firebase.messagingSenderId } },
       {
         notification: (data) => {
+          // Read by the dealer's support tools; keep the wording.
           console.log('message -> ' + String(data.message));
+          // No subscriber in the app; a hook others rely on (see AppTopic).
           if (data.additionalData?.foreground === true) this.events.publish('notiCount', data);
         },
         registration: (data) => {
+          // Read by the dealer's support tools; keep the wording.
           console.log('Device registered', data);
           this.store.set(FCM_TOKEN, data.registrationId);
         },
+        // Read by the dealer's support tools; keep the wording.
         error: (e) => console.error('Error with Push plugin', e),
       },
     );

@@ -85,7 +85,7 @@ describe('request pattern', () => {
     let destroy = () => undefined as void;
     const owner = { onDestroy: (fn: () => void) => ((destroy = fn), () => undefined) } as unknown as DestroyRef;
     const answer = new Subject<unknown>();
-    const done = runner.run(answer, handlers({ owner }));
+    const done = runner.run(answer, handlers({ screen: { destroyRef: owner, showToast: async () => undefined } }));
     await Promise.resolve();
     destroy();
     answer.next({ status: 1 });
@@ -111,7 +111,11 @@ describe('request pattern', () => {
   });
 
   it("a refusal's message goes through the screen's own showToast when it gives one", async () => {
-    await runner.run(of({ status: 0, message: 'no' }), handlers({ showToast: (t) => void calls.push(`screen toast "${t}"`) }));
+    const screen = {
+      destroyRef: { onDestroy: () => () => undefined } as unknown as DestroyRef,
+      showToast: async (t: string) => void calls.push(`screen toast "${t}"`),
+    };
+    await runner.run(of({ status: 0, message: 'no' }), handlers({ screen }));
     expect(calls).toEqual(['present car #1', 'refused null', 'screen toast "no"', 'completed', 'dismiss #1']);
   });
 

@@ -4,6 +4,14 @@ import { Answer, asAnswer, isAccepted, messageOf } from '../providers/master/ans
 import { Feedback, Overlay, OverlayKind } from './feedback';
 import { Startup } from './startup';
 
+/** What the request pattern needs of the screen (or component) that sends a request. */
+export interface ScreenContext {
+  /** The screen's own toast, through which a refusal's message is shown. */
+  showToast(text: string): Promise<void>;
+  /** Once the screen is destroyed, an answer only dismisses the overlay. */
+  readonly destroyRef: DestroyRef;
+}
+
 export interface RequestOptions {
   /**
    * What the screen does with an accepted answer (fill data, store, toast, navigate).
@@ -25,10 +33,8 @@ export interface RequestOptions {
   failed?: () => void;
   /** Runs when the call has completed (after an answer, not after a failure). */
   completed?: () => void;
-  /** The screen's own showToast, through which a refusal's message is shown. */
-  showToast?: (text: string) => void;
-  /** The screen that sent the request: once it is destroyed only the overlay is dismissed. */
-  owner?: DestroyRef;
+  /** The screen that sent the request; without one a refusal toasts directly. */
+  screen?: ScreenContext;
 }
 
 /**
@@ -44,7 +50,7 @@ export class RequestRunner {
     const kind = options.overlay ?? 'car';
     let overlay: Overlay | undefined;
     let gone = false;
-    options.owner?.onDestroy(() => (gone = true));
+    options.screen?.destroyRef.onDestroy(() => (gone = true));
     try {
       if (kind !== 'none') overlay = await this.feedback.busy(kind);
       options.presented?.();
@@ -69,8 +75,7 @@ export class RequestRunner {
         } else {
           options.refused?.(record);
           const text = messageOf(record);
-          if (options.showToast) options.showToast(text);
-          else void this.feedback.toast(text);
+          void (options.screen ? options.screen.showToast(text) : this.feedback.toast(text));
         }
       } catch (err) {
         // A screen's own handling must never leave the overlay up.

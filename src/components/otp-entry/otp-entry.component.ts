@@ -35,7 +35,7 @@ export class OtpEntryComponent {
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
   private readonly navigator = inject(Navigator);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   /** The address or number that both requests send; null when the screen was given none. */
   readonly mobileNo = input<string | null>(null);
@@ -81,8 +81,7 @@ export class OtpEntryComponent {
     const v = this.myForm.getRawValue();
     const code = codeOf(this.boxes.map((b) => v[b]));
     void this.runner.run(this.master.regOtp(code, mobileNo, this.store.get(FCM_TOKEN)), {
-      owner: this.destroyRef,
-      showToast: (text) => this.showToast(text),
+      screen: this,
       // Held until the identifiers are on the phone and the new root has started.
       accepted: (answer) => this.signedIn(answer),
     });
@@ -93,9 +92,8 @@ export class OtpEntryComponent {
     const mobileNo = this.mobileNo();
     if (mobileNo === null) return;
     void this.runner.run(this.master.resendOtp(mobileNo), {
-      owner: this.destroyRef,
-      showToast: (text) => this.showToast(text),
-      accepted: (answer) => this.showToast(messageOf(answer)),
+      screen: this,
+      accepted: (answer) => void this.showToast(messageOf(answer)),
     });
   }
 
@@ -104,8 +102,8 @@ export class OtpEntryComponent {
     void this.navigator.push('LoginPage');
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 
   /** The app starts afresh on the home screen once both identifiers are on the phone. */
@@ -113,6 +111,7 @@ export class OtpEntryComponent {
     this.showToast(messageOf(answer));
     this.store.set(KESTO_USER_ID, answer.id);
     this.store.set(KESTO_ADMIN_ID, answer.admin_id);
+    // No subscriber in the app; a hook others rely on (see AppTopic).
     this.events.publish('loginData', answer);
     await this.store.flushed();
     void this.navigator.setRoot('HomePage');

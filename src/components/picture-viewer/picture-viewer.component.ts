@@ -15,10 +15,8 @@ import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { Subscription } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
+import { VIEWER_BACK_KEY_PRIORITY } from '../../shell/navigator';
 import { ZOOM_OPTIONS, initSwiper } from '../swiper';
-
-/** Above the navigator's own back-key handler, so the key closes the viewer and not the screen beneath. */
-const BACK_KEY_PRIORITY = 150;
 
 /** Full-screen pictures on black: swipe between them, pinch or double-tap to zoom. */
 @Component({
@@ -118,7 +116,7 @@ export class PictureViewerComponent implements OnInit, AfterViewInit, OnDestroy 
 
   ngOnInit(): void {
     this.index.set(this.start());
-    this.backKey = this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, () => void this.close());
+    this.backKey = this.platform.backButton.subscribeWithPriority(VIEWER_BACK_KEY_PRIORITY, () => void this.close());
   }
 
   ngAfterViewInit(): void {

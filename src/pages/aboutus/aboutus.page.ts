@@ -20,7 +20,7 @@ export class AboutusPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly item = input<unknown>();
 
@@ -48,7 +48,7 @@ export class AboutusPage implements OnInit {
       },
       refused: () => this.load.answered(),
       failed: () => this.load.failed((kept) => show(asAnswer(kept))),
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -57,7 +57,7 @@ export class AboutusPage implements OnInit {
     void this.getList();
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

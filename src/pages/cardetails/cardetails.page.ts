@@ -79,7 +79,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
   private readonly accountPrompt = inject(AccountPrompt);
   private readonly modals = inject(ModalController);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
   private readonly recentlyViewed = inject(RecentlyViewed);
   private readonly appPublicUrl = inject(APP_SETTINGS).appPublicUrl;
 
@@ -187,8 +187,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
       },
       failed: () => this.load.failed((kept) => show(asAnswer(kept))),
       presented,
-      showToast: (text) => this.showToast(text),
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -280,7 +279,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

@@ -19,7 +19,7 @@ import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
-import { MasterProvider, SearchValues } from '../../providers/master/master';
+import { MasterProvider, SearchValues, searchRecord } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -27,9 +27,7 @@ import { RequestRunner } from '../../shell/request';
 
 /** The six search values of an `item`; anything else is left out and so sent as "undefined". */
 export function searchValuesOf(item: unknown): SearchValues {
-  if (!isRecord(item)) return {};
-  const { brand, city, fuel_type, price_range, transmission, vehical_type } = item;
-  return { brand, city, fuel_type, price_range, transmission, vehical_type };
+  return searchRecord((key) => (isRecord(item) ? item[key] : undefined));
 }
 
 @Component({
@@ -60,9 +58,9 @@ export class CarlistPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly favourites = inject(FavouriteToggle);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
-  carData: SearchValues = {};
+  carData: SearchValues = searchValuesOf(undefined);
   readonly fvArraty = signal<CarRecord[]>([]);
   readonly cars = new ShownPart(this.fvArraty);
   /** Search results are not kept: a failure with nothing shown says so. */
@@ -85,7 +83,7 @@ export class CarlistPage implements OnInit {
       refused: show,
       failed: () => this.load.failed(() => undefined),
       presented,
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -106,7 +104,7 @@ export class CarlistPage implements OnInit {
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this.destroyRef);
+    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
   }
 
   details(car: CarRecord): void {

@@ -1,7 +1,10 @@
 import { isRecord, textOf } from '../../shell/json';
 
-/** The dealer's presence record sits under this fixed child, whatever the customer's admin is. */
-export const DEALER_STATUS_ID = '10';
+/**
+ * The dealer's own user id, the backend's DEALER_ADMIN_ID: its presence record sits under
+ * this fixed child, whatever the customer's admin is.
+ */
+export const DEALER_ADMIN_ID = '10';
 
 /** One card of the conversation, read defensively from a realtime record. */
 export interface ChatMessage {
@@ -34,7 +37,7 @@ export function chatPaths(userId: string, adminId: string | null): ChatPaths {
     own: `messages/${userId}_${admin}`,
     dealer: `messages/${admin}_${userId}`,
     presence: `userstatus/${userId}`,
-    dealerPresence: `userstatus/${DEALER_STATUS_ID}`,
+    dealerPresence: `userstatus/${DEALER_ADMIN_ID}`,
   };
 }
 

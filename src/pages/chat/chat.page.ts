@@ -1,4 +1,4 @@
-import { Component, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -53,6 +53,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly content = viewChild(IonContent);
 
   readonly item = input<unknown>();
+  readonly destroyRef = inject(DestroyRef);
 
   /** The customer, read once when the screen is created; null opens the sign-in notice. */
   readonly userId = this.store.get(KESTO_USER_ID);
@@ -120,8 +121,8 @@ export class ChatPage implements OnInit, OnDestroy {
     void this.navigator.push('LoginPage');
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 
   private setPresence(onlinestatus: '0' | '1'): void {

@@ -23,7 +23,7 @@ export class ComparePage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly columns = signal<CompareColumn[]>([]);
   readonly rows = computed(() => compareRows(this.columns()));
@@ -43,8 +43,7 @@ export class ComparePage implements OnInit {
     await this.runner.run(this.master.carDetails({ carid: record['id'] }), {
       accepted: (answer) => this.settle(at, { record, state: 'ready', details: detailsOf(answer) }),
       refused: () => this.settle(at, { record, state: 'unavailable' }),
-      showToast: (text) => this.showToast(text),
-      owner: this.destroyRef,
+      screen: this,
     });
     if (this.columns()[at]?.state === 'loading') this.settle(at, { record, state: 'unavailable' });
   }
@@ -53,8 +52,8 @@ export class ComparePage implements OnInit {
     void this.navigator.push('CardetailsPage', column.record);
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 
   private settle(at: number, column: CompareColumn): void {

@@ -66,7 +66,7 @@ export class CotactusPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly device = inject(DEVICE);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly item = input<unknown>();
 
@@ -100,7 +100,7 @@ export class CotactusPage implements OnInit {
       },
       refused: () => this.load.answered(),
       failed: () => this.load.failed((kept) => this.showContact(asAnswer(kept))),
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -128,15 +128,15 @@ export class CotactusPage implements OnInit {
           this.showToast(messageOf(answer));
           void this.navigator.setRoot('HomePage');
         },
-        owner: this.destroyRef,
+        screen: this,
       });
     } finally {
       this.sending.set(false);
     }
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 
   private showContact(answer: Answer): void {

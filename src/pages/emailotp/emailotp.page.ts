@@ -1,8 +1,9 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input } from '@angular/core';
 import { isRecord } from '../../shell/json';
 import { givenValue } from '../../shell/json';
 import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
 import { Navigator } from '../../shell/navigator';
+import { Feedback } from '../../shell/feedback';
 
 /** Completes an e-mail sign-in: the address comes from the login screen's record. */
 @Component({
@@ -13,6 +14,8 @@ import { Navigator } from '../../shell/navigator';
 })
 export class EmailotpPage {
   readonly item = input<unknown>();
+  readonly destroyRef = inject(DestroyRef);
+  private readonly feedback = inject(Feedback);
 
   /** The address exactly as typed on the login screen; null when opened without one. */
   readonly mobile_no = computed(() => {
@@ -22,5 +25,9 @@ export class EmailotpPage {
 
   constructor() {
     void inject(Navigator).enableMenu(false);
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

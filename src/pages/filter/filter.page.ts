@@ -6,7 +6,7 @@ import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer } from '../../providers/master/answer';
-import { MasterProvider } from '../../providers/master/master';
+import { MAX_FIELD_OPTIONS, MasterProvider, SEARCH_FIELDS, SearchKey, searchRecord } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -30,23 +30,13 @@ export interface FilterOptions {
 /** A field's value: '' untouched, null after "Reset", the chosen text(s) otherwise. */
 export type ChoiceValue = string | string[] | null;
 
-/** The search values handed to the car list, in this field order. */
-export interface FilterValues {
-  brand: ChoiceValue;
-  city: ChoiceValue;
-  fuel_type: ChoiceValue;
-  price_range: ChoiceValue;
-  transmission: ChoiceValue;
-  vehical_type: ChoiceValue;
-}
+/** The search values handed to the car list, in the search fields' order. */
+export type FilterValues = Record<SearchKey, ChoiceValue>;
 
-export const UNTOUCHED: FilterValues = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '', vehical_type: '' };
-export const RESET: FilterValues = { brand: null, city: null, fuel_type: null, price_range: null, transmission: null, vehical_type: null };
+export const UNTOUCHED: FilterValues = searchRecord(() => '');
+export const RESET: FilterValues = searchRecord(() => null);
 
 const NO_OPTIONS: FilterOptions = { brands: [], cities: [], fuelTypes: [], priceRanges: [], transmissions: [], vehicleTypes: [] };
-
-/** Options one field offers at most; a longer list is cut and the cut logged. */
-export const MAX_OPTIONS = 500;
 
 function fromRecords(list: unknown, label: string, value: string, what: string): FilterOption[] {
   if (!Array.isArray(list)) return [];
@@ -54,13 +44,13 @@ function fromRecords(list: unknown, label: string, value: string, what: string):
     .filter(isRecord)
     .map((entry) => ({ label: fieldText(entry[label]), value: textOf(entry[value]) }))
     .filter((o) => o.value !== '');
-  return bounded(options, MAX_OPTIONS, what);
+  return bounded(options, MAX_FIELD_OPTIONS, what);
 }
 
 function fromTexts(list: unknown, what: string): FilterOption[] {
   if (!Array.isArray(list)) return [];
   const texts = list.map(textOf).filter((t) => t !== '');
-  return bounded(texts, MAX_OPTIONS, what).map((t) => ({ label: fieldText(t), value: t }));
+  return bounded(texts, MAX_FIELD_OPTIONS, what).map((t) => ({ label: fieldText(t), value: t }));
 }
 
 /** The six option lists of a filter-options answer; anything malformed offers nothing. */
@@ -84,20 +74,23 @@ export function choiceOf(value: unknown, multiple: boolean): ChoiceValue {
 }
 
 interface FieldSpec {
-  key: keyof FilterValues;
+  key: SearchKey;
   label: string;
   multiple: boolean;
   options: keyof FilterOptions;
 }
 
-const FIELDS: readonly FieldSpec[] = [
-  { key: 'brand', label: 'Brand', multiple: true, options: 'brands' },
-  { key: 'city', label: 'City', multiple: false, options: 'cities' },
-  { key: 'fuel_type', label: 'Fuel Type', multiple: true, options: 'fuelTypes' },
-  { key: 'price_range', label: 'Price Range', multiple: false, options: 'priceRanges' },
-  { key: 'transmission', label: 'Transmission', multiple: true, options: 'transmissions' },
-  { key: 'vehical_type', label: 'Vehicle Type', multiple: true, options: 'vehicleTypes' },
-];
+/** How the form shows each search field; the compiler asks for a row per field. */
+const CONTROLS: Record<SearchKey, Omit<FieldSpec, 'key'>> = {
+  brand: { label: 'Brand', multiple: true, options: 'brands' },
+  city: { label: 'City', multiple: false, options: 'cities' },
+  fuel_type: { label: 'Fuel Type', multiple: true, options: 'fuelTypes' },
+  price_range: { label: 'Price Range', multiple: false, options: 'priceRanges' },
+  transmission: { label: 'Transmission', multiple: true, options: 'transmissions' },
+  vehical_type: { label: 'Vehicle Type', multiple: true, options: 'vehicleTypes' },
+};
+
+const FIELDS: readonly FieldSpec[] = SEARCH_FIELDS.map((f) => ({ key: f.key, ...CONTROLS[f.key] }));
 
 /** Styles the modal that holds the filter screen, which lies outside the page's own view. */
 @Component({
@@ -122,7 +115,7 @@ export class FilterPage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly fields = FIELDS;
   readonly options = signal<FilterOptions>(NO_OPTIONS);
@@ -147,7 +140,7 @@ export class FilterPage implements OnInit {
       },
       refused: () => this.load.answered(),
       failed: () => this.load.failed((kept) => this.options.set(filterOptionsOf(asAnswer(kept)))),
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 

@@ -32,7 +32,7 @@ import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { MasterProvider, SearchValues } from '../../providers/master/master';
+import { MAX_FIELD_OPTIONS, MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
 import { Answer, asAnswer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
@@ -45,23 +45,19 @@ import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
-export interface QuickSearchForm {
-  readonly brand: '';
-  readonly city: '';
-  readonly fuel_type: '';
-  readonly price_range: '';
-  readonly transmission: '';
-}
+export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
 
-/** Vehicle types offered at most, as on the filter screen. */
-export const MAX_VEHICLE_TYPES = 500;
+/** Every search field empty but the vehicle type, which the home screen's checkboxes give. */
+const QUICK_SEARCH = Object.fromEntries(
+  SEARCH_FIELDS.filter((f) => f.key !== 'vehical_type').map((f) => [f.key, '']),
+) as QuickSearchForm;
 
 /** Vehicle-type names of a filter-options answer, each as a text; the first 500. */
 export function vehicleTypesOf(answer: Answer): string[] {
   const data = answer.data;
   const list = isRecord(data) ? data['vehicle_type'] : undefined;
   const names = Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
-  return bounded(names, MAX_VEHICLE_TYPES, 'vehicle types');
+  return bounded(names, MAX_FIELD_OPTIONS, 'vehicle types');
 }
 
 @Component({
@@ -98,7 +94,7 @@ export class HomePage implements OnInit {
   private readonly events = inject(AppEvents);
   private readonly prompt = inject(AccountPrompt);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
   private readonly realtime = inject(FirebaseRealtimeDb);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -116,7 +112,7 @@ export class HomePage implements OnInit {
   private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
   /** The latest collection's load, kept per customer for a bad connection. */
   readonly load = new ScreenLoad(this.kept, () => ({ group: 'latest', id: this.store.get(KESTO_USER_ID) }));
-  readonly myForm: QuickSearchForm = { brand: '', city: '', fuel_type: '', price_range: '', transmission: '' };
+  readonly myForm: QuickSearchForm = QUICK_SEARCH;
 
   constructor() {
     void this.navigator.enableMenu(true);
@@ -147,7 +143,7 @@ export class HomePage implements OnInit {
       refused: () => this.load.answered(),
       failed: () => this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data))),
       presented,
-      owner: this.destroyRef,
+      screen: this,
     }).finally(() => this.warmUpChat());
   }
 
@@ -196,7 +192,7 @@ export class HomePage implements OnInit {
         const kept = this.kept.read({ group: 'filter' });
         if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(asAnswer(kept.answer)));
       },
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -217,7 +213,7 @@ export class HomePage implements OnInit {
       this.latestArray.set(recordsOf(answer.data));
       this.load.answered();
     };
-    return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, owner: this.destroyRef });
+    return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, screen: this });
   }
 
   isChecked(name: string): boolean {

@@ -33,7 +33,7 @@ export class LoginPage {
   private readonly feedback = inject(Feedback);
   private readonly store = inject(LocalStore);
   private readonly navigator = inject(Navigator);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly item = input<unknown>();
 
@@ -61,14 +61,13 @@ export class LoginPage {
   /** Asks the backend to mail a code; a transport failure is silent. */
   socialLog(record: SignInRecord): void {
     void this.runner.run(this.master.Sologin({ email_id: record.username, type: record.type }), {
-      owner: this.destroyRef,
+      screen: this,
       logFailure: false,
-      showToast: (text) => this.showToast(text),
       accepted: () => void this.navigator.push('EmailotpPage', record),
     });
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, DestroyRef, inject, input } from '@angular/core';
 import {
   IonBackButton,
   IonButtons,
@@ -12,6 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
+import { Feedback } from '../../shell/feedback';
 
 @Component({
   selector: 'app-notification',
@@ -22,8 +23,14 @@ import { closeCircleOutline } from 'ionicons/icons';
 })
 export class NotificationPage {
   readonly item = input<unknown>();
+  readonly destroyRef = inject(DestroyRef);
+  private readonly feedback = inject(Feedback);
 
   constructor() {
     addIcons({ closeCircleOutline });
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

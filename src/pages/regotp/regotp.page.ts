@@ -1,8 +1,9 @@
-import { Component, computed, inject, input } from '@angular/core';
+import { Component, DestroyRef, computed, inject, input } from '@angular/core';
 import { isRecord } from '../../shell/json';
 import { givenValue } from '../../shell/json';
 import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
 import { Navigator } from '../../shell/navigator';
+import { Feedback } from '../../shell/feedback';
 
 /** Country calling code shown before the number; the number itself is sent without it. */
 export const COUNTRY_CODE = '+91';
@@ -16,6 +17,8 @@ export const COUNTRY_CODE = '+91';
 })
 export class RegotpPage {
   readonly item = input<unknown>();
+  readonly destroyRef = inject(DestroyRef);
+  private readonly feedback = inject(Feedback);
 
   /** The number without country code; null when opened without one. */
   readonly mobile_no = computed(() => {
@@ -27,5 +30,9 @@ export class RegotpPage {
 
   constructor() {
     void inject(Navigator).enableMenu(false);
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

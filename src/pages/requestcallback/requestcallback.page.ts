@@ -27,7 +27,7 @@ export class RequestcallbackPage implements OnInit {
   private readonly requests = inject(RequestRunner);
   private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   summary: CarSummary = summaryOf(undefined);
 
@@ -55,12 +55,11 @@ export class RequestcallbackPage implements OnInit {
         this.showToast(messageOf(answer));
         void this.navigator.setRoot('HomePage');
       },
-      showToast: (text) => this.showToast(text),
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

@@ -1,8 +1,19 @@
-import { Component, ElementRef, OnDestroy, ViewEncapsulation, computed, inject, input, viewChild } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  ElementRef,
+  OnDestroy,
+  ViewEncapsulation,
+  computed,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
 import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { Navigator } from '../../shell/navigator';
+import { Feedback } from '../../shell/feedback';
 
 /** A car's video in a modal over the screen that opened it. */
 @Component({
@@ -16,6 +27,8 @@ import { Navigator } from '../../shell/navigator';
 })
 export class VideoPage implements OnDestroy {
   readonly item = input<unknown>();
+  readonly destroyRef = inject(DestroyRef);
+  private readonly feedback = inject(Feedback);
 
   /** The video's address; anything but a web address leaves the player empty. */
   readonly url = computed(() => playableAddress(this.item()));
@@ -39,6 +52,10 @@ export class VideoPage implements OnDestroy {
     video.querySelectorAll('source').forEach((s) => s.remove());
     video.removeAttribute('src');
     video.load();
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }
 

@@ -38,7 +38,7 @@ export class VideocallPage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly feedback = inject(Feedback);
   private readonly loadClient = inject(VIDEO_CLIENT_LOADER);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   readonly item = input<unknown>();
 
@@ -72,12 +72,13 @@ export class VideocallPage implements OnInit {
     void this.runner.run(this.master.mykey(), {
       overlay: 'bubbles',
       logAnswer: true,
+      // Read by the dealer's support tools; keep the wording.
       completed: () => console.log('getdata completed'),
       accepted: (answer) => {
         this.sessionId = typeof answer.Session === 'string' ? answer.Session : '';
         this.token = typeof answer.Token === 'string' ? answer.Token : '';
       },
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -114,6 +115,7 @@ export class VideocallPage implements OnInit {
       },
       streamDestroyed: (stream, reason) => {
         if (!live()) return;
+        // Read by the dealer's support tools; keep the wording.
         console.log('Stream ' + stream.name + ' ended because ' + reason);
         this.remoteStreams.update((n) => Math.max(0, n - 1));
         client.refreshViews();
@@ -125,6 +127,7 @@ export class VideocallPage implements OnInit {
     });
     client.connect(session, this.token, (error) => {
       if (!live() || !error) return;
+      // Read by the dealer's support tools; keep the wording.
       console.log('There was an error connecting to the session ' + String(error));
       // No call stands: free the camera so a new tap can try again.
       this.call = undefined;
@@ -133,7 +136,7 @@ export class VideocallPage implements OnInit {
     });
   }
 
-  showToast(text: string): void {
-    void this.feedback.toast(text);
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
   }
 }

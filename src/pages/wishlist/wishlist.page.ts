@@ -62,7 +62,7 @@ export class WishlistPage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly favourites = inject(FavouriteToggle);
   private readonly feedback = inject(Feedback);
-  private readonly destroyRef = inject(DestroyRef);
+  readonly destroyRef = inject(DestroyRef);
 
   /** Read once: decides the chat button for this screen's life. */
   readonly userId = this.store.get(KESTO_USER_ID);
@@ -98,7 +98,7 @@ export class WishlistPage implements OnInit {
       },
       failed: () => this.load.failed((kept) => show(asAnswer(kept))),
       presented,
-      owner: this.destroyRef,
+      screen: this,
     });
   }
 
@@ -119,7 +119,7 @@ export class WishlistPage implements OnInit {
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this.destroyRef);
+    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
   }
 
   isPicked(car: CarRecord): boolean {

@@ -1,3 +1,5 @@
+import { isRecord } from '../../shell/json';
+
 /** A decoded backend answer; every field is untrusted and checked where it is read. */
 export interface Answer {
   status?: unknown;
@@ -23,7 +25,7 @@ export function statusCounts(status: unknown): boolean {
 
 /** Reads an answer that may be anything JSON can hold: non-objects have no fields. */
 export function asAnswer(value: unknown): Answer {
-  return value !== null && typeof value === 'object' && !Array.isArray(value) ? (value as Answer) : {};
+  return isRecord(value) ? (value as Answer) : {};
 }
 
 /** Whether an answer (any decoded JSON value) counts as accepted. */

@@ -1,10 +1,10 @@
-/** Marks a value the caller's input did not have: it is sent as the text "undefined". */
-export type FieldValue = unknown;
-
-/** A field of a request body: plain values are written as text, `json` ones as their JSON text. */
+/**
+ * A field of a request body: plain values are written as text, `json` ones as their JSON
+ * text; a value the caller's input did not have is sent as the text "undefined".
+ */
 export interface BodyField {
   name: string;
-  value: FieldValue;
+  value: unknown;
   json?: boolean;
 }
 

@@ -4,7 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { APP_SETTINGS } from '../../settings/settings';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { MasterProvider } from './master';
+import { MasterProvider, searchRecord } from './master';
 import { formBody, percentEncode } from './form-body';
 import { statusCounts } from './answer';
 
@@ -168,7 +168,7 @@ describe('MasterProvider', () => {
 
   it.each([
     ['regOtp', (m: MasterProvider) => m.regOtp('1', 'a', 't'), 'morak_verify_otp'],
-    ['advSearch', (m: MasterProvider) => m.advSearch({}), 'morak_search_data'],
+    ['advSearch', (m: MasterProvider) => m.advSearch(searchRecord(() => undefined)), 'morak_search_data'],
     ['getFilterdata', (m: MasterProvider) => m.getFilterdata(), 'morak_all_data_for_filter'],
   ])('%s does not log its response', async (_, call, endpoint) => {
     const log = vi.mocked(console.log);

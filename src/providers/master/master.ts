@@ -11,13 +11,36 @@ export interface FavInput { car_id?: unknown; user_id?: unknown }
 export interface CarIdInput { carid?: unknown }
 export interface ReserveInput { car_id?: unknown; name?: unknown; email?: unknown; mobile_no?: unknown; address?: unknown }
 export interface ContactInput { name?: unknown; email?: unknown; mobile_no?: unknown; message?: unknown }
-export interface SearchValues {
-  brand?: unknown;
-  city?: unknown;
-  fuel_type?: unknown;
-  price_range?: unknown;
-  transmission?: unknown;
-  vehical_type?: unknown;
+
+/**
+ * The search fields, in body order: the app's name, the name the backend reads and
+ * whether the value goes as JSON text. A new field is one row here (and, on the
+ * stand-in, one column of the cars table's covering index); the compiler then asks
+ * every screen that builds search values for it.
+ */
+export const SEARCH_FIELDS = [
+  { key: 'brand', wire: 'brand', json: true },
+  { key: 'city', wire: 'city', json: false },
+  { key: 'fuel_type', wire: 'fuel_type', json: true },
+  { key: 'price_range', wire: 'budget', json: false },
+  { key: 'transmission', wire: 'transmition', json: true },
+  { key: 'vehical_type', wire: 'vehicle_type', json: true },
+] as const satisfies readonly { key: string; wire: string; json: boolean }[];
+
+export type SearchKey = (typeof SEARCH_FIELDS)[number]['key'];
+
+/**
+ * Choices one search field offers at most, on the filter screen and in the quick search
+ * alike; a longer list is cut and the cut logged.
+ */
+export const MAX_FIELD_OPTIONS = 500;
+
+/** One value for each search field; an undefined one is sent as "undefined". */
+export type SearchValues = Record<SearchKey, unknown>;
+
+/** The same value in every search field, in body order. */
+export function searchRecord<T>(value: (key: SearchKey) => T): Record<SearchKey, T> {
+  return Object.fromEntries(SEARCH_FIELDS.map((f) => [f.key, value(f.key)])) as Record<SearchKey, T>;
 }
 
 /** The one client of the dealer's backend. */
@@ -28,9 +51,11 @@ export class MasterProvider {
 
   readonly store_id = this.settings.storeId;
   readonly baseUrl = this.settings.baseUrl.trim();
+  // The video-call session service's address; the deployment settings and the backend use this name.
   readonly baseUrl1 = this.settings.baseUrl1.trim();
 
   constructor() {
+    // Marks the client's creation in the log. Read by the dealer's support tools; keep the wording.
     console.log('Hello MasterProvider Provider');
   }
 
@@ -108,21 +133,10 @@ export class MasterProvider {
     ]);
   }
 
-  /** morak_search_data: three fields are renamed on the way, four carry JSON text. */
+  /** morak_search_data: the fields of SEARCH_FIELDS, under their wire names. */
   advSearch(input: SearchValues): Observable<unknown> {
-    return this.post(
-      this.baseUrl,
-      'morak_search_data',
-      [
-        { name: 'brand', value: input.brand, json: true },
-        { name: 'city', value: input.city },
-        { name: 'fuel_type', value: input.fuel_type, json: true },
-        { name: 'budget', value: input.price_range },
-        { name: 'transmition', value: input.transmission, json: true },
-        { name: 'vehicle_type', value: input.vehical_type, json: true },
-      ],
-      false,
-    );
+    const fields = SEARCH_FIELDS.map((f): BodyField => ({ name: f.wire, value: input[f.key], json: f.json }));
+    return this.post(this.baseUrl, 'morak_search_data', fields, false);
   }
 
   /** morak_users_contactus */
@@ -160,6 +174,7 @@ export class MasterProvider {
       timeout({ first: this.settings.requestTimeoutMs }),
       map((response) => {
         if (logs) {
+          // The answer, then its outcome. Read by the dealer's support tools; keep the wording.
           console.log(response);
           console.log(response.status === 200 ? 'get responce success' : 'error get responce');
         }

@@ -13,6 +13,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { car, home, people } from 'ionicons/icons';
+import { APP_LINKS, linkHash } from '../shell/app-links';
 import { DEVICE } from '../shell/device';
 import { MENU_ID, Navigator } from '../shell/navigator';
 import { PushSetup } from '../shell/push';
@@ -35,6 +36,7 @@ export class MyApp implements AfterViewInit {
   private readonly navigator = inject(Navigator);
   private readonly push = inject(PushSetup);
   private readonly device = inject(DEVICE);
+  private readonly links = inject(APP_LINKS);
   private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   readonly menuId = MENU_ID;
@@ -55,7 +57,17 @@ export class MyApp implements AfterViewInit {
     const nav = this.nav().nativeElement;
     this.navigator.attachRoot(nav);
     // The root shows at once, without waiting for the platform.
-    void this.navigator.start(this.rootPage);
+    void this.startAtLink();
+  }
+
+  /**
+   * Starts where the location (web) or the link that launched the phone app says; a
+   * link that reaches the running app starts over there, on a fresh root.
+   */
+  private async startAtLink(): Promise<void> {
+    const launched = await this.links.launchUrl();
+    await this.navigator.start(this.rootPage, launched ? linkHash(launched) : location.hash);
+    this.links.onOpen((url) => void this.navigator.start(this.rootPage, linkHash(url)));
   }
 
   /** A menu entry: the menu closes (ion-menu-toggle) and its screen becomes the new root. */

@@ -95,8 +95,7 @@ export class Navigator {
    * record never opens without one: the start is a fresh root page, with a car's details
    * over it when the location names a car ("#/cardetails/17").
    */
-  async start(rootPage: ScreenName): Promise<void> {
-    const hash = location.hash;
+  async start(rootPage: ScreenName, hash: string = location.hash): Promise<void> {
     const carid = carIdFromLocation(hash);
     const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
     const entry: ScreenEntry = SCREENS[named];

@@ -56,6 +56,8 @@ export async function phone(app: E2EApp, settings: BrowserContextOptions = {}): 
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // As the harness does: the offline worker would answer before the journey's routes.
+    serviceWorkers: 'block',
     ...settings,
   });
   context.setDefaultTimeout(10_000);

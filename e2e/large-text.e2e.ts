@@ -168,9 +168,24 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     assert.deepEqual(await smallTargets(page(), 'app-compare'), []);
     await large('compare');
     await assertLaidOut('app-compare', 'compare');
-    // Three columns of values stay side by side within the screen, none over another.
-    const cells = await compare.getByRole('cell').evaluateAll((els) => els.map((e) => e.getBoundingClientRect()).map((r) => ({ l: r.left, r: r.right })));
-    assert.ok(cells.every((c) => c.l >= -0.5 && c.r <= 390.5), 'every value within the screen');
+    // Words and prices stay whole: the table slides sideways rather than split them.
+    const split = await compare.getByRole('cell').evaluateAll((cells) =>
+      cells
+        .filter((cell) => {
+          const text = cell.firstChild;
+          if (!text) return false;
+          const range = document.createRange();
+          range.selectNodeContents(cell);
+          const words = (cell.textContent ?? '').trim().split(/\s+/).length;
+          return range.getClientRects().length > words;
+        })
+        .map((cell) => cell.textContent),
+    );
+    assert.deepEqual(split, [], 'no value split inside a word');
+    await compare.getByRole('table').evaluate((t) => t.scrollTo({ left: t.scrollWidth }));
+    await page().waitForTimeout(300);
+    await page().screenshot({ path: 'e2e-artifacts/large-text-compare-slid.png' });
+    await compare.getByRole('table').evaluate((t) => t.scrollTo({ left: 0 }));
     await compare.locator('ion-content').evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 900));
     await page().waitForTimeout(300);
     await page().screenshot({ path: 'e2e-artifacts/large-text-compare-rows.png' });

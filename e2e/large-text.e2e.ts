@@ -120,9 +120,9 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await calc.getByRole('textbox', { name: 'Interest rate (%)' }).scrollIntoViewIfNeeded();
     await page().screenshot({ path: 'e2e-artifacts/large-text-monthly-payment-fields.png' });
     await assertLaidOut('app-monthly-payment', 'monthly payment');
-    // The amounts keep to the card, beside their labels or beneath them.
+    // The amounts keep to their box, beside their labels or beneath them.
     const spill = await calc.evaluate((root) => {
-      const card = root.querySelector('.payment')!.getBoundingClientRect();
+      const card = root.querySelector('.result')!.getBoundingClientRect();
       return Array.from(root.querySelectorAll('dt, dd, .amount'))
         .filter((el) => {
           const r = el.getBoundingClientRect();
@@ -130,7 +130,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
         })
         .map((el) => el.textContent);
     });
-    assert.deepEqual(spill, [], 'amounts within the card');
+    assert.deepEqual(spill, [], 'amounts within their box');
     await calc.getByTestId('total-paid').scrollIntoViewIfNeeded();
     await page().screenshot({ path: 'e2e-artifacts/large-text-monthly-payment-amounts.png' });
   });

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page } from 'playwright-core';
+import type { Page, Route } from 'playwright-core';
 import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
 
@@ -209,6 +209,160 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await page().getByText('We have sent an OTP on your Email').waitFor();
       await settled();
       await check('emailotp-sent');
+    });
+
+    // The bad paths and the buyer's tools, each in the state a customer meets it.
+    const FAILED = "We couldn't reach the dealer.";
+    /** Runs `body` while the browser cannot reach one endpoint, or gets `answer` from it. */
+    async function without(endpoint: string, body: () => Promise<void>, answer: (route: Route) => Promise<void> = (r) => r.abort('connectionrefused')) {
+      const pattern = `**/api/${endpoint}`;
+      await page().route(pattern, answer);
+      try {
+        await body();
+      } finally {
+        await page().unroute(pattern);
+      }
+    }
+
+    it('failed, empty and offline states on home, details, car list, wish list, about and contact', async () => {
+      await without('morak_latest_collecion', async () => {
+        await p.open();
+        await top().getByText(FAILED).waitFor();
+        await settled();
+        await check('state-home-failed');
+      });
+      // Once loaded, a failed load shows the kept collection under its banner.
+      await p.open();
+      await page().locator('app-booking-card').first().waitFor();
+      await settled();
+      await without('morak_latest_collecion', async () => {
+        await page().reload();
+        await page().locator('app-home').getByText(/^Offline · shown from/).waitFor();
+        await page().locator('app-booking-card').first().waitFor();
+        await settled();
+        await check('state-home-offline');
+      });
+
+      const details = page().locator('app-cardetails');
+      await without('morak_car_details', async () => {
+        await p.open('cardetails/3');
+        await details.getByText(FAILED).waitFor();
+        await settled();
+        await check('state-details-failed');
+      });
+      await details.getByRole('button', { name: 'Try again' }).click();
+      await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
+      await settled();
+      await without('morak_car_details', async () => {
+        await page().reload();
+        await details.getByText(/^Offline · shown from/).waitFor();
+        await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
+        await settled();
+        await check('state-details-offline');
+      });
+
+      await without(
+        'morak_search_data',
+        async () => {
+          await p.open('filter');
+          await page().locator('ion-modal app-filter').getByRole('button', { name: 'Apply Filters' }).click();
+          await page().locator('app-carlist').getByText('No cars match these filters.').waitFor();
+          await settled();
+          await check('state-carlist-no-match');
+        },
+        (route) => route.fulfill({ json: { status: 1, message: 'Search results', data: [] } }),
+      );
+
+      const nobody = await signInCustomer(app, `empty.${colorScheme}@example.com`);
+      await p.open('wishlist', { store: { kestouserid: nobody, kestoadmin_id: '10' } });
+      await page().locator('app-wishlist').getByText('Your wish list is empty.').waitFor();
+      await settled();
+      await page().locator('ion-toast').waitFor({ state: 'detached', timeout: 6000 });
+      await check('state-wishlist-empty');
+
+      for (const [segment, endpoint] of [
+        ['aboutus', 'morak_get_store_aboutus'],
+        ['cotactus', 'morak_get_store_contactus'],
+      ] as const) {
+        await without(endpoint, async () => {
+          await p.open(segment);
+          await top().getByText(FAILED).waitFor();
+          await settled();
+          await check(`state-${segment}-failed`);
+        });
+      }
+    });
+
+    it('a long list ends in "Show more"', async () => {
+      // More cars than one part of the list shows.
+      const { data: cars } = await app.api<{ data: Array<Record<string, unknown> & { id: number }> }>('morak_latest_collecion', '&user_id=null');
+      const many = Array.from({ length: 201 }, (_, i) => ({ ...cars[i % cars.length], id: 10_000 + i }));
+      await without(
+        'morak_latest_collecion',
+        async () => {
+          await p.open();
+          const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
+          await more.waitFor();
+          await settled();
+          await more.scrollIntoViewIfNeeded();
+          await check('show-more');
+        },
+        (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }),
+      );
+    });
+
+    it("buyer's tools: share and the monthly payment on details, recently viewed on home", async () => {
+      await p.open();
+      await page().locator('app-booking-card').first().getByRole('button', { name: 'Details' }).click();
+      const details = page().locator('app-cardetails');
+      await details.getByRole('button', { name: 'Share this car' }).waitFor();
+      await settled();
+      const toggle = details.getByRole('button', { name: 'Monthly payment' });
+      await toggle.scrollIntoViewIfNeeded();
+      await toggle.click();
+      const calc = details.locator('app-monthly-payment');
+      await calc.getByTestId('monthly-instalment').waitFor();
+      await calc.getByText('An estimate only. The dealer will confirm the offer.').scrollIntoViewIfNeeded();
+      await check('monthly-payment');
+      await calc.getByRole('textbox', { name: 'Interest rate (%)' }).fill('abc');
+      await calc.getByRole('textbox', { name: 'Down payment (%)' }).fill('95');
+      await calc.getByText('Correct the values above to see the monthly instalment.').waitFor();
+      await calc.getByRole('textbox', { name: 'Price (₹)' }).click();
+      await check('monthly-payment-invalid');
+      await details.locator('ion-back-button').click();
+      const strip = page().locator('app-home').getByRole('region', { name: 'Recently viewed' });
+      await strip.getByRole('listitem').first().waitFor();
+      await strip.scrollIntoViewIfNeeded();
+      await check('recently-viewed');
+    });
+
+    it('compare: picked on the wish list with its footer, then side by side', async () => {
+      const buyer = await signInCustomer(app, `compare.${colorScheme}@example.com`);
+      const { data: cars } = await app.api<{ data: Array<{ id: number }> }>('morak_latest_collecion', '&user_id=null');
+      for (const car of cars.slice(0, 3)) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${buyer}`);
+      await p.open('wishlist', { store: { kestouserid: buyer, kestoadmin_id: '10' } });
+      const wishlist = page().locator('app-wishlist');
+      const cards = wishlist.locator('app-carousel-card');
+      await eventually(async () => (await cards.count()) === 3);
+      await settled();
+      await cards.nth(0).getByRole('button', { name: 'Compare' }).click();
+      await wishlist.getByText('Pick one more car to compare').waitFor();
+      await check('wishlist-compare-one');
+      await cards.nth(1).getByRole('button', { name: 'Compare' }).click();
+      await cards.nth(2).getByRole('button', { name: 'Compare' }).click();
+      await wishlist.getByRole('button', { name: 'Compare (3)' }).waitFor();
+      await check('wishlist-compare-three');
+      await wishlist.getByRole('button', { name: 'Compare (3)' }).click();
+      const compare = page().locator('app-compare');
+      await eventually(async () => (await compare.getByRole('row').count()) === 13);
+      await settled();
+      await check('compare');
+      await compare.locator('ion-content').evaluate((c: HTMLElement & { scrollToBottom(): Promise<void> }) => c.scrollToBottom());
+      await check('compare-end');
+      // Opened by its address, nothing is picked.
+      await p.open('compare');
+      await page().locator('app-compare').getByText(/^Pick two or three cars/).waitFor();
+      await check('compare-empty');
     });
   });
 }

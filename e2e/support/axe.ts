@@ -12,6 +12,8 @@ export interface AxeViolation {
   id: string;
   help: string;
   targets: string[];
+  /** What axe found wrong with the first element, such as the colours it measured. */
+  why: string;
 }
 
 /** Every WCAG 2.1 A/AA rule axe runs, on the whole page as it stands. */
@@ -27,6 +29,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
       id: v.id,
       help: v.help,
       targets: v.nodes.map((n) => n.target.join(' ')),
+      why: (v.nodes[0]?.failureSummary ?? '').replace(/\s+/g, ' ').trim(),
     }));
   });
 }
@@ -37,7 +40,7 @@ export async function assertNoAxeViolations(page: Page, where: string): Promise<
   await page.waitForTimeout(400);
   const violations = await axeViolations(page);
   if (violations.length) {
-    const lines = violations.map((v) => `  ${v.id} (${v.help}): ${v.targets.slice(0, 5).join(' | ')}`);
+    const lines = violations.map((v) => `  ${v.id} (${v.help}): ${v.targets.slice(0, 5).join(' | ')}\n    ${v.why}`);
     throw new Error(`${where}: ${violations.length} accessibility rule(s) broken\n${lines.join('\n')}`);
   }
 }
@@ -56,6 +59,8 @@ export async function phone(app: E2EApp, settings: BrowserContextOptions = {}): 
     deviceScaleFactor: 2,
     isMobile: true,
     hasTouch: true,
+    // As the harness does: the offline worker would answer before the journey's routes.
+    serviceWorkers: 'block',
     ...settings,
   });
   context.setDefaultTimeout(10_000);

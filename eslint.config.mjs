@@ -6,7 +6,16 @@ import globals from 'globals';
 
 export default tseslint.config(
   {
-    ignores: ['www/**', 'www-e2e/**', 'android/**', 'node_modules/**', '.angular/**', 'data/**', 'e2e-artifacts/**', 'src/settings/settings.generated.ts'],
+    ignores: [
+      'www/**',
+      'www-e2e/**',
+      'android/**',
+      'node_modules/**',
+      '.angular/**',
+      'data/**',
+      'e2e-artifacts/**',
+      'src/settings/settings.generated.ts',
+    ],
   },
   {
     files: ['**/*.ts'],

@@ -104,7 +104,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       const { data: cars } = await app.api<{ data: Car[] }>('morak_latest_collecion', '&user_id=null');
       let withVideo: Car | undefined;
       for (const car of cars) {
-        const answer = await app.api<{ data: { vehicle_details: { carimages: { type: string }[] } } }>('morak_car_details', `&carid=${car.id}`);
+        const answer = await app.api<{ data: { vehicle_details: { carimages: { type: string }[] } } }>(
+          'morak_car_details',
+          `&carid=${car.id}`,
+        );
         if (answer.data.vehicle_details.carimages.some((m) => m.type !== 'Image')) {
           withVideo = car;
           break;
@@ -214,7 +217,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // The bad paths and the buyer's tools, each in the state a customer meets it.
     const FAILED = "We couldn't reach the dealer.";
     /** Runs `body` while the browser cannot reach one endpoint, or gets `answer` from it. */
-    async function without(endpoint: string, body: () => Promise<void>, answer: (route: Route) => Promise<void> = (r) => r.abort('connectionrefused')) {
+    async function without(
+      endpoint: string,
+      body: () => Promise<void>,
+      answer: (route: Route) => Promise<void> = (r) => r.abort('connectionrefused'),
+    ) {
       const pattern = `**/api/${endpoint}`;
       await page().route(pattern, answer);
       try {
@@ -237,7 +244,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await settled();
       await without('morak_latest_collecion', async () => {
         await page().reload();
-        await page().locator('app-home').getByText(/^Offline · shown from/).waitFor();
+        await page()
+          .locator('app-home')
+          .getByText(/^Offline · shown from/)
+          .waitFor();
         await page().locator('app-booking-card').first().waitFor();
         await settled();
         await check('state-home-offline');
@@ -295,7 +305,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     it('a long list ends in "Show more"', async () => {
       // More cars than one part of the list shows.
-      const { data: cars } = await app.api<{ data: Array<Record<string, unknown> & { id: number }> }>('morak_latest_collecion', '&user_id=null');
+      const { data: cars } = await app.api<{ data: (Record<string, unknown> & { id: number })[] }>(
+        'morak_latest_collecion',
+        '&user_id=null',
+      );
       const many = Array.from({ length: 201 }, (_, i) => ({ ...cars[i % cars.length], id: 10_000 + i }));
       await without(
         'morak_latest_collecion',
@@ -338,7 +351,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     it('compare: picked on the wish list with its footer, then side by side', async () => {
       const buyer = await signInCustomer(app, `compare.${colorScheme}@example.com`);
-      const { data: cars } = await app.api<{ data: Array<{ id: number }> }>('morak_latest_collecion', '&user_id=null');
+      const { data: cars } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
       for (const car of cars.slice(0, 3)) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${buyer}`);
       await p.open('wishlist', { store: { kestouserid: buyer, kestoadmin_id: '10' } });
       const wishlist = page().locator('app-wishlist');
@@ -357,11 +370,16 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await eventually(async () => (await compare.getByRole('row').count()) === 13);
       await settled();
       await check('compare');
-      await compare.locator('ion-content').evaluate((c: HTMLElement & { scrollToBottom(): Promise<void> }) => c.scrollToBottom());
+      await compare
+        .locator('ion-content')
+        .evaluate((c: HTMLElement & { scrollToBottom(): Promise<void> }) => c.scrollToBottom());
       await check('compare-end');
       // Opened by its address, nothing is picked.
       await p.open('compare');
-      await page().locator('app-compare').getByText(/^Pick two or three cars/).waitFor();
+      await page()
+        .locator('app-compare')
+        .getByText(/^Pick two or three cars/)
+        .waitFor();
       await check('compare-empty');
     });
   });
@@ -388,7 +406,11 @@ describe('with reduced motion the carousels stand still and screens change at on
     // No page transition runs (the toolkit animates pages by script, not by style sheet).
     const scripted = () =>
       page.evaluate(
-        () => document.getAnimations().filter((a) => !(a instanceof CSSAnimation) && !(a instanceof CSSTransition) && a.playState === 'running').length,
+        () =>
+          document
+            .getAnimations()
+            .filter((a) => !(a instanceof CSSAnimation) && !(a instanceof CSSTransition) && a.playState === 'running')
+            .length,
       );
     assert.equal(await scripted(), 0);
     await details.locator('ion-back-button').click();
@@ -401,11 +423,14 @@ describe('with reduced motion the carousels stand still and screens change at on
     await page.locator('app-booking-card').first().getByRole('button', { name: 'Details' }).click();
     await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
     const carousel = details.locator('swiper-container').first();
-    await eventually(() => carousel.evaluate((el: HTMLElement & { swiper?: { activeIndex: number } }) => el.swiper !== undefined));
-    const at = () => carousel.evaluate((el: HTMLElement & { swiper: { realIndex: number; autoplay?: { running: boolean } } }) => ({
-      index: el.swiper.realIndex,
-      running: el.swiper.autoplay?.running ?? false,
-    }));
+    await eventually(() =>
+      carousel.evaluate((el: HTMLElement & { swiper?: { activeIndex: number } }) => el.swiper !== undefined),
+    );
+    const at = () =>
+      carousel.evaluate((el: HTMLElement & { swiper: { realIndex: number; autoplay?: { running: boolean } } }) => ({
+        index: el.swiper.realIndex,
+        running: el.swiper.autoplay?.running ?? false,
+      }));
     const first = await at();
     await page.waitForTimeout(3000);
     assert.deepEqual(await at(), { ...first, running: false });

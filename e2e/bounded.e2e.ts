@@ -32,7 +32,10 @@ const ANSWERS: Record<string, string> = {
     status: 1,
     message: 'ok',
     data: {
-      brands: Array.from({ length: ENTRIES }, (_, i) => ({ id: String(i + 1), car_maker_name: i === 0 ? LONG : `Brand ${i}` })),
+      brands: Array.from({ length: ENTRIES }, (_, i) => ({
+        id: String(i + 1),
+        car_maker_name: i === 0 ? LONG : `Brand ${i}`,
+      })),
       cities: Array.from({ length: ENTRIES }, (_, i) => ({ id: String(i + 1), name: `City ${i}` })),
       fuel_type: [{ id: '1', fuel_type: 'Petrol' }],
       price_range: [{ budget: '1-2 Lakh' }],
@@ -108,7 +111,10 @@ describe('a 20,000-entry answer keeps the screens bounded and responsive', () =>
     // A tap on a vehicle type still answers at once.
     const tick = await timed(
       () => home().locator('ion-checkbox').first().click(),
-      () => app.page.waitForFunction(() => document.querySelector('app-home ion-checkbox')?.classList.contains('checkbox-checked')),
+      () =>
+        app.page.waitForFunction(() =>
+          document.querySelector('app-home ion-checkbox')?.classList.contains('checkbox-checked'),
+        ),
     );
     assert.ok(tick < 1000, `a tick took ${tick} ms`);
     const heap = await heapMb();
@@ -118,7 +124,9 @@ describe('a 20,000-entry answer keeps the screens bounded and responsive', () =>
   it('the filter offers the first 500 options and the car list pages its results', async () => {
     await app.open('filter');
     const brand = app.page.locator('ion-select').first();
-    await app.page.waitForFunction(() => document.querySelectorAll('ion-select:first-of-type ion-select-option').length > 0);
+    await app.page.waitForFunction(
+      () => document.querySelectorAll('ion-select:first-of-type ion-select-option').length > 0,
+    );
     assert.equal(await brand.locator('ion-select-option').count(), 500);
     const ms = await timed(
       () => brand.click(),

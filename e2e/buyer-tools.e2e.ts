@@ -1,7 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Route } from 'playwright-core';
-import { eventually, fieldsOf, received, signInCustomer, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
+import {
+  eventually,
+  fieldsOf,
+  received,
+  signInCustomer,
+  startApp,
+  type E2EApp,
+  type IonContentElement,
+} from './support/harness.ts';
 
 interface ListCar {
   id: number;
@@ -28,9 +36,14 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
   const carIdsAsked = async () => (await received(app, 'morak_car_details')).map((r) => fieldsOf(r.body)[0]?.[1]);
 
   async function openFromHome(car: ListCar) {
-    const card = home().locator('app-booking-card').filter({ hasText: car.car_maker_name }).filter({ hasText: car.car_model_name });
+    const card = home()
+      .locator('app-booking-card')
+      .filter({ hasText: car.car_maker_name })
+      .filter({ hasText: car.car_model_name });
     await card.first().getByRole('button', { name: 'Details' }).click();
-    await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
+    await details()
+      .getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` })
+      .waitFor();
     await idle();
   }
 
@@ -59,13 +72,17 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     assert.match(await cars.nth(0).innerText(), new RegExp(`${second.car_maker_name} ${second.car_model_name}`));
     assert.match(await cars.nth(0).innerText(), new RegExp(`₹ ${secondPrice}`));
     assert.match(await cars.nth(1).innerText(), new RegExp(`${first.car_maker_name} ${first.car_model_name}`));
-    await home().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToBottom());
+    await home()
+      .locator('ion-content')
+      .evaluate((c: IonContentElement) => c.scrollToBottom());
     await app.page.waitForTimeout(400);
     await app.shot('home-recently-viewed');
 
     // The strip opens the car's details, which asks for that car.
     await cars.nth(1).getByRole('button').click();
-    await details().getByRole('heading', { name: `${first.car_maker_name} - ${first.car_model_name}` }).waitFor();
+    await details()
+      .getByRole('heading', { name: `${first.car_maker_name} - ${first.car_model_name}` })
+      .waitFor();
     assert.equal((await carIdsAsked()).at(-1), String(first.id));
     await idle();
     await back();
@@ -74,7 +91,9 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
 
     await app.open();
     await eventually(async () => (await recent().getByRole('listitem').count()) === 2);
-    await recent().getByRole('button', { name: /^Clear/ }).click();
+    await recent()
+      .getByRole('button', { name: /^Clear/ })
+      .click();
     await recent().waitFor({ state: 'detached' });
     await app.open();
     await home().locator('app-booking-card').first().waitFor();
@@ -99,7 +118,10 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await details().getByRole('button', { name: 'Share this car' }).click();
     await app.page.locator('ion-toast').getByText('Link copied').waitFor();
     const copied = await app.page.evaluate(() => navigator.clipboard.readText());
-    assert.equal(copied, `${car.car_maker_name} ${car.car_model_name}, ₹ ${price}\n${app.origin}/#/cardetails/${car.id}`);
+    assert.equal(
+      copied,
+      `${car.car_maker_name} ${car.car_model_name}, ₹ ${price}\n${app.origin}/#/cardetails/${car.id}`,
+    );
     await app.shot('details-share-copied');
     await app.page.locator('ion-toast').waitFor({ state: 'detached' });
     await back();
@@ -186,7 +208,9 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     // The second car's details fail to arrive.
     const pattern = '**/api/morak_car_details';
     await app.page.route(pattern, (route: Route) =>
-      fieldsOf(route.request().postData() ?? '')[0]?.[1] === String(b.id) ? route.abort('connectionreset') : route.continue(),
+      fieldsOf(route.request().postData() ?? '')[0]?.[1] === String(b.id)
+        ? route.abort('connectionreset')
+        : route.continue(),
     );
     const asked = (await carIdsAsked()).length;
     await compareButton.click();
@@ -236,7 +260,11 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
       assert.deepEqual(await row.getByRole('cell').allInnerTexts(), values, label);
       const header = (await row.getByRole('rowheader').innerText()).trim();
       const differs = new Set(values.map((v) => v.trim().toLowerCase())).size > 1;
-      assert.match(header, differs ? new RegExp(`^${label}\\s+Differs$`) : new RegExp(`^${label.replace('.', '\\.')}$`), `${label} marked only when the cars differ`);
+      assert.match(
+        header,
+        differs ? new RegExp(`^${label}\\s+Differs$`) : new RegExp(`^${label.replace('.', '\\.')}$`),
+        `${label} marked only when the cars differ`,
+      );
     }
     await app.page.waitForTimeout(300);
     await app.shot('compare-three');

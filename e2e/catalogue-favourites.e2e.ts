@@ -10,7 +10,12 @@ describe('catalogue: favourites of a signed-in customer', () => {
     app = await startApp();
     // Opening with stored values visits a non-page address first, whose favicon request 404s.
     app.page.on('console', (m) => {
-      if (m.type() === 'error' && !m.text().startsWith('Error with Push plugin') && !m.location().url.endsWith('/favicon.ico')) errors.push(m.text());
+      if (
+        m.type() === 'error' &&
+        !m.text().startsWith('Error with Push plugin') &&
+        !m.location().url.endsWith('/favicon.ico')
+      )
+        errors.push(m.text());
     });
     app.page.on('pageerror', (err) => errors.push(String(err)));
     userId = await signInCustomer(app, 'fav.customer@mail.example');
@@ -87,7 +92,11 @@ describe('catalogue: favourites of a signed-in customer', () => {
     await carlist().locator('app-carousel-card').first().waitFor();
     await idle(app);
     const before = await carlist().locator('app-carousel-card').count();
-    await carlist().locator('app-carousel-card').first().getByRole('button', { name: /wish list/ }).click();
+    await carlist()
+      .locator('app-carousel-card')
+      .first()
+      .getByRole('button', { name: /wish list/ })
+      .click();
     await app.page.getByText('Please sign in to keep cars on your wish list.').waitFor();
     assert.equal(await carlist().locator('app-carousel-card').count(), before);
     const favs = await received(app, 'morak_add_remove_fav');

@@ -19,7 +19,12 @@ describe('catalogue: filter screen and car list', () => {
   /** Opens a selection field and picks the options by their labels. */
   async function choose(field: string, labels: string[]) {
     await filter().locator('ion-select').filter({ hasText: field }).click();
-    for (const label of labels) await alert().getByRole(labels.length > 1 || field !== 'City' && field !== 'Price Range' ? 'checkbox' : 'radio', { name: label }).click();
+    for (const label of labels)
+      await alert()
+        .getByRole(labels.length > 1 || (field !== 'City' && field !== 'Price Range') ? 'checkbox' : 'radio', {
+          name: label,
+        })
+        .click();
     await alert().getByRole('button', { name: 'OK' }).click();
     await alert().waitFor({ state: 'detached' });
   }
@@ -70,9 +75,16 @@ describe('catalogue: filter screen and car list', () => {
     await carlist().locator('ion-title', { hasText: 'Car List' }).waitFor();
     await carlist().locator('app-carousel-card').first().waitFor();
     // Every picture of the first card is there before autoplay brings it in.
-    const pictures = carlist().locator('app-carousel-card').first().getByRole('button', { name: 'Open car details' }).locator('img');
-    await eventually(async () =>
-      (await pictures.evaluateAll((imgs: HTMLImageElement[]) => imgs.length > 1 && imgs.every((i) => i.complete && i.naturalWidth > 0))) || undefined,
+    const pictures = carlist()
+      .locator('app-carousel-card')
+      .first()
+      .getByRole('button', { name: 'Open car details' })
+      .locator('img');
+    await eventually(
+      async () =>
+        (await pictures.evaluateAll(
+          (imgs: HTMLImageElement[]) => imgs.length > 1 && imgs.every((i) => i.complete && i.naturalWidth > 0),
+        )) || undefined,
     );
     await settled(app, carlist().locator('app-carousel-card').first());
     await app.shot('carlist');
@@ -97,7 +109,10 @@ describe('catalogue: filter screen and car list', () => {
     await carlist().locator('ion-title', { hasText: 'Car List' }).waitFor();
     await idle(app);
     const makers = await carlist().locator('app-carousel-card h3').allInnerTexts();
-    assert.ok(makers.every((m) => /^(Hyundai|Tata) , /.test(m)), makers.join('; '));
+    assert.ok(
+      makers.every((m) => /^(Hyundai|Tata) , /.test(m)),
+      makers.join('; '),
+    );
 
     await carlist().locator('ion-back-button').click();
     await carlist().waitFor({ state: 'detached' });

@@ -1,6 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, settled, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
+import {
+  eventually,
+  fieldsOf,
+  received,
+  settled,
+  startApp,
+  type E2EApp,
+  type IonContentElement,
+} from './support/harness.ts';
 
 describe('catalogue: home screen', () => {
   let app: E2EApp;
@@ -22,7 +30,9 @@ describe('catalogue: home screen', () => {
     await first.getByRole('button', { name: 'Details' }).waitFor();
     assert.match((await first.getByTestId('booking-price').innerText()).replace(/\s+/g, ' '), /^\$ \S+ FROM \/DAY$/);
     // The first picture has really arrived.
-    await eventually(() => first.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0));
+    await eventually(() =>
+      first.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
+    );
     // A guest: no chat button, and the request said so.
     assert.equal(await home().getByRole('button', { name: 'Chat with the dealer' }).count(), 0);
     const [latest] = await received(app, 'morak_latest_collecion');
@@ -30,7 +40,9 @@ describe('catalogue: home screen', () => {
     await home().getByRole('checkbox', { name: 'SUV' }).waitFor();
     await settled(app);
     await app.shot('home');
-    await home().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToPoint(0, 700));
+    await home()
+      .locator('ion-content')
+      .evaluate((c: IonContentElement) => c.scrollToPoint(0, 700));
     await settled(app);
     await app.shot('home-scrolled');
   });

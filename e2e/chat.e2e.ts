@@ -3,7 +3,15 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
-import { eventually, realtimeWrites, settled, shownScreen, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import {
+  eventually,
+  realtimeWrites,
+  settled,
+  shownScreen,
+  signInCustomer,
+  startApp,
+  type E2EApp,
+} from './support/harness.ts';
 
 const ADDRESS = 'chat.buyer@mail.example';
 const DATE_TIME = /^\d{1,2}\/\d{1,2}\/\d{4}\|\d{1,2}:\d{1,2}$/;
@@ -69,12 +77,15 @@ describe('live chat', () => {
     const [key] = Object.keys(stored.own);
     assert.match(key, /^\d{13}$/);
     assert.deepEqual(stored.copy, stored.own);
-    assert.deepEqual({ ...stored.own[key], dateTime: 'x' }, {
-      dateTime: 'x',
-      message: 'Is the white SUV still available?',
-      readStatus: 0,
-      user: customer,
-    });
+    assert.deepEqual(
+      { ...stored.own[key], dateTime: 'x' },
+      {
+        dateTime: 'x',
+        message: 'Is the white SUV still available?',
+        readStatus: 0,
+        user: customer,
+      },
+    );
   });
 
   it('the dealer answers at the console and goes online and offline; the app follows', async () => {

@@ -1,6 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, idle, received, settled, startApp, type E2EApp, type IonContentElement } from './support/harness.ts';
+import {
+  eventually,
+  fieldsOf,
+  idle,
+  received,
+  settled,
+  startApp,
+  type E2EApp,
+  type IonContentElement,
+} from './support/harness.ts';
 
 interface ListCar {
   id: number;
@@ -27,7 +36,7 @@ describe('car details: media, similar cars, picture viewer and video', () => {
   after(() => app?.close());
 
   /** Asks the stand-in directly, to know what the screens should show. */
-  const api = <T,>(endpoint: string, body: string) => app.api<T>(endpoint, body);
+  const api = <T>(endpoint: string, body: string) => app.api<T>(endpoint, body);
   const latest = async () => (await api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
   const detailsOf = (id: number) => api<Details>('morak_car_details', `&carid=${id}`);
 
@@ -38,9 +47,14 @@ describe('car details: media, similar cars, picture viewer and video', () => {
 
   /** Opens a car's details from its booking card on the home screen. */
   async function openFromHome(car: ListCar) {
-    const card = home().locator('app-booking-card').filter({ hasText: car.car_maker_name }).filter({ hasText: car.car_model_name });
+    const card = home()
+      .locator('app-booking-card')
+      .filter({ hasText: car.car_maker_name })
+      .filter({ hasText: car.car_model_name });
     await card.first().getByRole('button', { name: 'Details' }).click();
-    await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
+    await details()
+      .getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` })
+      .waitFor();
     await idle(app);
   }
 
@@ -65,14 +79,20 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     const asked = await carIdsAsked();
     assert.deepEqual(asked.at(-1), [['carid', String(car.id)]]);
     assert.equal(await details().getByTestId('details-price').innerText(), `₹ ${v.price}`);
-    for (const [caption, value] of [['Mileage', `${v.rs_kmrun} Km`], ['Transmission', v.transmission], ['Fuel', v.fuel_type]]) {
+    for (const [caption, value] of [
+      ['Mileage', `${v.rs_kmrun} Km`],
+      ['Transmission', v.transmission],
+      ['Fuel', v.fuel_type],
+    ]) {
       await details().getByLabel('Key facts').getByText(caption, { exact: true }).waitFor();
       await details().getByLabel('Key facts').getByText(value, { exact: true }).waitFor();
     }
     await details().getByRole('heading', { name: 'Vechical Details' }).waitFor();
-    const rows = await details().locator('dl div').evaluateAll((divs) =>
-      divs.map((d) => [d.querySelector('dt')?.textContent?.trim(), d.querySelector('dd')?.textContent?.trim()]),
-    );
+    const rows = await details()
+      .locator('dl div')
+      .evaluateAll((divs) =>
+        divs.map((d) => [d.querySelector('dt')?.textContent?.trim(), d.querySelector('dd')?.textContent?.trim()]),
+      );
     assert.deepEqual(rows, [
       ['Vechical Type', v.car_name],
       ['Year of Manufacture', v.rs_mfy],
@@ -90,17 +110,23 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     const slides = details().getByRole('button', { name: /^View picture \d+ full screen$|^Play video$/ });
     assert.equal(await slides.count(), v.carimages.length);
     await eventually(() =>
-      details().getByRole('button', { name: 'View picture 1 full screen' }).locator('img')
+      details()
+        .getByRole('button', { name: 'View picture 1 full screen' })
+        .locator('img')
         .evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),
     );
     // A guest: no chat button.
     assert.equal(await details().getByRole('button', { name: 'Chat with the dealer' }).count(), 0);
     await settled(app);
     await app.shot('details');
-    await details().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToPoint(0, 560));
+    await details()
+      .locator('ion-content')
+      .evaluate((c: IonContentElement) => c.scrollToPoint(0, 560));
     await settled(app);
     await app.shot('details-table');
-    await details().locator('ion-content').evaluate((c: IonContentElement) => c.scrollToBottom());
+    await details()
+      .locator('ion-content')
+      .evaluate((c: IonContentElement) => c.scrollToBottom());
     await settled(app);
     await app.shot('details-bottom');
   });
@@ -134,12 +160,16 @@ describe('car details: media, similar cars, picture viewer and video', () => {
     const similarCards = details().getByLabel('Similar cars').locator('app-booking-card');
     await similarCards.first().getByRole('button', { name: 'Details' }).click();
     await eventually(async () => (await app.page.locator('app-cardetails').count()) === 2);
-    await details().getByRole('heading', { name: `${similar.car_maker_name} - ${similar.car_model_name}` }).waitFor();
+    await details()
+      .getByRole('heading', { name: `${similar.car_maker_name} - ${similar.car_model_name}` })
+      .waitFor();
     assert.deepEqual((await carIdsAsked()).slice(before), [[['carid', String(similar.id)]]]);
 
     await details().locator('ion-back-button').click();
     await eventually(async () => (await app.page.locator('app-cardetails').count()) === 1);
-    await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
+    await details()
+      .getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` })
+      .waitFor();
     await details().getByRole('heading', { name: 'Vechical Details' }).waitFor();
     // Coming back does not ask again: nothing is on its way once the screen is back.
     await settled(app);

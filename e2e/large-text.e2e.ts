@@ -41,17 +41,22 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     // Normal text: targets are large enough, and two types share a row.
     assert.deepEqual(await smallTargets(page(), top), []);
     const columns = () =>
-      page().locator('app-home ion-checkbox').evaluateAll((boxes) => new Set(boxes.map((b) => Math.round(b.getBoundingClientRect().left))).size);
+      page()
+        .locator('app-home ion-checkbox')
+        .evaluateAll((boxes) => new Set(boxes.map((b) => Math.round(b.getBoundingClientRect().left))).size);
     assert.equal(await columns(), 2);
-    const logoHeight = () => page().locator('app-home ion-title img').evaluate((img) => img.getBoundingClientRect().height);
+    const logoHeight = () =>
+      page()
+        .locator('app-home ion-title img')
+        .evaluate((img) => img.getBoundingClientRect().height);
     const before = await logoHeight();
     await large('home');
     assert.equal(await columns(), 1);
     assert.equal(await logoHeight(), before);
     await assertLaidOut(top, 'home');
-    await page().locator('app-home ion-content').evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) =>
-      c.scrollToPoint(0, 900),
-    );
+    await page()
+      .locator('app-home ion-content')
+      .evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 900));
     await page().waitForTimeout(300);
     await page().screenshot({ path: 'e2e-artifacts/large-text-home-cards.png' });
   });
@@ -73,9 +78,9 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     assert.deepEqual(await smallTargets(page(), top), []);
     await large('details');
     await assertLaidOut(top, 'details');
-    await page().locator('app-cardetails ion-content').evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) =>
-      c.scrollToPoint(0, 1400),
-    );
+    await page()
+      .locator('app-cardetails ion-content')
+      .evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 1400));
     await page().waitForTimeout(300);
     await page().screenshot({ path: 'e2e-artifacts/large-text-details-table.png' });
     await assertLaidOut(top, 'details, scrolled');
@@ -137,7 +142,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
 
   it('wish list with its "Compare (n)" footer, and the compare screen', async () => {
     const buyer = await signInCustomer(app, 'large.compare@example.com');
-    const { data: cars } = await app.api<{ data: Array<{ id: number }> }>('morak_latest_collecion', '&user_id=null');
+    const { data: cars } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
     for (const car of cars.slice(0, 3)) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${buyer}`);
     await p.open('wishlist', { store: { kestouserid: buyer, kestoadmin_id: '10' } });
     const wishlist = page().locator('app-wishlist');
@@ -186,7 +191,9 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await page().waitForTimeout(300);
     await page().screenshot({ path: 'e2e-artifacts/large-text-compare-slid.png' });
     await compare.getByRole('table').evaluate((t) => t.scrollTo({ left: 0 }));
-    await compare.locator('ion-content').evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 900));
+    await compare
+      .locator('ion-content')
+      .evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 900));
     await page().waitForTimeout(300);
     await page().screenshot({ path: 'e2e-artifacts/large-text-compare-rows.png' });
   });
@@ -236,20 +243,24 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await page().screenshot({ path: 'e2e-artifacts/large-text-recently-viewed.png' });
     await assertLaidOut('app-home app-recently-viewed-strip', 'recently viewed');
 
-    const { data: cars } = await app.api<{ data: Array<{ id: number }> }>('morak_latest_collecion', '&user_id=null');
+    const { data: cars } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
     const many = Array.from({ length: 201 }, (_, i) => ({ ...cars[i % cars.length], id: 10_000 + i }));
-    await answering('morak_latest_collecion', (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }), async () => {
-      await p.open();
-      const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
-      await more.waitFor();
-      await settled();
-      assert.deepEqual(await smallTargets(page(), 'app-home'), []);
-      await page().addStyleTag({ content: DOUBLE_TEXT });
-      await more.scrollIntoViewIfNeeded();
-      await large('show-more');
-      const box = (await more.boundingBox())!;
-      assert.ok(box.x >= 0 && box.x + box.width <= 390 && box.height >= 44, '"Show more" whole and tall enough');
-    });
+    await answering(
+      'morak_latest_collecion',
+      (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }),
+      async () => {
+        await p.open();
+        const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
+        await more.waitFor();
+        await settled();
+        assert.deepEqual(await smallTargets(page(), 'app-home'), []);
+        await page().addStyleTag({ content: DOUBLE_TEXT });
+        await more.scrollIntoViewIfNeeded();
+        await large('show-more');
+        const box = (await more.boundingBox())!;
+        assert.ok(box.x >= 0 && box.x + box.width <= 390 && box.height >= 44, '"Show more" whole and tall enough');
+      },
+    );
 
     const nobody = await signInCustomer(app, 'large.empty@example.com');
     await p.open('wishlist', { store: { kestouserid: nobody, kestoadmin_id: '10' } });

@@ -21,7 +21,9 @@ describe('offline web app', () => {
         page.evaluate(async () => {
           if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
           // Every file the worker's manifest lists for the shell is in its cache.
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1')).json()) as { assetGroups: { name: string; urls: string[] }[] };
+          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1')).json()) as {
+            assetGroups: { name: string; urls: string[] }[];
+          };
           const shell = manifest.assetGroups.find((g) => g.name === 'shell')?.urls ?? [];
           const cached = new Set<string>();
           for (const name of (await caches.keys()).filter((n) => n.includes(':assets:shell:'))) {

@@ -43,11 +43,17 @@ describe('reserving a car: the request callback screen', () => {
   };
   /** A form field by its placeholder; the text box itself, not Ionic's wrapper that repeats the placeholder. */
   const field = (placeholder: string) =>
-    callback().getByRole('textbox', { name: LABELS[placeholder], exact: true }).and(callback().getByPlaceholder(placeholder));
+    callback()
+      .getByRole('textbox', { name: LABELS[placeholder], exact: true })
+      .and(callback().getByPlaceholder(placeholder));
   const submit = () => callback().getByRole('button', { name: 'Submit' });
 
   const cardOf = (car: ListCar) =>
-    home().locator('app-booking-card').filter({ hasText: car.car_maker_name }).filter({ hasText: car.car_model_name }).first();
+    home()
+      .locator('app-booking-card')
+      .filter({ hasText: car.car_maker_name })
+      .filter({ hasText: car.car_model_name })
+      .first();
 
   async function openHome() {
     await app.open();
@@ -58,7 +64,10 @@ describe('reserving a car: the request callback screen', () => {
     await callback().getByRole('heading', { name: 'Reserve your Own Luxury' }).waitFor();
     assert.equal(await callback().getByTestId('summary-name').innerText(), car.car_name);
     assert.equal(await callback().getByTestId('summary-price').innerText(), `₹ ${car.selling_price}`);
-    assert.equal(await callback().getByTestId('summary-facts').innerText(), `${car.rs_mfy} . ${car.rs_kmrun}km . ${car.fuel_type}`);
+    assert.equal(
+      await callback().getByTestId('summary-facts').innerText(),
+      `${car.rs_mfy} . ${car.rs_kmrun}km . ${car.fuel_type}`,
+    );
     assert.equal(await callback().getByLabel('Your car').locator('img').getAttribute('src'), car.thumbnail_image[0]);
   }
 
@@ -97,7 +106,11 @@ describe('reserving a car: the request callback screen', () => {
     await callback().getByText('Sorry, Name is required!').waitFor();
 
     await field('Enter your Mobile Number').fill('987654321');
-    assert.equal(await callback().getByText('Sorry, minlength is 10!').count(), 0, 'nothing shows before the field is left');
+    assert.equal(
+      await callback().getByText('Sorry, minlength is 10!').count(),
+      0,
+      'nothing shows before the field is left',
+    );
     await field('Enter your Mobile Number').blur();
     await callback().getByText('Sorry, minlength is 10!').waitFor();
     await field('Enter your Mobile Number').fill('98765432101');
@@ -109,7 +122,11 @@ describe('reserving a car: the request callback screen', () => {
     await callback().getByText('Sorry Email format is incorrect').waitFor();
     await field('Enter your Email').fill('');
     await callback().getByText('Sorry, Email ID is required!').waitFor();
-    assert.equal(await callback().getByText('Sorry Email format is incorrect').count(), 0, 'an empty field shows only "required"');
+    assert.equal(
+      await callback().getByText('Sorry Email format is incorrect').count(),
+      0,
+      'an empty field shows only "required"',
+    );
 
     await field('Enter your Address').focus();
     await field('Enter your Address').blur();
@@ -118,12 +135,22 @@ describe('reserving a car: the request callback screen', () => {
     await settled(app);
     await app.shot('callback-messages');
 
-    const values = { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha.rao@mail.example', address: 'Flat 3, Hill Road, Bandra West' };
+    const values = {
+      name: 'Asha Rao',
+      mobile_no: '9876543210',
+      email: 'asha.rao@mail.example',
+      address: 'Flat 3, Hill Road, Bandra West',
+    };
     await field('Enter your Name').fill(values.name);
     await field('Enter your Mobile Number').fill(values.mobile_no);
     await field('Enter your Email').fill(values.email);
     await field('Enter your Address').fill(values.address);
-    for (const text of ['Sorry, Name is required!', 'Sorry, maxlength is 10!', 'Sorry, Email ID is required!', 'Sorry, address is required!']) {
+    for (const text of [
+      'Sorry, Name is required!',
+      'Sorry, maxlength is 10!',
+      'Sorry, Email ID is required!',
+      'Sorry, address is required!',
+    ]) {
       assert.equal(await callback().getByText(text).count(), 0);
     }
     await field('Enter your Address').blur();
@@ -147,15 +174,25 @@ describe('reserving a car: the request callback screen', () => {
     await openHome();
     const car = cars[2];
     await cardOf(car).getByRole('button', { name: 'Details' }).click();
-    await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
+    await details()
+      .getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` })
+      .waitFor();
     await details().getByRole('button', { name: 'Reserve this Car' }).click();
     await expectSummary(car);
     await settled(app);
     await app.shot('callback');
-    const values = { name: 'Vikram Shah', mobile_no: '9123456780', email: 'VIKRAM@MAIL.CO.EXAMPLE', address: '7 Lake View, Powai' };
+    const values = {
+      name: 'Vikram Shah',
+      mobile_no: '9123456780',
+      email: 'VIKRAM@MAIL.CO.EXAMPLE',
+      address: '7 Lake View, Powai',
+    };
     await reserve(values);
     const stored = await storedReservation(car.id, values.name);
-    assert.deepEqual([stored.email, stored.mobile_no, stored.address], [values.email, values.mobile_no, values.address]);
+    assert.deepEqual(
+      [stored.email, stored.mobile_no, stored.address],
+      [values.email, values.mobile_no, values.address],
+    );
   });
 
   it('"Book now" on a similar car opens the callback for that car, and back returns to details', async () => {
@@ -175,7 +212,9 @@ describe('reserving a car: the request callback screen', () => {
 
     await callback().locator('ion-back-button').click();
     await callback().waitFor({ state: 'detached' });
-    await details().getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` }).waitFor();
+    await details()
+      .getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` })
+      .waitFor();
     assert.deepEqual(app.consoleErrors, []);
   });
 });

@@ -81,7 +81,9 @@ describe('no blank screens', () => {
     const sent = (await received(app, 'morak_latest_collecion')).length;
     await pull(home());
     await eventually(async () => (await received(app, 'morak_latest_collecion')).length === sent + 1);
-    await home().getByText(/^Offline · shown from/).waitFor({ state: 'detached' });
+    await home()
+      .getByText(/^Offline · shown from/)
+      .waitFor({ state: 'detached' });
     await overlayGone();
   });
 
@@ -126,7 +128,14 @@ describe('no blank screens', () => {
     await home().locator('app-booking-card').first().waitFor();
 
     const before = (await received(app, 'morak_car_details')).length;
-    for (const segment of ['cardetails/undefined', 'cardetails/0', 'cardetails/-4', 'cardetails', 'requestcallback', 'carlist']) {
+    for (const segment of [
+      'cardetails/undefined',
+      'cardetails/0',
+      'cardetails/-4',
+      'cardetails',
+      'requestcallback',
+      'carlist',
+    ]) {
       await app.open(segment);
       await home().locator('app-booking-card').first().waitFor();
       assert.equal(await page().locator('ion-nav > .ion-page').count(), 1, `${segment} opens home only`);
@@ -148,7 +157,9 @@ describe('no blank screens', () => {
     await overlayGone();
     await without('morak_car_details', async () => {
       await page().reload();
-      await details().getByText(/^Offline · shown from \d{2}:\d{2}$/).waitFor();
+      await details()
+        .getByText(/^Offline · shown from \d{2}:\d{2}$/)
+        .waitFor();
       await details().getByRole('button', { name: 'Reserve this Car' }).waitFor();
       await overlayGone();
       await app.shot('state-details-offline-banner');
@@ -156,7 +167,9 @@ describe('no blank screens', () => {
     const sent = (await received(app, 'morak_car_details')).length;
     await pull(details());
     await eventually(async () => (await received(app, 'morak_car_details')).length === sent + 1);
-    await details().getByText(/^Offline · shown from/).waitFor({ state: 'detached' });
+    await details()
+      .getByText(/^Offline · shown from/)
+      .waitFor({ state: 'detached' });
     await overlayGone();
   });
 
@@ -201,7 +214,9 @@ describe('no blank screens', () => {
     ] as const) {
       const screen = page().locator(tag);
       await without(endpoint, async () => {
-        await page().evaluate(() => localStorage.clear()).catch(() => undefined);
+        await page()
+          .evaluate(() => localStorage.clear())
+          .catch(() => undefined);
         await app.open(segment);
         await screen.getByText(FAILED).waitFor();
         await overlayGone();
@@ -244,9 +259,14 @@ describe('no blank screens', () => {
     await page().getByRole('button', { name: 'Submit' }).click();
     const toast = page().locator('ion-toast .toast-wrapper');
     await toast.waitFor();
-    const resend = (await page().getByRole('button', { name: /Resend/ }).boundingBox())!;
+    const resend = (await page()
+      .getByRole('button', { name: /Resend/ })
+      .boundingBox())!;
     const bar = (await toast.boundingBox())!;
-    assert.ok(bar.y + bar.height <= resend.y, `the toast (bottom ${bar.y + bar.height}) ends above "Resend" (top ${resend.y})`);
+    assert.ok(
+      bar.y + bar.height <= resend.y,
+      `the toast (bottom ${bar.y + bar.height}) ends above "Resend" (top ${resend.y})`,
+    );
     await app.shot('toast-above-resend');
   });
 
@@ -263,7 +283,10 @@ describe('no blank screens', () => {
         await toast.getByText('Nothing today').waitFor();
         const fab = (await home().getByRole('button', { name: 'Chat with the dealer' }).boundingBox())!;
         const bar = (await toast.boundingBox())!;
-        assert.ok(bar.y + bar.height <= fab.y, `the toast (bottom ${bar.y + bar.height}) ends above the chat button (top ${fab.y})`);
+        assert.ok(
+          bar.y + bar.height <= fab.y,
+          `the toast (bottom ${bar.y + bar.height}) ends above the chat button (top ${fab.y})`,
+        );
         await app.shot('toast-above-chat');
       },
       (route) => route.fulfill({ json: { status: 0, message: 'Nothing today', data: [] } }),

@@ -57,28 +57,36 @@ describe('bad answers never crash a screen or leave it blocked', () => {
         { id: 7, car_maker_name: 42, car_model_name: { x: 1 }, selling_price: null, thumbnail_image: 3, is_fav: true },
       ],
     };
-    await withAnswer('morak_latest_collecion', (route) => route.fulfill({ json: answer }), async () => {
-      await app.open();
-      const card = home().locator('app-booking-card');
-      await card.first().waitFor();
-      assert.equal(await card.count(), 1);
-      assert.match(await card.innerText(), /42/);
-      assert.equal(await card.locator('img').count(), 0);
-      await idle(app);
-    });
+    await withAnswer(
+      'morak_latest_collecion',
+      (route) => route.fulfill({ json: answer }),
+      async () => {
+        await app.open();
+        const card = home().locator('app-booking-card');
+        await card.first().waitFor();
+        assert.equal(await card.count(), 1);
+        assert.match(await card.innerText(), /42/);
+        assert.equal(await card.locator('img').count(), 0);
+        await idle(app);
+      },
+    );
     await home().getByRole('button', { name: 'Book now' }).click();
     await app.page.locator('app-requestcallback').getByRole('heading', { name: 'Reserve your Own Luxury' }).waitFor();
   });
 
   it('a details answer without its detail form shows an empty screen, not a failure', async () => {
-    await withAnswer('morak_car_details', (route) => route.fulfill({ json: { status: 1, data: 'broken', similar_cars: 'none' } }), async () => {
-      await app.open();
-      await home().getByRole('button', { name: 'Details' }).first().click();
-      const details = app.page.locator('app-cardetails');
-      await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
-      await idle(app);
-      assert.equal(await details.locator('app-booking-card').count(), 0);
-    });
+    await withAnswer(
+      'morak_car_details',
+      (route) => route.fulfill({ json: { status: 1, data: 'broken', similar_cars: 'none' } }),
+      async () => {
+        await app.open();
+        await home().getByRole('button', { name: 'Details' }).first().click();
+        const details = app.page.locator('app-cardetails');
+        await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
+        await idle(app);
+        assert.equal(await details.locator('app-booking-card').count(), 0);
+      },
+    );
     assert.deepEqual(unexpectedErrors(), []);
   });
 });

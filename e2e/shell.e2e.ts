@@ -36,7 +36,10 @@ describe('app shell', () => {
       await app.page.waitForURL(new RegExp(`#/${segment}$`));
       // A root screen: one page in the root stack, and its menu button shows.
       await assertSinglePage();
-      await app.page.locator('ion-menu.show-menu').waitFor({ state: 'detached' }).catch(() => undefined);
+      await app.page
+        .locator('ion-menu.show-menu')
+        .waitFor({ state: 'detached' })
+        .catch(() => undefined);
       await shownScreen(app).locator('ion-menu-button').waitFor();
     }
   });

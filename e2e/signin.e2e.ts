@@ -193,7 +193,12 @@ describe('sign-in and logout', () => {
     await app.open('regotp');
     await page().getByText('No mobile number was given').waitFor();
     assert.equal(await page().getByRole('button', { name: 'Submit' }).isDisabled(), true);
-    assert.equal(await page().getByRole('button', { name: /Resend/ }).isDisabled(), true);
+    assert.equal(
+      await page()
+        .getByRole('button', { name: /Resend/ })
+        .isDisabled(),
+      true,
+    );
     await app.shot('signin-regotp-missing');
     // The e-mail code screen needs the sign-in record it is pushed with: its address starts on home.
     await app.open('emailotp');

@@ -51,10 +51,18 @@ describe('store screens', () => {
 
       const href = new URL((await address.getAttribute('href')) ?? '');
       assert.equal(href.pathname, '/maps/dir/');
-      assert.deepEqual([...href.searchParams], [['api', '1'], ['destination', `${store.lat},${store.long}`]]);
+      assert.deepEqual(
+        [...href.searchParams],
+        [
+          ['api', '1'],
+          ['destination', `${store.lat},${store.long}`],
+        ],
+      );
 
       // The maps site is outside this machine's network: answer it here, never over the wire.
-      await app.context.route(`https://${href.host}/**`, (route) => route.fulfill({ contentType: 'text/plain', body: 'directions' }));
+      await app.context.route(`https://${href.host}/**`, (route) =>
+        route.fulfill({ contentType: 'text/plain', body: 'directions' }),
+      );
       const [maps] = await Promise.all([app.context.waitForEvent('page'), address.click()]);
       await maps.waitForURL(href.toString());
       await maps.close();

@@ -106,11 +106,14 @@ async function buildRef(ref: string, port: number, rtdbPort: number, out: string
       ([key, p]) => key === '' || (ours[key]?.version === p.version && (p.optional || existsSync(key))),
     );
     if (fits) execFileSync('cp', ['-al', 'node_modules', path.join(tree, 'node_modules')]);
-    else if ((await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: tree })) !== 0) throw new Error(`npm ci failed for ${ref}`);
+    else if ((await run('npm', ['ci', '--no-audit', '--no-fund'], { cwd: tree })) !== 0)
+      throw new Error(`npm ci failed for ${ref}`);
     const env = standInBuildEnv(port, rtdbPort);
-    if ((await run('node', ['scripts/settings.mjs'], { cwd: tree, env, stdio: 'ignore' })) !== 0) throw new Error(`settings failed for ${ref}`);
+    if ((await run('node', ['scripts/settings.mjs'], { cwd: tree, env, stdio: 'ignore' })) !== 0)
+      throw new Error(`settings failed for ${ref}`);
     const args = ['ng', 'build', '--configuration', 'production', '--output-path', out];
-    if ((await run('npx', args, { cwd: tree, env, stdio: 'ignore' })) !== 0) throw new Error(`the build of ${ref} failed`);
+    if ((await run('npx', args, { cwd: tree, env, stdio: 'ignore' })) !== 0)
+      throw new Error(`the build of ${ref} failed`);
   } finally {
     execFileSync('git', ['worktree', 'remove', '--force', tree], { stdio: 'ignore' });
     rmSync(tree, { recursive: true, force: true });
@@ -135,7 +138,8 @@ async function main(): Promise<void> {
       builds.push(await serve(name, path.join(out, 'browser'), port, rtdbPort));
     };
     const ours = (configuration: string) => async (port: number, rtdbPort: number, out: string) => {
-      if (!(await buildForStandIn(port, rtdbPort, out, { configuration, quiet: true }))) throw new Error(`the ${configuration} build failed`);
+      if (!(await buildForStandIn(port, rtdbPort, out, { configuration, quiet: true })))
+        throw new Error(`the ${configuration} build failed`);
     };
     await make('working tree', ours('production'));
     if (ref) await make(ref, (port, rtdbPort, out) => buildRef(ref, port, rtdbPort, out));
@@ -143,7 +147,14 @@ async function main(): Promise<void> {
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run', '--enable-precise-memory-info'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+        '--enable-precise-memory-info',
+      ],
     });
     try {
       for (let s = 0; s < SERIES; s++) {
@@ -165,7 +176,9 @@ async function main(): Promise<void> {
       for (const b of builds) {
         const loads = b.loads.get(rate)!;
         const times = loads.map((l) => l.firstCard);
-        console.log(`  ${b.name.padEnd(14)} first card median ${median(times).toFixed(0).padStart(5)} ms   (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`);
+        console.log(
+          `  ${b.name.padEnd(14)} first card median ${median(times).toFixed(0).padStart(5)} ms   (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
+        );
       }
       const [a, b] = builds.map((x) => median(x.loads.get(rate)!.map((l) => l.firstCard)));
       console.log(`  ratio ${builds[0].name} / ${builds[1].name}: ${(a / b).toFixed(2)}`);

@@ -60,20 +60,27 @@ async function runClient(origin: string, scenario: Scenario, s: Settings): Promi
   let sent = 0;
   let errors = 0;
   const started = performance.now();
-  const one = (body: string) => new Promise<void>((resolve) => {
-    const t0 = performance.now();
-    const headers = method === 'GET' ? {} : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
-    const req = http.request(url, { method, agent, headers }, (res) => {
-      res.resume();
-      res.on('end', () => {
-        if (res.statusCode === 200) latenciesMs.push(performance.now() - t0);
-        else errors++;
+  const one = (body: string) =>
+    new Promise<void>((resolve) => {
+      const t0 = performance.now();
+      const headers =
+        method === 'GET'
+          ? {}
+          : { 'content-type': 'application/x-www-form-urlencoded', 'content-length': Buffer.byteLength(body) };
+      const req = http.request(url, { method, agent, headers }, (res) => {
+        res.resume();
+        res.on('end', () => {
+          if (res.statusCode === 200) latenciesMs.push(performance.now() - t0);
+          else errors++;
+          resolve();
+        });
+      });
+      req.on('error', () => {
+        errors++;
         resolve();
       });
+      req.end(method === 'GET' ? undefined : body);
     });
-    req.on('error', () => { errors++; resolve(); });
-    req.end(method === 'GET' ? undefined : body);
-  });
   const worker = async (limit: number, until: number) => {
     while (sent < limit && performance.now() < until) {
       const body = scenario.bodies[sent++ % scenario.bodies.length];
@@ -138,8 +145,10 @@ interface Tree {
 }
 
 function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', tree.root, dataDir, String(cars)],
-    { cwd: ROOT, stdio: ['pipe', 'pipe', 'inherit'] });
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', tree.root, dataDir, String(cars)], {
+    cwd: ROOT,
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
   tree.server = child;
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the stand-in of ${tree.label} stopped (exit ${code})`)));
@@ -148,7 +157,9 @@ function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
       tree.origin = started.origin;
       tree.customer = started.customer;
       tree.few = started.few;
-      console.log(`${tree.label}: seeded ${cars.toLocaleString('en')} cars in ${started.seedSeconds.toFixed(1)} s, serving at ${started.origin}`);
+      console.log(
+        `${tree.label}: seeded ${cars.toLocaleString('en')} cars in ${started.seedSeconds.toFixed(1)} s, serving at ${started.origin}`,
+      );
       resolve();
     });
   });
@@ -158,13 +169,19 @@ function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
 function extract(ref: string, into: string): string {
   const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
   mkdirSync(into, { recursive: true });
-  const tar = execFileSync('git', ['archive', '--format=tar', sha, 'server', 'package.json'], { cwd: ROOT, maxBuffer: 1 << 30 });
+  const tar = execFileSync('git', ['archive', '--format=tar', sha, 'server', 'package.json'], {
+    cwd: ROOT,
+    maxBuffer: 1 << 30,
+  });
   execFileSync('tar', ['-x', '-C', into], { input: tar });
   symlinkSync(path.join(ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
   return sha.slice(0, 7);
 }
 
-const frame = (fields: Record<string, string>) => Object.entries(fields).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('');
+const frame = (fields: Record<string, string>) =>
+  Object.entries(fields)
+    .map(([k, v]) => `&${k}=${encodeURIComponent(v)}`)
+    .join('');
 
 function scenarios(cars: number, customer: number, few: number): Scenario[] {
   const untouched = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
@@ -172,57 +189,115 @@ function scenarios(cars: number, customer: number, few: number): Scenario[] {
   const people = Array.from({ length: 300 }, (_, i) => `bench.${i}@bench.example`);
   const person = { name: 'Asha Rao', email: 'asha@bench.example', mobile_no: '9876543210' };
   return [
-    { name: 'latest collection (signed in)', endpoint: 'morak_latest_collecion', bodies: [frame({ user_id: String(customer) })] },
+    {
+      name: 'latest collection (signed in)',
+      endpoint: 'morak_latest_collecion',
+      bodies: [frame({ user_id: String(customer) })],
+    },
     { name: 'latest collection (guest)', endpoint: 'morak_latest_collecion', bodies: [frame({ user_id: 'null' })] },
     { name: 'filter data', endpoint: 'morak_all_data_for_filter', method: 'GET', bodies: [''] },
     {
-      name: 'search (mixed filters)', endpoint: 'morak_search_data', bodies: [
+      name: 'search (mixed filters)',
+      endpoint: 'morak_search_data',
+      bodies: [
         frame(untouched),
         frame({ ...untouched, vehicle_type: '["SUV"]' }),
         frame({ ...untouched, brand: '["1","2"]', city: '4' }),
         frame({ ...untouched, fuel_type: '["2"]', budget: '10 - 15 Lakh', transmition: '["Automatic"]' }),
-        frame({ brand: 'null', city: 'null', fuel_type: 'null', budget: 'null', transmition: 'null', vehicle_type: 'null' }),
+        frame({
+          brand: 'null',
+          city: 'null',
+          fuel_type: 'null',
+          budget: 'null',
+          transmition: 'null',
+          vehicle_type: 'null',
+        }),
         frame({ ...untouched, vehicle_type: '["Hatchback","Sedan"]', budget: 'Under 5 Lakh' }),
       ],
     },
     {
-      name: 'search (matches nothing)', endpoint: 'morak_search_data', bodies: [
+      name: 'search (matches nothing)',
+      endpoint: 'morak_search_data',
+      bodies: [
         frame({ ...untouched, brand: '["99"]' }),
         frame({ ...untouched, vehicle_type: '["Tractor"]' }),
         frame({ ...untouched, city: '99', budget: 'Above 25 Lakh' }),
       ],
     },
-    { name: 'car details', endpoint: 'morak_car_details', bodies: spread(500).map((id) => frame({ carid: String(id) })) },
-    { name: 'add/remove favourite', endpoint: 'morak_add_remove_fav', bodies: spread(50).map((id) => frame({ car_id: String(id), user_id: String(customer) })) },
+    {
+      name: 'car details',
+      endpoint: 'morak_car_details',
+      bodies: spread(500).map((id) => frame({ carid: String(id) })),
+    },
+    {
+      name: 'add/remove favourite',
+      endpoint: 'morak_add_remove_fav',
+      bodies: spread(50).map((id) => frame({ car_id: String(id), user_id: String(customer) })),
+    },
     { name: 'wish list (12 cars)', endpoint: 'morak_get_wishlist', bodies: [frame({ user_id: String(few) })] },
-    { name: `wish list (${Math.ceil(cars / 97).toLocaleString('en')} cars)`, endpoint: 'morak_get_wishlist', bodies: [frame({ user_id: String(customer) })] },
+    {
+      name: `wish list (${Math.ceil(cars / 97).toLocaleString('en')} cars)`,
+      endpoint: 'morak_get_wishlist',
+      bodies: [frame({ user_id: String(customer) })],
+    },
     { name: 'store contact', endpoint: 'morak_get_store_contactus', bodies: [frame({ store_id: '183' })] },
     { name: 'about us', endpoint: 'morak_get_store_aboutus', bodies: [frame({ store_id: '183' })] },
-    { name: 'reserve car', endpoint: 'morak_reserve_car', bodies: spread(50).map((id) => frame({ car_id: String(id), ...person, address: '4 LBS Marg, Kurla West' })) },
-    { name: 'contact us', endpoint: 'morak_users_contactus', bodies: [frame({ ...person, message: 'Is the white one still there?' })] },
-    { name: 'sign in (send code)', endpoint: 'morak_login_with_email_fb', bodies: people.map((p) => frame({ email_id: p, type: 'email' })) },
+    {
+      name: 'reserve car',
+      endpoint: 'morak_reserve_car',
+      bodies: spread(50).map((id) => frame({ car_id: String(id), ...person, address: '4 LBS Marg, Kurla West' })),
+    },
+    {
+      name: 'contact us',
+      endpoint: 'morak_users_contactus',
+      bodies: [frame({ ...person, message: 'Is the white one still there?' })],
+    },
+    {
+      name: 'sign in (send code)',
+      endpoint: 'morak_login_with_email_fb',
+      bodies: people.map((p) => frame({ email_id: p, type: 'email' })),
+    },
     { name: 'resend code', endpoint: 'morak_resend_otp', bodies: people.map((p) => frame({ mobile_no: p })) },
-    { name: 'verify code', endpoint: 'morak_verify_otp', bodies: people.map((p) => frame({ mobile_no: p, otp: '000000', fcm_token: 'bench' })) },
+    {
+      name: 'verify code',
+      endpoint: 'morak_verify_otp',
+      bodies: people.map((p) => frame({ mobile_no: p, otp: '000000', fcm_token: 'bench' })),
+    },
     { name: 'video session', endpoint: 'create_session', bodies: [''] },
   ];
 }
 
 async function loadOnce(tree: Tree, scenario: Scenario, settings: Settings): Promise<ClientResult> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--client', tree.origin!, JSON.stringify(scenario), JSON.stringify(settings)],
-    { stdio: ['ignore', 'pipe', 'inherit'] });
+  const child = spawn(
+    process.execPath,
+    ['--import', 'tsx', __filename, '--client', tree.origin!, JSON.stringify(scenario), JSON.stringify(settings)],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
   let out = '';
-  child.stdout.on('data', (d: Buffer) => { out += d; });
+  child.stdout.on('data', (d: Buffer) => {
+    out += d;
+  });
   const killer = setTimeout(() => child.kill('SIGKILL'), (settings.seconds + 30) * 1000);
   await new Promise((resolve) => child.on('exit', resolve));
   clearTimeout(killer);
-  return out ? JSON.parse(out) as ClientResult : { latenciesMs: [], seconds: settings.seconds, errors: settings.requests };
+  return out
+    ? (JSON.parse(out) as ClientResult)
+    : { latenciesMs: [], seconds: settings.seconds, errors: settings.requests };
 }
 
 async function main(): Promise<void> {
   const cars = count('cars', 10_000);
   const rounds = count('rounds', 2);
-  const total: Settings = { requests: count('requests', 3000), connections: count('connections', 4), seconds: count('seconds', 20) };
-  const perRound: Settings = { ...total, requests: Math.ceil(total.requests / rounds), seconds: total.seconds / rounds };
+  const total: Settings = {
+    requests: count('requests', 3000),
+    connections: count('connections', 4),
+    seconds: count('seconds', 20),
+  };
+  const perRound: Settings = {
+    ...total,
+    requests: Math.ceil(total.requests / rounds),
+    seconds: total.seconds / rounds,
+  };
   const against = option('against');
   const scratch = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-'));
   const trees: Tree[] = [{ label: 'this tree', root: ROOT }];
@@ -230,11 +305,22 @@ async function main(): Promise<void> {
     if (against) trees.push({ label: '', root: path.join(scratch, 'ref') });
     if (against) trees[1].label = `${against} (${extract(against, trees[1].root)})`;
     await Promise.all(trees.map((tree, i) => startServer(tree, path.join(scratch, `data-${i}`), cars)));
-    console.log(`\nload: up to ${total.requests} requests or ${total.seconds} s per endpoint and tree, in ${rounds} rounds`
-      + `${trees.length > 1 ? ' alternating between the trees' : ''}, ${total.connections} connections, from a separate process`);
+    console.log(
+      `\nload: up to ${total.requests} requests or ${total.seconds} s per endpoint and tree, in ${rounds} rounds` +
+        `${trees.length > 1 ? ' alternating between the trees' : ''}, ${total.connections} connections, from a separate process`,
+    );
     console.log('p95 target: < 10 ms\n');
     const width = Math.max(...trees.map((t) => t.label.length), 9);
-    console.log('endpoint'.padEnd(32), 'tree'.padEnd(width), 'requests', '   p50 ms', '   p95 ms', '   p99 ms', '   req/s', 'errors');
+    console.log(
+      'endpoint'.padEnd(32),
+      'tree'.padEnd(width),
+      'requests',
+      '   p50 ms',
+      '   p95 ms',
+      '   p99 ms',
+      '   req/s',
+      'errors',
+    );
     const perTree = trees.map((t) => scenarios(cars, t.customer!, t.few!));
     const list = perTree[0];
     for (const [n, scenario] of list.entries()) {
@@ -255,11 +341,19 @@ async function main(): Promise<void> {
         const sorted = results[i].latenciesMs.sort((a, b) => a - b);
         const fmt = (v: number) => v.toFixed(2).padStart(9);
         p95s.push(percentile(sorted, 95));
-        console.log((i === 0 ? scenario.name : '').padEnd(32), tree.label.padEnd(width), String(sorted.length).padStart(8),
-          fmt(percentile(sorted, 50)), fmt(percentile(sorted, 95)), fmt(percentile(sorted, 99)),
-          (sorted.length / results[i].seconds).toFixed(0).padStart(8), String(results[i].errors).padStart(6));
+        console.log(
+          (i === 0 ? scenario.name : '').padEnd(32),
+          tree.label.padEnd(width),
+          String(sorted.length).padStart(8),
+          fmt(percentile(sorted, 50)),
+          fmt(percentile(sorted, 95)),
+          fmt(percentile(sorted, 99)),
+          (sorted.length / results[i].seconds).toFixed(0).padStart(8),
+          String(results[i].errors).padStart(6),
+        );
       });
-      if (trees.length > 1) console.log(''.padEnd(32), `p95 ratio this tree / ${trees[1].label}: ${(p95s[0] / p95s[1]).toFixed(3)}`);
+      if (trees.length > 1)
+        console.log(''.padEnd(32), `p95 ratio this tree / ${trees[1].label}: ${(p95s[0] / p95s[1]).toFixed(3)}`);
       if (n < list.length - 1 && trees.length > 1) console.log('');
     }
   } finally {
@@ -267,15 +361,27 @@ async function main(): Promise<void> {
       tree.server?.removeAllListeners('exit');
       tree.server?.stdin?.end();
     }
-    await Promise.all(trees.map((t) => t.server && t.server.exitCode === null
-      ? new Promise((r) => { t.server!.once('exit', r); setTimeout(() => t.server!.kill('SIGKILL'), 5000).unref(); })
-      : null));
+    await Promise.all(
+      trees.map((t) =>
+        t.server && t.server.exitCode === null
+          ? new Promise((r) => {
+              t.server!.once('exit', r);
+              setTimeout(() => t.server!.kill('SIGKILL'), 5000).unref();
+            })
+          : null,
+      ),
+    );
     rmSync(scratch, { recursive: true, force: true });
   }
 }
 
 const mode = process.argv.includes('--client') ? client : process.argv.includes('--serve') ? serve : main;
-mode().then(() => { if (mode !== serve) process.exit(0); }, (err: unknown) => {
-  console.error(err instanceof Error ? err.message : err);
-  process.exit(1);
-});
+mode().then(
+  () => {
+    if (mode !== serve) process.exit(0);
+  },
+  (err: unknown) => {
+    console.error(err instanceof Error ? err.message : err);
+    process.exit(1);
+  },
+);

@@ -99,24 +99,83 @@ const GOOD: Record<string, string[]> = {
 
 /** Field values as they arrive already percent-encoded (some deliberately broken). */
 const NASTY = [
-  '', '%', '%zz', '%0', '%00', 'a%00b', '%ED%A0%80', '%FF%FE%FD', '%C0%AF', '%E2%80%AE', '%F0%9F%9A%97',
-  encodeURIComponent("1' OR '1'='1"), encodeURIComponent('1; DROP TABLE cars; --'), encodeURIComponent('" UNION SELECT * FROM customers --'),
-  encodeURIComponent('<script>alert(1)</script>'), encodeURIComponent('<img src=x onerror=alert(1)>'), encodeURIComponent('javascript:alert(1)'),
-  encodeURIComponent('{{constructor.constructor("alert(1)")()}}'), encodeURIComponent('${7*7}'), encodeURIComponent('../../../../etc/passwd'),
-  encodeURIComponent('__proto__'), encodeURIComponent('{"__proto__":{"x":1}}'), encodeURIComponent('[' + '"1",'.repeat(150) + '"1"]'),
-  '['.repeat(3000), encodeURIComponent('[[[[[[[[["1"]]]]]]]]]'), encodeURIComponent('[{"id":1}]'), encodeURIComponent('[null,true,1e400]'),
-  '-1', '0', '00001', '1.5', '1e3', '0x1F', '99999999999999999999', '9'.repeat(400), 'NaN', 'Infinity', 'true', '[]', '{}',
-  encodeURIComponent('ünïcødé ✓ 車 🚗 \u202E\uFEFF'), encodeURIComponent('\u0000\u0001\u001f\u007f'), encodeURIComponent('a\r\nSet-Cookie: x=1'),
-  'a'.repeat(5000), 'b'.repeat(70_000), '+'.repeat(50), '&&&', '===', encodeURIComponent('asha@fuzz.example\u0000@evil.example'),
+  '',
+  '%',
+  '%zz',
+  '%0',
+  '%00',
+  'a%00b',
+  '%ED%A0%80',
+  '%FF%FE%FD',
+  '%C0%AF',
+  '%E2%80%AE',
+  '%F0%9F%9A%97',
+  encodeURIComponent("1' OR '1'='1"),
+  encodeURIComponent('1; DROP TABLE cars; --'),
+  encodeURIComponent('" UNION SELECT * FROM customers --'),
+  encodeURIComponent('<script>alert(1)</script>'),
+  encodeURIComponent('<img src=x onerror=alert(1)>'),
+  encodeURIComponent('javascript:alert(1)'),
+  encodeURIComponent('{{constructor.constructor("alert(1)")()}}'),
+  encodeURIComponent('${7*7}'),
+  encodeURIComponent('../../../../etc/passwd'),
+  encodeURIComponent('__proto__'),
+  encodeURIComponent('{"__proto__":{"x":1}}'),
+  encodeURIComponent('[' + '"1",'.repeat(150) + '"1"]'),
+  '['.repeat(3000),
+  encodeURIComponent('[[[[[[[[["1"]]]]]]]]]'),
+  encodeURIComponent('[{"id":1}]'),
+  encodeURIComponent('[null,true,1e400]'),
+  '-1',
+  '0',
+  '00001',
+  '1.5',
+  '1e3',
+  '0x1F',
+  '99999999999999999999',
+  '9'.repeat(400),
+  'NaN',
+  'Infinity',
+  'true',
+  '[]',
+  '{}',
+  encodeURIComponent('ünïcødé ✓ 車 🚗 \u202E\uFEFF'),
+  encodeURIComponent('\u0000\u0001\u001f\u007f'),
+  encodeURIComponent('a\r\nSet-Cookie: x=1'),
+  'a'.repeat(5000),
+  'b'.repeat(70_000),
+  '+'.repeat(50),
+  '&&&',
+  '===',
+  encodeURIComponent('asha@fuzz.example\u0000@evil.example'),
 ];
 
 const METHODS = ['GET', 'POST', 'PUT', 'DELETE', 'PATCH', 'OPTIONS', 'HEAD', 'TRACE', 'post', 'FOO', 'PROPFIND'];
 const PATHS = [
-  '/media/../../../etc/passwd', '/media/%2e%2e/%2e%2e/package.json', '/media/..%2f..%2fserver/src/app.ts', '/media/cars/1/1.jpg%00.txt',
-  '/media/cars/1/../../../../etc/hosts', '/api/../dealer/', '/api/%2e%2e/dealer/outbox.json', '/api/morak_car_details/..%2f..%2f',
-  '//etc/passwd', '/\\..\\..\\windows\\win.ini', '/api/morak_latest_collecion?user_id=1&user_id=2', '/api/MORAK_LATEST_COLLECION',
-  '/api/morak_latest_collecion%00', '/api/', '/api', '/dealer/', '/dealer/outbox.json', '/dealer/../api/morak_get_store_aboutus',
-  '/%F0%9F%9A%97', '/#/home', '/index.html?<script>', '/api/morak_latest_collecion;jsessionid=1', '/api/\u00e9', '/media/',
+  '/media/../../../etc/passwd',
+  '/media/%2e%2e/%2e%2e/package.json',
+  '/media/..%2f..%2fserver/src/app.ts',
+  '/media/cars/1/1.jpg%00.txt',
+  '/media/cars/1/../../../../etc/hosts',
+  '/api/../dealer/',
+  '/api/%2e%2e/dealer/outbox.json',
+  '/api/morak_car_details/..%2f..%2f',
+  '//etc/passwd',
+  '/\\..\\..\\windows\\win.ini',
+  '/api/morak_latest_collecion?user_id=1&user_id=2',
+  '/api/MORAK_LATEST_COLLECION',
+  '/api/morak_latest_collecion%00',
+  '/api/',
+  '/api',
+  '/dealer/',
+  '/dealer/outbox.json',
+  '/dealer/../api/morak_get_store_aboutus',
+  '/%F0%9F%9A%97',
+  '/#/home',
+  '/index.html?<script>',
+  '/api/morak_latest_collecion;jsessionid=1',
+  '/api/\u00e9',
+  '/media/',
 ];
 
 interface Case {
@@ -131,7 +190,12 @@ let hostHeader = '127.0.0.1';
 
 function requestBytes(method: string, target: string, headers: [string, string][], body: Buffer | string = ''): Buffer {
   const b = typeof body === 'string' ? Buffer.from(body, 'latin1') : body;
-  const lines = [`${method} ${target} HTTP/1.1`, `Host: ${hostHeader}`, ...headers.map(([k, v]) => `${k}: ${v}`), 'Connection: close'];
+  const lines = [
+    `${method} ${target} HTTP/1.1`,
+    `Host: ${hostHeader}`,
+    ...headers.map(([k, v]) => `${k}: ${v}`),
+    'Connection: close',
+  ];
   return Buffer.concat([Buffer.from(`${lines.join('\r\n')}\r\n\r\n`, 'latin1'), b]);
 }
 
@@ -163,8 +227,22 @@ function formBody(rand: Rand, endpoint: string): { body: string; note: string } 
 
 function generate(rand: Rand): Case & { group: string } {
   const kind = rand.int(100);
-  const group = kind < 45 ? 'form fields: odd values, repeated and odd names' : kind < 52 ? 'methods' : kind < 60 ? 'content types and broken bodies'
-    : kind < 66 ? 'oversize body' : kind < 70 ? 'oversize headers' : kind < 73 ? 'oversize address' : kind < 83 ? 'path tricks' : 'broken framing and request lines';
+  const group =
+    kind < 45
+      ? 'form fields: odd values, repeated and odd names'
+      : kind < 52
+        ? 'methods'
+        : kind < 60
+          ? 'content types and broken bodies'
+          : kind < 66
+            ? 'oversize body'
+            : kind < 70
+              ? 'oversize headers'
+              : kind < 73
+                ? 'oversize address'
+                : kind < 83
+                  ? 'path tricks'
+                  : 'broken framing and request lines';
   return { ...generateKind(rand, kind), group };
 }
 
@@ -173,12 +251,20 @@ function generateKind(rand: Rand, kind: number): Case {
   const target = `/api/${endpoint}`;
   if (kind < 45) {
     const { body, note } = formBody(rand, endpoint);
-    return { label: `${endpoint}: ${note}`, bytes: requestBytes('POST', target, [FORM, ['Content-Length', String(Buffer.byteLength(body, 'latin1'))]], body), owed: true };
+    return {
+      label: `${endpoint}: ${note}`,
+      bytes: requestBytes('POST', target, [FORM, ['Content-Length', String(Buffer.byteLength(body, 'latin1'))]], body),
+      owed: true,
+    };
   }
   if (kind < 52) {
     const method = rand.pick(METHODS);
     const { body } = formBody(rand, endpoint);
-    return { label: `${endpoint}: method ${method}`, bytes: requestBytes(method, target, [FORM, ['Content-Length', String(body.length)]], body), owed: true };
+    return {
+      label: `${endpoint}: method ${method}`,
+      bytes: requestBytes(method, target, [FORM, ['Content-Length', String(body.length)]], body),
+      owed: true,
+    };
   }
   if (kind < 60) {
     const [type, body] = rand.pick<[string, string]>([
@@ -192,45 +278,153 @@ function generateKind(rand: Rand, kind: number): Case {
       ['application/x-www-form-urlencoded', '\xff\xfe\xfd\x00\x00&carid=\xc3\x28'],
     ]);
     const headers: [string, string][] = type ? [['Content-Type', type]] : [];
-    return { label: `${endpoint}: body as ${type || 'no type'}`, bytes: requestBytes('POST', target, [...headers, ['Content-Length', String(Buffer.byteLength(body, 'latin1'))]], body), owed: true };
+    return {
+      label: `${endpoint}: body as ${type || 'no type'}`,
+      bytes: requestBytes(
+        'POST',
+        target,
+        [...headers, ['Content-Length', String(Buffer.byteLength(body, 'latin1'))]],
+        body,
+      ),
+      owed: true,
+    };
   }
   if (kind < 66) {
     const size = rand.pick([65 * 1024, 200 * 1024, 2 * 1024 * 1024]);
     const body = `&carid=${'1'.repeat(size)}`;
-    return { label: `oversize body ${Math.round(size / 1024)} KB`, bytes: requestBytes('POST', target, [FORM, ['Content-Length', String(body.length)]], body), owed: true };
+    return {
+      label: `oversize body ${Math.round(size / 1024)} KB`,
+      bytes: requestBytes('POST', target, [FORM, ['Content-Length', String(body.length)]], body),
+      owed: true,
+    };
   }
   if (kind < 70) {
     const big = rand.chance(0.5);
-    const headers: [string, string][] = big ? [['X-Fill', 'h'.repeat(20_000)]] : Array.from({ length: 300 }, (_, i) => [`X-H${i}`, 'v'] as [string, string]);
-    return { label: big ? 'one 20 KB header' : '300 headers', bytes: requestBytes('POST', target, [...headers, FORM, ['Content-Length', '8']], '&carid=1'), owed: true };
+    const headers: [string, string][] = big
+      ? [['X-Fill', 'h'.repeat(20_000)]]
+      : Array.from({ length: 300 }, (_, i) => [`X-H${i}`, 'v'] as [string, string]);
+    return {
+      label: big ? 'one 20 KB header' : '300 headers',
+      bytes: requestBytes('POST', target, [...headers, FORM, ['Content-Length', '8']], '&carid=1'),
+      owed: true,
+    };
   }
   if (kind < 73) {
-    return { label: 'long address', bytes: requestBytes('GET', `${target}?${'q'.repeat(rand.pick([9000, 70_000]))}`, []), owed: true };
+    return {
+      label: 'long address',
+      bytes: requestBytes('GET', `${target}?${'q'.repeat(rand.pick([9000, 70_000]))}`, []),
+      owed: true,
+    };
   }
   if (kind < 83) {
     const p = rand.pick(PATHS);
-    return { label: `path ${p.slice(0, 50)}`, bytes: requestBytes(rand.pick(['GET', 'GET', 'POST', 'HEAD']), p, [FORM, ['Content-Length', '0']]), owed: true };
+    return {
+      label: `path ${p.slice(0, 50)}`,
+      bytes: requestBytes(rand.pick(['GET', 'GET', 'POST', 'HEAD']), p, [FORM, ['Content-Length', '0']]),
+      owed: true,
+    };
   }
   // broken framing
   const framings: (() => Case)[] = [
-    () => ({ label: 'declared length longer than the body', bytes: requestBytes('POST', target, [FORM, ['Content-Length', '500']], '&carid=1'), owed: false }),
-    () => ({ label: 'length not a number', bytes: requestBytes('POST', target, [FORM, ['Content-Length', 'abc']], '&carid=1'), owed: true }),
-    () => ({ label: 'negative length', bytes: requestBytes('POST', target, [FORM, ['Content-Length', '-8']], '&carid=1'), owed: true }),
-    () => ({ label: 'two different lengths', bytes: requestBytes('POST', target, [FORM, ['Content-Length', '8'], ['Content-Length', '3']], '&carid=1'), owed: true }),
-    () => ({ label: 'length and chunked together (smuggling)', bytes: requestBytes('POST', target, [FORM, ['Content-Length', '4'], ['Transfer-Encoding', 'chunked']], '0\r\n\r\nGET /dealer/outbox.json HTTP/1.1\r\nHost: x\r\n\r\n'), owed: true }),
-    () => ({ label: 'bad chunk size', bytes: requestBytes('POST', target, [FORM, ['Transfer-Encoding', 'chunked']], 'zz\r\n&carid=1\r\n0\r\n\r\n'), owed: true }),
-    () => ({ label: 'chunked without the last chunk', bytes: requestBytes('POST', target, [FORM, ['Transfer-Encoding', 'chunked']], '8\r\n&carid=1\r\n'), owed: false }),
-    () => ({ label: 'obfuscated transfer encoding', bytes: requestBytes('POST', target, [FORM, ['Transfer-Encoding', ' chunked, identity'], ['Content-Length', '8']], '&carid=1'), owed: true }),
-    () => ({ label: 'NUL in a header', bytes: requestBytes('POST', target, [FORM, ['X-A', 'a\u0000b'], ['Content-Length', '8']], '&carid=1'), owed: true }),
-    () => ({ label: 'header without a colon', bytes: requestBytes('POST', target, [FORM, ['X-A\r\nbroken', 'x'], ['Content-Length', '8']], '&carid=1'), owed: true }),
-    () => ({ label: 'gzip body that is not gzip', bytes: requestBytes('POST', target, [FORM, ['Content-Encoding', 'gzip'], ['Content-Length', '8']], '&carid=1'), owed: true }),
-    () => ({ label: 'bare LF line ends', bytes: Buffer.from(`POST ${target} HTTP/1.1\nHost: x\nContent-Length: 8\nConnection: close\n\n&carid=1`), owed: true }),
-    () => ({ label: 'HTTP/2.0 request line', bytes: Buffer.from(`GET ${target} HTTP/2.0\r\nHost: x\r\nConnection: close\r\n\r\n`), owed: true }),
+    () => ({
+      label: 'declared length longer than the body',
+      bytes: requestBytes('POST', target, [FORM, ['Content-Length', '500']], '&carid=1'),
+      owed: false,
+    }),
+    () => ({
+      label: 'length not a number',
+      bytes: requestBytes('POST', target, [FORM, ['Content-Length', 'abc']], '&carid=1'),
+      owed: true,
+    }),
+    () => ({
+      label: 'negative length',
+      bytes: requestBytes('POST', target, [FORM, ['Content-Length', '-8']], '&carid=1'),
+      owed: true,
+    }),
+    () => ({
+      label: 'two different lengths',
+      bytes: requestBytes('POST', target, [FORM, ['Content-Length', '8'], ['Content-Length', '3']], '&carid=1'),
+      owed: true,
+    }),
+    () => ({
+      label: 'length and chunked together (smuggling)',
+      bytes: requestBytes(
+        'POST',
+        target,
+        [FORM, ['Content-Length', '4'], ['Transfer-Encoding', 'chunked']],
+        '0\r\n\r\nGET /dealer/outbox.json HTTP/1.1\r\nHost: x\r\n\r\n',
+      ),
+      owed: true,
+    }),
+    () => ({
+      label: 'bad chunk size',
+      bytes: requestBytes('POST', target, [FORM, ['Transfer-Encoding', 'chunked']], 'zz\r\n&carid=1\r\n0\r\n\r\n'),
+      owed: true,
+    }),
+    () => ({
+      label: 'chunked without the last chunk',
+      bytes: requestBytes('POST', target, [FORM, ['Transfer-Encoding', 'chunked']], '8\r\n&carid=1\r\n'),
+      owed: false,
+    }),
+    () => ({
+      label: 'obfuscated transfer encoding',
+      bytes: requestBytes(
+        'POST',
+        target,
+        [FORM, ['Transfer-Encoding', ' chunked, identity'], ['Content-Length', '8']],
+        '&carid=1',
+      ),
+      owed: true,
+    }),
+    () => ({
+      label: 'NUL in a header',
+      bytes: requestBytes('POST', target, [FORM, ['X-A', 'a\u0000b'], ['Content-Length', '8']], '&carid=1'),
+      owed: true,
+    }),
+    () => ({
+      label: 'header without a colon',
+      bytes: requestBytes('POST', target, [FORM, ['X-A\r\nbroken', 'x'], ['Content-Length', '8']], '&carid=1'),
+      owed: true,
+    }),
+    () => ({
+      label: 'gzip body that is not gzip',
+      bytes: requestBytes('POST', target, [FORM, ['Content-Encoding', 'gzip'], ['Content-Length', '8']], '&carid=1'),
+      owed: true,
+    }),
+    () => ({
+      label: 'bare LF line ends',
+      bytes: Buffer.from(`POST ${target} HTTP/1.1\nHost: x\nContent-Length: 8\nConnection: close\n\n&carid=1`),
+      owed: true,
+    }),
+    () => ({
+      label: 'HTTP/2.0 request line',
+      bytes: Buffer.from(`GET ${target} HTTP/2.0\r\nHost: x\r\nConnection: close\r\n\r\n`),
+      owed: true,
+    }),
     () => ({ label: 'HTTP/0.9 request line', bytes: Buffer.from(`GET ${target}\r\n\r\n`), owed: false }),
-    () => ({ label: 'absolute address in the request line', bytes: requestBytes('GET', `http://evil.example${target}`, []), owed: true }),
-    () => ({ label: 'control bytes in the request line', bytes: Buffer.from(`GE\u0000T /api/\u0001 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1'), owed: true }),
-    () => ({ label: 'random bytes', bytes: Buffer.from(Array.from({ length: 64 + rand.int(512) }, () => rand.int(256))), owed: false }),
-    () => ({ label: 'pipelined second request', bytes: Buffer.concat([requestBytes('POST', target, [FORM, ['Content-Length', '8']], '&carid=1').subarray(0, -0), Buffer.from('GET /api/morak_all_data_for_filter HTTP/1.1\r\nHost: x\r\n\r\n')]), owed: true }),
+    () => ({
+      label: 'absolute address in the request line',
+      bytes: requestBytes('GET', `http://evil.example${target}`, []),
+      owed: true,
+    }),
+    () => ({
+      label: 'control bytes in the request line',
+      bytes: Buffer.from(`GE\u0000T /api/\u0001 HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`, 'latin1'),
+      owed: true,
+    }),
+    () => ({
+      label: 'random bytes',
+      bytes: Buffer.from(Array.from({ length: 64 + rand.int(512) }, () => rand.int(256))),
+      owed: false,
+    }),
+    () => ({
+      label: 'pipelined second request',
+      bytes: Buffer.concat([
+        requestBytes('POST', target, [FORM, ['Content-Length', '8']], '&carid=1').subarray(0, -0),
+        Buffer.from('GET /api/morak_all_data_for_filter HTTP/1.1\r\nHost: x\r\n\r\n'),
+      ]),
+      owed: true,
+    }),
   ];
   return rand.pick(framings)();
 }
@@ -290,18 +484,30 @@ async function apiMode(seed: number): Promise<void> {
         slowest = Math.max(slowest, c.owed ? ms : 0);
         for (const s of got) {
           tally(statuses, s);
-          if (/^5\d\d$/.test(s)) serverErrors.push(`${s} ${c.label}: ${c.bytes.subarray(0, 160).toString('latin1').replace(/\r\n/g, '⏎')}`);
-          if (s === 'hang') hangs.push(`${c.label}: ${c.bytes.subarray(0, 160).toString('latin1').replace(/\r\n/g, '⏎')}`);
+          if (/^5\d\d$/.test(s))
+            serverErrors.push(`${s} ${c.label}: ${c.bytes.subarray(0, 160).toString('latin1').replace(/\r\n/g, '⏎')}`);
+          if (s === 'hang')
+            hangs.push(`${c.label}: ${c.bytes.subarray(0, 160).toString('latin1').replace(/\r\n/g, '⏎')}`);
         }
       }
     };
     await Promise.all(Array.from({ length: 8 }, worker));
     const elapsed = (performance.now() - started) / 1000;
     // still serving, and the stock is intact
-    const latest = await fetch(`${stack.apiBase}morak_latest_collecion`, { method: 'POST', headers: { 'Content-Type': FORM[1] }, body: '&user_id=null' })
-      .then((r) => r.json() as Promise<{ status: number; data: unknown[] }>).catch((e: unknown) => ({ status: -1, data: [], error: String(e) }));
-    const search = await fetch(`${stack.apiBase}morak_search_data`, { method: 'POST', headers: { 'Content-Type': FORM[1] }, body: '&brand=%22%22&city=&fuel_type=%22%22&budget=&transmition=%22%22&vehicle_type=%22%22' })
-      .then((r) => r.json() as Promise<{ status: number; data: unknown[] }>).catch(() => ({ status: -1, data: [] }));
+    const latest = await fetch(`${stack.apiBase}morak_latest_collecion`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM[1] },
+      body: '&user_id=null',
+    })
+      .then((r) => r.json() as Promise<{ status: number; data: unknown[] }>)
+      .catch((e: unknown) => ({ status: -1, data: [], error: String(e) }));
+    const search = await fetch(`${stack.apiBase}morak_search_data`, {
+      method: 'POST',
+      headers: { 'Content-Type': FORM[1] },
+      body: '&brand=%22%22&city=&fuel_type=%22%22&budget=&transmition=%22%22&vehicle_type=%22%22',
+    })
+      .then((r) => r.json() as Promise<{ status: number; data: unknown[] }>)
+      .catch(() => ({ status: -1, data: [] }));
     console.log(`${sent} requests in ${elapsed.toFixed(1)} s, 8 at a time; slowest answer ${slowest.toFixed(0)} ms`);
     printTally('answers by HTTP status:', statuses);
     printTally('requests by kind:', kinds);
@@ -309,9 +515,12 @@ async function apiMode(seed: number): Promise<void> {
     for (const e of serverErrors.slice(0, 20)) console.log(`  ${e}`);
     console.log(`hangs (no answer within ${HANG_MS / 1000} s): ${hangs.length}`);
     for (const h of hangs.slice(0, 20)) console.log(`  ${h}`);
-    const healthy = latest.status === 1 && latest.data.length === 20 && search.status === 1 && search.data.length === 40;
-    console.log(`afterwards: latest collection ${latest.status === 1 ? `${latest.data.length} cars` : 'FAILED'}, `
-      + `whole-stock search ${search.status === 1 ? `${search.data.length} cars` : 'FAILED'}: ${healthy ? 'still serving, stock intact' : 'NOT HEALTHY'}`);
+    const healthy =
+      latest.status === 1 && latest.data.length === 20 && search.status === 1 && search.data.length === 40;
+    console.log(
+      `afterwards: latest collection ${latest.status === 1 ? `${latest.data.length} cars` : 'FAILED'}, ` +
+        `whole-stock search ${search.status === 1 ? `${search.data.length} cars` : 'FAILED'}: ${healthy ? 'still serving, stock intact' : 'NOT HEALTHY'}`,
+    );
   } finally {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
@@ -328,13 +537,41 @@ const MARKUP = [
   '<a href="javascript:window.__fuzzRan=1">x</a><iframe src="javascript:parent.__fuzzRan=1"></iframe>',
 ];
 
-type Mode = 'as is' | 'wrong types' | 'nulls' | 'markup' | 'HTML page' | 'truncated' | 'cut mid-body' | 'abrupt close'
-  | 'slow' | 'huge arrays' | 'HTTP 500' | 'HTTP 201' | 'odd status' | 'not an object' | 'empty body' | 'long texts';
+type Mode =
+  | 'as is'
+  | 'wrong types'
+  | 'nulls'
+  | 'markup'
+  | 'HTML page'
+  | 'truncated'
+  | 'cut mid-body'
+  | 'abrupt close'
+  | 'slow'
+  | 'huge arrays'
+  | 'HTTP 500'
+  | 'HTTP 201'
+  | 'odd status'
+  | 'not an object'
+  | 'empty body'
+  | 'long texts';
 
 const MODES: [Mode, number][] = [
-  ['as is', 30], ['wrong types', 9], ['nulls', 7], ['markup', 6], ['HTML page', 4], ['truncated', 4], ['cut mid-body', 3],
-  ['abrupt close', 4], ['slow', 5], ['huge arrays', 6], ['HTTP 500', 3], ['HTTP 201', 2], ['odd status', 4], ['not an object', 3],
-  ['empty body', 2], ['long texts', 4],
+  ['as is', 30],
+  ['wrong types', 9],
+  ['nulls', 7],
+  ['markup', 6],
+  ['HTML page', 4],
+  ['truncated', 4],
+  ['cut mid-body', 3],
+  ['abrupt close', 4],
+  ['slow', 5],
+  ['huge arrays', 6],
+  ['HTTP 500', 3],
+  ['HTTP 201', 2],
+  ['odd status', 4],
+  ['not an object', 3],
+  ['empty body', 2],
+  ['long texts', 4],
 ];
 
 function pickMode(rand: Rand): Mode {
@@ -347,7 +584,12 @@ function pickMode(rand: Rand): Mode {
 function mutate(value: unknown, rand: Rand, share: number, leaf: (old: unknown) => unknown, depth = 0): unknown {
   if (Array.isArray(value)) return value.map((v) => mutate(v, rand, share, leaf, depth + 1));
   if (value && typeof value === 'object') {
-    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, depth > 0 && k !== 'status' && rand.chance(share) ? leaf(v) : mutate(v, rand, share, leaf, depth + 1)]));
+    return Object.fromEntries(
+      Object.entries(value).map(([k, v]) => [
+        k,
+        depth > 0 && k !== 'status' && rand.chance(share) ? leaf(v) : mutate(v, rand, share, leaf, depth + 1),
+      ]),
+    );
   }
   return rand.chance(share) && depth > 1 ? leaf(value) : value;
 }
@@ -371,7 +613,8 @@ function hugeArrays(value: unknown, size: number): unknown {
       return v && typeof v === 'object' && !Array.isArray(v) && 'id' in v ? { ...v, id: 100_000 + i } : v;
     });
   }
-  if (value && typeof value === 'object') return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hugeArrays(v, size)]));
+  if (value && typeof value === 'object')
+    return Object.fromEntries(Object.entries(value).map(([k, v]) => [k, hugeArrays(v, size)]));
   return value;
 }
 
@@ -384,8 +627,17 @@ interface Served {
 }
 
 /** The answer the proxy gives instead of the stand-in's: body text, status, or a way of failing. */
-function junk(mode: Mode, text: string, rand: Rand): { status: number; type: string; body: string; detail: string; close?: 'abrupt' | 'mid-body'; delay?: number } {
-  const json = (v: unknown, detail = '') => ({ status: 200, type: 'application/json', body: JSON.stringify(v), detail });
+function junk(
+  mode: Mode,
+  text: string,
+  rand: Rand,
+): { status: number; type: string; body: string; detail: string; close?: 'abrupt' | 'mid-body'; delay?: number } {
+  const json = (v: unknown, detail = '') => ({
+    status: 200,
+    type: 'application/json',
+    body: JSON.stringify(v),
+    detail,
+  });
   let parsed: unknown;
   try {
     parsed = JSON.parse(text);
@@ -393,18 +645,44 @@ function junk(mode: Mode, text: string, rand: Rand): { status: number; type: str
     parsed = null;
   }
   switch (mode) {
-    case 'as is': return { status: 200, type: 'application/json', body: text, detail: '' };
-    case 'wrong types': return json(mutate(parsed, rand, 0.35, wrongType(rand)));
-    case 'nulls': return rand.chance(0.3) ? json({ status: 1, message: null, data: null }, 'data null') : json(mutate(parsed, rand, 0.4, () => null));
-    case 'markup': return json(mutate(parsed, rand, 0.5, () => rand.pick(MARKUP)));
-    case 'long texts': return json(mutate(parsed, rand, 0.4, () => `${'Very long text '.repeat(rand.pick([40, 400, 4000]))}end`));
-    case 'HTML page': return { status: 200, type: 'text/html', body: '<!doctype html><html><body><h1>Service temporarily unavailable</h1><script>window.__fuzzRan=1</script></body></html>', detail: '' };
+    case 'as is':
+      return { status: 200, type: 'application/json', body: text, detail: '' };
+    case 'wrong types':
+      return json(mutate(parsed, rand, 0.35, wrongType(rand)));
+    case 'nulls':
+      return rand.chance(0.3)
+        ? json({ status: 1, message: null, data: null }, 'data null')
+        : json(mutate(parsed, rand, 0.4, () => null));
+    case 'markup':
+      return json(mutate(parsed, rand, 0.5, () => rand.pick(MARKUP)));
+    case 'long texts':
+      return json(mutate(parsed, rand, 0.4, () => `${'Very long text '.repeat(rand.pick([40, 400, 4000]))}end`));
+    case 'HTML page':
+      return {
+        status: 200,
+        type: 'text/html',
+        body: '<!doctype html><html><body><h1>Service temporarily unavailable</h1><script>window.__fuzzRan=1</script></body></html>',
+        detail: '',
+      };
     case 'truncated': {
       const cut = rand.int(Math.max(1, text.length - 1));
-      return { status: 200, type: 'application/json', body: text.slice(0, cut), detail: `first ${cut} of ${text.length} characters` };
+      return {
+        status: 200,
+        type: 'application/json',
+        body: text.slice(0, cut),
+        detail: `first ${cut} of ${text.length} characters`,
+      };
     }
-    case 'cut mid-body': return { status: 200, type: 'application/json', body: text, detail: 'connection closed half way', close: 'mid-body' };
-    case 'abrupt close': return { status: 0, type: '', body: '', detail: '', close: 'abrupt' };
+    case 'cut mid-body':
+      return {
+        status: 200,
+        type: 'application/json',
+        body: text,
+        detail: 'connection closed half way',
+        close: 'mid-body',
+      };
+    case 'abrupt close':
+      return { status: 0, type: '', body: '', detail: '', close: 'abrupt' };
     case 'slow': {
       const delay = rand.pick([1500, 3000, 6000]);
       return { status: 200, type: 'application/json', body: text, detail: `${delay} ms late`, delay };
@@ -413,8 +691,10 @@ function junk(mode: Mode, text: string, rand: Rand): { status: number; type: str
       const size = rand.pick([1000, 5000, 20_000]);
       return json(hugeArrays(parsed, size), `${size} entries`);
     }
-    case 'HTTP 500': return { status: 500, type: 'application/json', body: text, detail: '' };
-    case 'HTTP 201': return { status: 201, type: 'application/json', body: text, detail: '' };
+    case 'HTTP 500':
+      return { status: 500, type: 'application/json', body: text, detail: '' };
+    case 'HTTP 201':
+      return { status: 201, type: 'application/json', body: text, detail: '' };
     case 'odd status': {
       const status = rand.pick<unknown>(['1', true, 'true', 0, '0', null, 1.0000001, ' 1', [1]]);
       return json({ ...(parsed as object), status }, `status ${JSON.stringify(status)}`);
@@ -423,7 +703,8 @@ function junk(mode: Mode, text: string, rand: Rand): { status: number; type: str
       const v = rand.pick<unknown>([null, 0, 1, 'ok', [], [1, 2], true]);
       return json(v, JSON.stringify(v));
     }
-    case 'empty body': return { status: 200, type: 'application/json', body: '', detail: '' };
+    case 'empty body':
+      return { status: 200, type: 'application/json', body: '', detail: '' };
   }
 }
 
@@ -437,38 +718,43 @@ function startProxy(port: number, target: string, rand: Rand, served: Served[]):
     req.on('end', () => {
       // The stand-in only answers requests that name its own host and port.
       const headers = { ...req.headers, host: upstream.host };
-      const forward = http.request({ host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers }, (up) => {
-        const isApi = (req.url ?? '').startsWith('/api/');
-        if (!isApi) {
-          res.writeHead(up.statusCode ?? 502, up.headers);
-          up.pipe(res);
-          return;
-        }
-        const body: Buffer[] = [];
-        up.on('data', (c: Buffer) => body.push(c));
-        up.on('end', () => {
-          const endpoint = (req.url ?? '').slice('/api/'.length).split('?')[0];
-          const mode = pickMode(rand);
-          const answer = junk(mode, Buffer.concat(body).toString('utf8'), rand);
-          const record: Served = { endpoint, mode, detail: answer.detail, started, ended: Infinity };
-          served.push(record);
-          const cors = Object.fromEntries(Object.entries(up.headers).filter(([k]) => k.startsWith('access-control-') || k === 'vary')) as http.OutgoingHttpHeaders;
-          const reply = () => {
-            record.ended = performance.now();
-            if (answer.close === 'abrupt') return void req.socket.destroy();
-            const bytes = Buffer.from(answer.body, 'utf8');
-            res.writeHead(answer.status, { ...cors, 'content-type': answer.type, 'content-length': bytes.length });
-            if (answer.close === 'mid-body') {
-              res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
-              setTimeout(() => req.socket.destroy(), 50);
-              return;
-            }
-            res.end(bytes);
-          };
-          if (answer.delay) setTimeout(reply, answer.delay);
-          else reply();
-        });
-      });
+      const forward = http.request(
+        { host: upstream.hostname, port: upstream.port, path: req.url, method: req.method, headers },
+        (up) => {
+          const isApi = (req.url ?? '').startsWith('/api/');
+          if (!isApi) {
+            res.writeHead(up.statusCode ?? 502, up.headers);
+            up.pipe(res);
+            return;
+          }
+          const body: Buffer[] = [];
+          up.on('data', (c: Buffer) => body.push(c));
+          up.on('end', () => {
+            const endpoint = (req.url ?? '').slice('/api/'.length).split('?')[0];
+            const mode = pickMode(rand);
+            const answer = junk(mode, Buffer.concat(body).toString('utf8'), rand);
+            const record: Served = { endpoint, mode, detail: answer.detail, started, ended: Infinity };
+            served.push(record);
+            const cors = Object.fromEntries(
+              Object.entries(up.headers).filter(([k]) => k.startsWith('access-control-') || k === 'vary'),
+            ) as http.OutgoingHttpHeaders;
+            const reply = () => {
+              record.ended = performance.now();
+              if (answer.close === 'abrupt') return void req.socket.destroy();
+              const bytes = Buffer.from(answer.body, 'utf8');
+              res.writeHead(answer.status, { ...cors, 'content-type': answer.type, 'content-length': bytes.length });
+              if (answer.close === 'mid-body') {
+                res.write(bytes.subarray(0, Math.floor(bytes.length / 2)));
+                setTimeout(() => req.socket.destroy(), 50);
+                return;
+              }
+              res.end(bytes);
+            };
+            if (answer.delay) setTimeout(reply, answer.delay);
+            else reply();
+          });
+        },
+      );
       forward.on('error', () => res.destroy());
       forward.end(Buffer.concat(chunks));
     });
@@ -502,17 +788,27 @@ async function appMode(seed: number): Promise<void> {
   if (!ports) {
     ports = { port: await freePort(), rtdbPort: await freePort() };
     console.log(`\nbuilding the app for 127.0.0.1:${ports.port} ...`);
-    if (!(await buildForStandIn(ports.port, ports.rtdbPort, out, { quiet: true }))) throw new Error('the app did not build');
+    if (!(await buildForStandIn(ports.port, ports.rtdbPort, out, { quiet: true })))
+      throw new Error('the app did not build');
     writeFileSync(record, JSON.stringify(ports));
   }
   const www = path.join(out, 'browser');
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-fuzz-app-'));
   const origin = `http://127.0.0.1:${ports.port}`;
   // the real stand-in, serving the built app; its addresses name the proxy in front of it
-  const stack = await startStack({ port: 0, rtdbPort: ports.rtdbPort, dataDir, staticDir: www, publicUrl: origin, quiet: true });
+  const stack = await startStack({
+    port: 0,
+    rtdbPort: ports.rtdbPort,
+    dataDir,
+    staticDir: www,
+    publicUrl: origin,
+    quiet: true,
+  });
   const served: Served[] = [];
   const proxy = await startProxy(ports.port, stack.origin, rand, served);
-  console.log(`\n=== app: the built app in Chromium against randomised answers via ${origin} (seed ${seed}, ${seconds} s) ===`);
+  console.log(
+    `\n=== app: the built app in Chromium against randomised answers via ${origin} (seed ${seed}, ${seconds} s) ===`,
+  );
 
   const findings: Finding[] = [];
   rmSync(SHOTS, { recursive: true, force: true });
@@ -526,43 +822,85 @@ async function appMode(seed: number): Promise<void> {
   let iterations = 0;
   let longestStep = { ms: 0, step: '' };
   let browser: Browser | undefined;
-  const launch = () => chromium.launch({
-    executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
-  });
+  const launch = () =>
+    chromium.launch({
+      executablePath: chromiumPath(),
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--disable-quic',
+        '--no-first-run',
+      ],
+    });
   const deadline = performance.now() + seconds * 1000;
   try {
     browser = await launch();
     while (performance.now() < deadline) {
       iterations++;
       if (!browser.isConnected()) browser = await launch();
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, isMobile: true, hasTouch: true });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        isMobile: true,
+        hasTouch: true,
+      });
       context.setDefaultTimeout(6000);
       const page = await context.newPage();
       let crashed = false;
       const since = served.length;
       page.on('pageerror', (err) => {
-        const recent = served.slice(since).slice(-3).map((s) => `${s.endpoint} ${s.mode}${s.detail ? ` (${s.detail})` : ''}`).join('; ');
+        const recent = served
+          .slice(since)
+          .slice(-3)
+          .map((s) => `${s.endpoint} ${s.mode}${s.detail ? ` (${s.detail})` : ''}`)
+          .join('; ');
         tally(pageErrors, `${String(err).slice(0, 200)}  after: ${recent}`);
       });
-      page.on('crash', () => { crashed = true; });
-      page.on('dialog', (d) => { scriptsRan++; void d.dismiss(); });
+      page.on('crash', () => {
+        crashed = true;
+      });
+      page.on('dialog', (d) => {
+        scriptsRan++;
+        void d.dismiss();
+      });
       let current = '';
       try {
         // a page busy with a huge answer can stall every browser call: bound each journey
         let watchdog: NodeJS.Timeout | undefined;
-        const stalled = new Promise<'stalled'>((resolve) => { watchdog = setTimeout(() => resolve('stalled'), JOURNEY_CAP_MS); });
-        const run = journey(page, served, since, origin, findings, reached, stoppedAt, (ms, step) => {
-          if (ms > longestStep.ms) longestStep = { ms, step };
-        }, () => crashed, (screen) => { current = screen; });
+        const stalled = new Promise<'stalled'>((resolve) => {
+          watchdog = setTimeout(() => resolve('stalled'), JOURNEY_CAP_MS);
+        });
+        const run = journey(
+          page,
+          served,
+          since,
+          origin,
+          findings,
+          reached,
+          stoppedAt,
+          (ms, step) => {
+            if (ms > longestStep.ms) longestStep = { ms, step };
+          },
+          () => crashed,
+          (screen) => {
+            current = screen;
+          },
+        );
         run.catch(() => undefined); // a stalled journey fails later, once its page is closed
         const outcome = await Promise.race([run, stalled]);
         clearTimeout(watchdog);
         if (outcome === 'stalled') {
           stalls++;
-          findings.push({ what: `journey stalled over ${JOURNEY_CAP_MS / 1000} s`, screen: current, answers: describe(served.slice(since).slice(-4)) });
+          findings.push({
+            what: `journey stalled over ${JOURNEY_CAP_MS / 1000} s`,
+            screen: current,
+            answers: describe(served.slice(since).slice(-4)),
+          });
         } else {
-          scriptsRan += await page.evaluate(() => (window as unknown as { __fuzzRan?: number }).__fuzzRan ?? 0).catch(() => 0);
+          scriptsRan += await page
+            .evaluate(() => (window as unknown as { __fuzzRan?: number }).__fuzzRan ?? 0)
+            .catch(() => 0);
         }
       } catch (err) {
         if (crashed) {
@@ -572,7 +910,13 @@ async function appMode(seed: number): Promise<void> {
           tally(stoppedAt, `driver: ${String(err).split('\n')[0].slice(0, 120)}`);
         }
       }
-      const closed = await Promise.race([context.close().then(() => true, () => true), new Promise<boolean>((r) => setTimeout(() => r(false), 10_000))]);
+      const closed = await Promise.race([
+        context.close().then(
+          () => true,
+          () => true,
+        ),
+        new Promise<boolean>((r) => setTimeout(() => r(false), 10_000)),
+      ]);
       if (!closed) {
         await browser.close().catch(() => undefined);
         browser = await launch();
@@ -588,7 +932,9 @@ async function appMode(seed: number): Promise<void> {
 
   const modes = new Map<string, number>();
   for (const s of served) tally(modes, s.mode);
-  console.log(`${iterations} journeys, ${served.length} API answers; longest step ${(longestStep.ms / 1000).toFixed(1)} s (${longestStep.step})`);
+  console.log(
+    `${iterations} journeys, ${served.length} API answers; longest step ${(longestStep.ms / 1000).toFixed(1)} s (${longestStep.step})`,
+  );
   printTally('answers by kind:', modes);
   printTally('screens reached:', reached);
   printTally('journeys ended at (the next control was not there, as junk answers make expected):', stoppedAt);
@@ -596,13 +942,26 @@ async function appMode(seed: number): Promise<void> {
   console.log(`page errors: ${[...pageErrors.values()].reduce((a, b) => a + b, 0)}`);
   for (const [e, n] of pageErrors) console.log(`  ${n} x ${e}`);
   console.log(`busy overlays still shown 5 s after their answer: ${total('overlay still shown 5 s after its answer')}`);
-  console.log(`blank screens: ${total('blank screen')}, and ${total('empty screen with only a toast')} empty screens showing only the answer's message in a toast`);
-  console.log(`renderer crashes: ${crashes}; journeys stalled over ${JOURNEY_CAP_MS / 1000} s (page stopped): ${stalls}`);
+  console.log(
+    `blank screens: ${total('blank screen')}, and ${total('empty screen with only a toast')} empty screens showing only the answer's message in a toast`,
+  );
+  console.log(
+    `renderer crashes: ${crashes}; journeys stalled over ${JOURNEY_CAP_MS / 1000} s (page stopped): ${stalls}`,
+  );
   console.log(`scripts from answers that ran: ${scriptsRan}`);
   const failedOnly = findings.filter((f) => f.what === 'blank screen' && f.failedOnly).length;
-  console.log(`  of the blank screens, ${failedOnly} followed only failed answers (${FAILED.join(', ')}): the screens log those and show nothing new`);
-  if (findings.length) console.log(`findings, with the answers of that step (endpoint, kind), screenshots in ${path.relative(ROOT, SHOTS)}/:`);
-  findings.forEach((f, i) => console.log(`  ${i + 1}. ${f.what} on ${f.screen || '?'} after ${f.answers}${f.shot ? ` [${path.basename(f.shot)}]` : ''}`));
+  console.log(
+    `  of the blank screens, ${failedOnly} followed only failed answers (${FAILED.join(', ')}): the screens log those and show nothing new`,
+  );
+  if (findings.length)
+    console.log(
+      `findings, with the answers of that step (endpoint, kind), screenshots in ${path.relative(ROOT, SHOTS)}/:`,
+    );
+  findings.forEach((f, i) =>
+    console.log(
+      `  ${i + 1}. ${f.what} on ${f.screen || '?'} after ${f.answers}${f.shot ? ` [${path.basename(f.shot)}]` : ''}`,
+    ),
+  );
 }
 
 function describe(list: Served[]): string {
@@ -623,19 +982,33 @@ async function settle(served: Served[], since: number, quiet = 500, limit = 20_0
 }
 
 async function journey(
-  page: Page, served: Served[], since: number, origin: string, findings: Finding[],
-  reached: Map<string, number>, stoppedAt: Map<string, number>, timed: (ms: number, step: string) => void, crashed: () => boolean,
+  page: Page,
+  served: Served[],
+  since: number,
+  origin: string,
+  findings: Finding[],
+  reached: Map<string, number>,
+  stoppedAt: Map<string, number>,
+  timed: (ms: number, step: string) => void,
+  crashed: () => boolean,
   at: (screen: string) => void,
 ): Promise<void> {
   let stepStart = served.length;
   let stepStarted = performance.now();
-  const visible = (selector: string) => page.locator(selector).first().isVisible().catch(() => false);
+  const visible = (selector: string) =>
+    page
+      .locator(selector)
+      .first()
+      .isVisible()
+      .catch(() => false);
 
   const note = async (f: Finding, answers: Served[]) => {
     f.failedOnly = answers.length > 0 && answers.every((a) => FAILED.includes(a.mode));
     if (findings.length < 40) {
       f.shot = path.join(SHOTS, `${findings.length + 1}.png`);
-      await page.screenshot({ path: f.shot, timeout: 5000 }).catch(() => { f.shot = undefined; });
+      await page.screenshot({ path: f.shot, timeout: 5000 }).catch(() => {
+        f.shot = undefined;
+      });
     }
     findings.push(f);
   };
@@ -654,22 +1027,37 @@ async function journey(
         let gone = '';
         for (let t = 0; t < 30 && !gone; t++) {
           await page.waitForTimeout(1000);
-          if (!(await visible('ion-loading'))) gone = `, gone ${((performance.now() - last) / 1000).toFixed(0)} s after the answer`;
+          if (!(await visible('ion-loading')))
+            gone = `, gone ${((performance.now() - last) / 1000).toFixed(0)} s after the answer`;
         }
-        await note({ what: 'overlay still shown 5 s after its answer', screen: `${screen}${gone || ', still shown 35 s after the answer'}`, answers: describe(answers) }, answers);
+        await note(
+          {
+            what: 'overlay still shown 5 s after its answer',
+            screen: `${screen}${gone || ', still shown 35 s after the answer'}`,
+            answers: describe(answers),
+          },
+          answers,
+        );
       }
     }
-    const blankNow = () => page.evaluate((tag) => {
-      const el = Array.from(document.querySelectorAll(tag)).pop() as HTMLElement | undefined;
-      // a toast with the answer's message counts as showing something
-      const toast = Array.from(document.querySelectorAll('ion-toast')).some((t) => (t as HTMLElement).getBoundingClientRect().height > 0);
-      if (!document.body.innerText.trim() && !toast) return 'white';
-      if (!el) return '';
-      const content = el.querySelector('ion-content') as HTMLElement | null;
-      const text = (content ?? el).innerText.trim();
-      const media = Array.from((content ?? el).querySelectorAll('img, video')).some((m) => (m as HTMLElement).getBoundingClientRect().height > 0);
-      return !text && !media ? (toast ? 'empty, with a toast' : 'empty') : '';
-    }, screen).catch(() => '');
+    const blankNow = () =>
+      page
+        .evaluate((tag) => {
+          const el = Array.from(document.querySelectorAll(tag)).pop() as HTMLElement | undefined;
+          // a toast with the answer's message counts as showing something
+          const toast = Array.from(document.querySelectorAll('ion-toast')).some(
+            (t) => (t as HTMLElement).getBoundingClientRect().height > 0,
+          );
+          if (!document.body.innerText.trim() && !toast) return 'white';
+          if (!el) return '';
+          const content = el.querySelector('ion-content') as HTMLElement | null;
+          const text = (content ?? el).innerText.trim();
+          const media = Array.from((content ?? el).querySelectorAll('img, video')).some(
+            (m) => (m as HTMLElement).getBoundingClientRect().height > 0,
+          );
+          return !text && !media ? (toast ? 'empty, with a toast' : 'empty') : '';
+        }, screen)
+        .catch(() => '');
     // counted only when it stays so: a screen may still be drawing what it just got
     let blank = await blankNow();
     const first = blank;
@@ -678,7 +1066,10 @@ async function journey(
     if (blank && first === 'empty, with a toast') blank = first;
     if (blank) {
       const what = blank === 'empty, with a toast' ? 'empty screen with only a toast' : 'blank screen';
-      await note({ what, screen: `${screen}${blank === 'white' ? ' (whole page white)' : ''}`, answers: describe(answers) }, answers);
+      await note(
+        { what, screen: `${screen}${blank === 'white' ? ' (whole page white)' : ''}`, answers: describe(answers) },
+        answers,
+      );
     }
     timed(performance.now() - stepStarted, screen);
     tally(reached, screen);
@@ -701,33 +1092,75 @@ async function journey(
     return true;
   }
 
-  if (!await step('home did not open', async () => { await page.goto(`${origin}/`); }, 'app-home')) return;
+  if (
+    !(await step(
+      'home did not open',
+      async () => {
+        await page.goto(`${origin}/`);
+      },
+      'app-home',
+    ))
+  )
+    return;
   const home = page.locator('app-home');
-  if (!await step('no Filters button', () => home.getByRole('button', { name: 'Filters', exact: true }).click(), 'app-filter')) return;
+  if (
+    !(await step(
+      'no Filters button',
+      () => home.getByRole('button', { name: 'Filters', exact: true }).click(),
+      'app-filter',
+    ))
+  )
+    return;
   const filter = page.locator('app-filter');
-  if (!await step('no Apply Filters on the filter screen', () => filter.getByRole('button', { name: 'Apply Filters' }).click(), 'app-carlist')) return;
+  if (
+    !(await step(
+      'no Apply Filters on the filter screen',
+      () => filter.getByRole('button', { name: 'Apply Filters' }).click(),
+      'app-carlist',
+    ))
+  )
+    return;
   const list = page.locator('app-carlist');
   const listCard = list.getByRole('button', { name: 'Open car details' }).first();
-  const opened = await listCard.isVisible()
+  const opened = (await listCard.isVisible())
     ? await step('car list card did not open details', () => listCard.click(), 'app-cardetails')
     : false;
   if (!opened) {
     // no usable card in the list: try a card on home instead
     tally(stoppedAt, 'car list without a card (went on from home)');
     await page.goto(`${origin}/`).catch(() => undefined);
-    if (!await step('no Details button on home', () => page.locator('app-home').getByRole('button', { name: 'Details' }).first().click({ timeout: 8000 }), 'app-cardetails')) return;
+    if (
+      !(await step(
+        'no Details button on home',
+        () => page.locator('app-home').getByRole('button', { name: 'Details' }).first().click({ timeout: 8000 }),
+        'app-cardetails',
+      ))
+    )
+      return;
   }
   const details = page.locator('app-cardetails').last();
-  if (!await step('no Reserve this Car button', () => details.getByRole('button', { name: 'Reserve this Car' }).click(), 'app-requestcallback')) return;
+  if (
+    !(await step(
+      'no Reserve this Car button',
+      () => details.getByRole('button', { name: 'Reserve this Car' }).click(),
+      'app-requestcallback',
+    ))
+  )
+    return;
   const form = page.locator('app-requestcallback');
-  const fill = async (label: string, value: string) => form.getByRole('textbox', { name: label, exact: true }).fill(value);
-  await step('callback form could not be sent', async () => {
-    await fill('Name', 'Asha Rao');
-    await fill('Mobile Number', '9876543210');
-    await fill('Email', 'asha@fuzz.example');
-    await fill('Address', '4 LBS Marg, Kurla West');
-    await form.getByRole('button', { name: 'Submit' }).click();
-  }, 'app-home');
+  const fill = async (label: string, value: string) =>
+    form.getByRole('textbox', { name: label, exact: true }).fill(value);
+  await step(
+    'callback form could not be sent',
+    async () => {
+      await fill('Name', 'Asha Rao');
+      await fill('Mobile Number', '9876543210');
+      await fill('Email', 'asha@fuzz.example');
+      await fill('Address', '4 LBS Marg, Kurla West');
+      await form.getByRole('button', { name: 'Submit' }).click();
+    },
+    'app-home',
+  );
 }
 
 async function main(): Promise<void> {
@@ -738,7 +1171,10 @@ async function main(): Promise<void> {
   if (mode !== 'api') await appMode(seed);
 }
 
-main().then(() => process.exit(0), (err: unknown) => {
-  console.error(err);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  },
+);

@@ -120,8 +120,20 @@ async function renderJpg(name, out, quality) {
   const raw = join(tmp, 'raw.png');
   await shoot(page, size, raw);
   await page.close();
-  magick(raw, '-strip', '-background', '#000', '-flatten', '-sampling-factor', '4:2:0',
-    '-interlace', 'Plane', '-quality', String(quality), out);
+  magick(
+    raw,
+    '-strip',
+    '-background',
+    '#000',
+    '-flatten',
+    '-sampling-factor',
+    '4:2:0',
+    '-interlace',
+    'Plane',
+    '-quality',
+    String(quality),
+    out,
+  );
 }
 
 // The GIF's SVG exposes setFrame(t) with t in [0, 1); one loop covers the whole pattern
@@ -131,14 +143,32 @@ async function renderGif({ source, out, frames, delay }) {
   const { page, size } = await open(source);
   const files = [];
   for (let i = 0; i < frames; i++) {
-    await page.evaluate((t) => /** @type {typeof window & { setFrame(t: number): void }} */ (window).setFrame(t), i / frames);
+    await page.evaluate(
+      (t) => /** @type {typeof window & { setFrame(t: number): void }} */ (window).setFrame(t),
+      i / frames,
+    );
     const f = join(tmp, `frame${String(i).padStart(2, '0')}.png`);
     await shoot(page, size, f);
     files.push(f);
   }
   await page.close();
-  magick('-delay', String(delay), '-loop', '0', ...files, '-background', '#fff', '-alpha', 'remove',
-    '+dither', '-colors', '64', '-layers', 'Optimize', out);
+  magick(
+    '-delay',
+    String(delay),
+    '-loop',
+    '0',
+    ...files,
+    '-background',
+    '#fff',
+    '-alpha',
+    'remove',
+    '+dither',
+    '-colors',
+    '64',
+    '-layers',
+    'Optimize',
+    out,
+  );
 }
 
 try {

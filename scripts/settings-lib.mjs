@@ -64,7 +64,8 @@ function checkHostPort(name, raw) {
   const text = String(raw ?? '').trim();
   if (text === '') return '';
   const m = /^([A-Za-z0-9.-]+|\[[0-9a-fA-F:]+\]):(\d{1,5})$/.exec(text);
-  if (!m || Number(m[2]) < 1 || Number(m[2]) > 65535) throw new SettingsError(`${name} must be host:port, got "${text}"`);
+  if (!m || Number(m[2]) < 1 || Number(m[2]) > 65535)
+    throw new SettingsError(`${name} must be host:port, got "${text}"`);
   return text;
 }
 
@@ -75,7 +76,8 @@ function checkHostPort(name, raw) {
  */
 function checkHost(name, raw) {
   const text = String(raw ?? '').trim();
-  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(text)) throw new SettingsError(`${name} must be a bare host name, got "${text}"`);
+  if (!/^[A-Za-z0-9.-]+(:\d{1,5})?$/.test(text))
+    throw new SettingsError(`${name} must be a bare host name, got "${text}"`);
   return text;
 }
 

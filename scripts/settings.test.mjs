@@ -33,7 +33,10 @@ describe('build settings', () => {
 
   it('the public address of shared links: the stand-in by default, validated like the others', () => {
     assert.equal(resolveSettings({}).appPublicUrl, 'http://127.0.0.1:8100/');
-    assert.equal(resolveSettings({ APP_PUBLIC_URL: ' https://cars.example/app ' }).appPublicUrl, 'https://cars.example/app/');
+    assert.equal(
+      resolveSettings({ APP_PUBLIC_URL: ' https://cars.example/app ' }).appPublicUrl,
+      'https://cars.example/app/',
+    );
     /** @type {Array<[value: string, pattern: RegExp]>} */
     const refused = [
       ['http://cars.example/', /APP_PUBLIC_URL must use https/],

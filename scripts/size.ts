@@ -62,12 +62,14 @@ async function main(): Promise<void> {
   if (given) {
     const js = await initialJs(given);
     console.log(describe('initial JS', js));
-    if (process.argv.includes('--files')) for (const f of js.files) console.log(`  ${f.file.padEnd(28)} ${f.raw} / ${f.gzip}`);
+    if (process.argv.includes('--files'))
+      for (const f of js.files) console.log(`  ${f.file.padEnd(28)} ${f.raw} / ${f.gzip}`);
     return;
   }
   const out = mkdtempSync(path.join(tmpdir(), 'brevanta-size-'));
   try {
-    if (!(await buildForStandIn(await freePort(), await freePort(), out, { quiet: true }))) throw new Error('the build failed');
+    if (!(await buildForStandIn(await freePort(), await freePort(), out, { quiet: true })))
+      throw new Error('the build failed');
     const js = await initialJs(path.join(out, 'browser'));
     console.log(describe('initial JS', js));
     for (const f of js.files) console.log(`  ${f.file.padEnd(28)} ${f.raw} / ${f.gzip}`);

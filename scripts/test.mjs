@@ -1,8 +1,9 @@
-// The whole test suite: unit tests, build-setting checks, stand-in tests, browser journeys.
+// The whole test suite: lint and format check, unit tests, build-setting checks, stand-in tests, browser journeys.
 import { run } from './lib.mjs';
 
 /** @type {Array<[name: string, cmd: string, args: string[]]>} */
 const steps = [
+  ['lint and format', 'npm', ['run', 'lint']],
   ['unit tests', 'npm', ['run', 'test:unit']],
   ['type checks of the stand-in, journeys and scripts', 'npm', ['run', 'typecheck']],
   ['build settings', 'node', ['--test', 'scripts/settings.test.mjs']],

@@ -120,7 +120,8 @@ export async function overlappingControls(page: Page, scope: string): Promise<Ov
     const found: { a: string; b: string }[] = [];
     const width = document.documentElement.clientWidth;
     for (const { r, name, strip } of boxes) {
-      if (!strip && (r.left < -0.5 || r.right > width + 0.5)) found.push({ a: name, b: `the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
+      if (!strip && (r.left < -0.5 || r.right > width + 0.5))
+        found.push({ a: name, b: `the screen edge (${Math.round(r.left)}..${Math.round(r.right)})` });
     }
     for (let i = 0; i < boxes.length; i++) {
       for (let j = i + 1; j < boxes.length; j++) {
@@ -141,12 +142,16 @@ export async function smallTargets(page: Page, scope: string, except: string[] =
   return page.evaluate(
     ([scopeSelector, skip]) => {
       const root = document.querySelector(scopeSelector)!;
-      const selector = 'ion-button, ion-back-button, ion-menu-button, ion-checkbox, ion-select, ion-input, ion-fab-button, [role="button"]';
+      const selector =
+        'ion-button, ion-back-button, ion-menu-button, ion-checkbox, ion-select, ion-input, ion-fab-button, [role="button"]';
       return Array.from(root.querySelectorAll(selector))
         .filter((el) => !skip.some((s) => el.matches(s)))
         .map((el) => ({ el, r: el.getBoundingClientRect() }))
         .filter(({ r }) => r.width > 0 && r.height > 0 && (r.width < 43.5 || r.height < 43.5))
-        .map(({ el, r }) => `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`);
+        .map(
+          ({ el, r }) =>
+            `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 30)}" ${Math.round(r.width)}×${Math.round(r.height)}`,
+        );
     },
     [scope, except] as const,
   );

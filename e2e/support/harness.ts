@@ -80,7 +80,13 @@ export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}):
   });
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
-    args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--disable-quic', '--no-first-run'],
+    args: [
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--disable-quic',
+      '--no-first-run',
+    ],
   });
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -184,7 +190,10 @@ export async function received(app: E2EApp, endpoint: string): Promise<ReceivedR
 export async function signInCustomer(app: E2EApp, email: string): Promise<string> {
   await app.api('morak_login_with_email_fb', `&email_id=${encodeURIComponent(email)}&type=email`);
   const code = await latestCode(app, email);
-  const answer = await app.api('morak_verify_otp', `&mobile_no=${encodeURIComponent(email)}&otp=${code}&fcm_token=null`);
+  const answer = await app.api(
+    'morak_verify_otp',
+    `&mobile_no=${encodeURIComponent(email)}&otp=${code}&fcm_token=null`,
+  );
   if (answer['status'] !== 1) throw new Error(`the code was refused: ${JSON.stringify(answer)}`);
   return String(answer['id']);
 }

@@ -95,7 +95,12 @@ function requestLog(): RequestLog {
   };
 }
 
-export const DEFAULT_ORIGINS = ['http://localhost', 'https://localhost', 'capacitor://localhost', 'http://localhost:4200'];
+export const DEFAULT_ORIGINS = [
+  'http://localhost',
+  'https://localhost',
+  'capacitor://localhost',
+  'http://localhost:4200',
+];
 
 const FRIENDLY: Record<number, string> = {
   413: 'The request is too large.',
@@ -121,13 +126,16 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   app.decorate('mediaUrl', mediaUrlFor(options.publicUrl));
   app.decorate('realtime', options.realtime ?? null);
   app.decorate('requestLog', requestLog());
-  app.decorate('mailer', createMailer({
-    smtpUrl: options.smtpUrl,
-    from: options.mailFrom ?? 'Brevanta <no-reply@brevanta.example>',
-    outbox: app.outbox,
-    now,
-    log,
-  }));
+  app.decorate(
+    'mailer',
+    createMailer({
+      smtpUrl: options.smtpUrl,
+      from: options.mailFrom ?? 'Brevanta <no-reply@brevanta.example>',
+      outbox: app.outbox,
+      now,
+      log,
+    }),
+  );
   app.addHook('onClose', async () => {
     db.close();
   });
@@ -167,38 +175,60 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.data));
-    const code = 'statusCode' in error && error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
+    const code =
+      'statusCode' in error && error.statusCode && error.statusCode >= 400 && error.statusCode < 500
+        ? error.statusCode
+        : 500;
     if (code === 500) request.log.error({ err: error }, 'request failed');
-    return reply.code(code).send(refusal(code === 500 ? 'Something went wrong on our side. Please try again.' : FRIENDLY[code] ?? error.message));
+    return reply
+      .code(code)
+      .send(
+        refusal(
+          code === 500 ? 'Something went wrong on our side. Please try again.' : (FRIENDLY[code] ?? error.message),
+        ),
+      );
   });
 
   const publicUrl = new URL(options.publicUrl);
   const allowed = new Set([publicUrl.origin, ...DEFAULT_ORIGINS, ...(options.corsOrigins ?? [])]);
   const loopbackOnly = options.loopbackOnly ?? isLoopbackHost(publicUrl.host, Number(publicUrl.port || 80));
-  await app.register(async (api) => {
-    if (loopbackOnly) {
-      // a page of another name rebound to 127.0.0.1 is same-origin to itself, so
-      // the allow-list alone would not stop it: the Host header must be ours
-      api.addHook('onRequest', async (request, reply) => {
-        if (!isLoopbackHost(request.headers.host, request.socket.localPort)) {
-          return reply.code(403).send(refusal('This server answers at localhost or 127.0.0.1 only.'));
-        }
-        return undefined;
+  await app.register(
+    async (api) => {
+      if (loopbackOnly) {
+        // a page of another name rebound to 127.0.0.1 is same-origin to itself, so
+        // the allow-list alone would not stop it: the Host header must be ours
+        api.addHook('onRequest', async (request, reply) => {
+          if (!isLoopbackHost(request.headers.host, request.socket.localPort)) {
+            return reply.code(403).send(refusal('This server answers at localhost or 127.0.0.1 only.'));
+          }
+          return undefined;
+        });
+      }
+      await api.register(cors, {
+        origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
+        methods: ['GET', 'POST'],
       });
-    }
-    await api.register(cors, {
-      origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
-      methods: ['GET', 'POST'],
-    });
-    await api.register(catalogueRoutes);
-    await api.register(accountRoutes);
-    await api.register(storeRoutes);
-    await api.register(videoRoutes, { apiKey: options.opentokApiKey, apiSecret: options.opentokApiSecret });
-  }, { prefix: '/api' });
+      await api.register(catalogueRoutes);
+      await api.register(accountRoutes);
+      await api.register(storeRoutes);
+      await api.register(videoRoutes, { apiKey: options.opentokApiKey, apiSecret: options.opentokApiSecret });
+    },
+    { prefix: '/api' },
+  );
 
-  await app.register(consoleRoutes, { prefix: '/dealer', password: options.consolePassword, publicOrigin: publicUrl.origin });
+  await app.register(consoleRoutes, {
+    prefix: '/dealer',
+    password: options.consolePassword,
+    publicOrigin: publicUrl.origin,
+  });
 
-  await app.register(fastifyStatic, { root: MEDIA_DIR, prefix: '/media/', decorateReply: false, index: false, maxAge: '1d' });
+  await app.register(fastifyStatic, {
+    root: MEDIA_DIR,
+    prefix: '/media/',
+    decorateReply: false,
+    index: false,
+    maxAge: '1d',
+  });
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
   if (staticDir && existsSync(staticDir)) {
@@ -209,7 +239,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     if (request.url.startsWith('/api/')) return reply.code(404).send(refusal('This operation does not exist.'));
     // screen addresses fall back to the app; a missing file (with an extension) stays a 404
     const last = request.url.split('?')[0].split('/').pop() ?? '';
-    const wantsPage = request.method === 'GET' && !last.includes('.') && !request.url.startsWith('/dealer') && !request.url.startsWith('/media/');
+    const wantsPage =
+      request.method === 'GET' &&
+      !last.includes('.') &&
+      !request.url.startsWith('/dealer') &&
+      !request.url.startsWith('/media/');
     if (staticDir && wantsPage && existsSync(path.join(staticDir, 'index.html'))) {
       return reply.type('text/html; charset=utf-8').sendFile('index.html', staticDir);
     }

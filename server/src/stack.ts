@@ -40,7 +40,10 @@ export interface RunningStack {
 }
 
 export function originsFromEnv(value: string | undefined): string[] {
-  return (value ?? '').split(',').map((s) => s.trim()).filter(Boolean);
+  return (value ?? '')
+    .split(',')
+    .map((s) => s.trim())
+    .filter(Boolean);
 }
 
 export async function startStack(options: Partial<StackOptions> = {}): Promise<RunningStack> {
@@ -50,38 +53,45 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
   prepareDataDir(dataDir);
   const rtdbHost = options.rtdbHost ?? '127.0.0.1';
   const rtdbPort = options.rtdbPort ?? DEFAULT_RTDB_PORT;
-  const realtime = await startRealtime({ host: rtdbHost, port: rtdbPort, dataDir, log })
-    .catch((err: unknown) => { throw portError(dataDirError(dataDir, err), 'realtime', rtdbHost, rtdbPort, 'RTDB_PORT'); });
+  const realtime = await startRealtime({ host: rtdbHost, port: rtdbPort, dataDir, log }).catch((err: unknown) => {
+    throw portError(dataDirError(dataDir, err), 'realtime', rtdbHost, rtdbPort, 'RTDB_PORT');
+  });
   let app;
   try {
     // The public address may name the port we only learn after listening, so
     // the app is built once the port is known: listen on a bare server first.
     const port = options.port ?? DEFAULT_PORT;
-    const build = (publicUrl: string) => buildApp({
-      dataDir,
-      publicUrl,
-      staticDir: options.staticDir,
-      smtpUrl: options.smtpUrl,
-      mailFrom: options.mailFrom,
-      opentokApiKey: options.opentokApiKey,
-      opentokApiSecret: options.opentokApiSecret,
-      consolePassword: options.consolePassword,
-      quiet: options.quiet,
-      realtime,
-      corsOrigins: options.corsOrigins ?? originsFromEnv(process.env.CORS_ORIGINS),
-      seedCount: options.seedCount,
-      loopbackOnly: isLoopbackAddress(host),
-    }).catch((err: unknown) => { throw dataDirError(dataDir, err); });
+    const build = (publicUrl: string) =>
+      buildApp({
+        dataDir,
+        publicUrl,
+        staticDir: options.staticDir,
+        smtpUrl: options.smtpUrl,
+        mailFrom: options.mailFrom,
+        opentokApiKey: options.opentokApiKey,
+        opentokApiSecret: options.opentokApiSecret,
+        consolePassword: options.consolePassword,
+        quiet: options.quiet,
+        realtime,
+        corsOrigins: options.corsOrigins ?? originsFromEnv(process.env.CORS_ORIGINS),
+        seedCount: options.seedCount,
+        loopbackOnly: isLoopbackAddress(host),
+      }).catch((err: unknown) => {
+        throw dataDirError(dataDir, err);
+      });
     if (port === 0 && !options.publicUrl) {
-      const probe = await import('node:net').then((net) => new Promise<number>((resolve, reject) => {
-        const s = net.createServer();
-        s.once('error', reject);
-        s.listen(0, host, () => {
-          const a = s.address();
-          const free = typeof a === 'object' && a ? a.port : 0;
-          s.close(() => resolve(free));
-        });
-      }));
+      const probe = await import('node:net').then(
+        (net) =>
+          new Promise<number>((resolve, reject) => {
+            const s = net.createServer();
+            s.once('error', reject);
+            s.listen(0, host, () => {
+              const a = s.address();
+              const free = typeof a === 'object' && a ? a.port : 0;
+              s.close(() => resolve(free));
+            });
+          }),
+      );
       app = await build(`http://${host}:${probe}`);
       await listen(app, host, probe);
     } else {
@@ -124,4 +134,3 @@ async function listen(app: Awaited<ReturnType<typeof buildApp>>, host: string, p
     throw portError(err, 'app', host, port, 'PORT');
   }
 }
-

@@ -26,7 +26,11 @@ test('sign-in: the first use creates the customer, the mailed code signs in once
   const ok = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@mail.example', otp: code, fcm_token: 'tok-123' });
   assert.deepEqual([ok.json.status, ok.json.id, ok.json.admin_id], [1, '25', '10']);
   assert.equal(app.accounts.fcmToken(25), 'tok-123');
-  const again = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@mail.example', otp: code, fcm_token: 'tok-123' });
+  const again = await post(app, 'morak_verify_otp', {
+    mobile_no: 'asha.k@mail.example',
+    otp: code,
+    fcm_token: 'tok-123',
+  });
   assert.equal(again.json.status, 0, 'a code works once');
 });
 
@@ -51,7 +55,10 @@ test('code rules: wrong codes count down to a lock, codes expire after 10 minute
   assert.match(String(early.json.message), /wait 30 seconds/);
 
   const replies: string[] = [];
-  for (let i = 0; i < 5; i++) replies.push(String((await post(app, 'morak_verify_otp', { mobile_no: email, otp: wrong, fcm_token: 'null' })).json.message));
+  for (let i = 0; i < 5; i++)
+    replies.push(
+      String((await post(app, 'morak_verify_otp', { mobile_no: email, otp: wrong, fcm_token: 'null' })).json.message),
+    );
   assert.match(replies[0], /4 tries left/);
   assert.match(replies[3], /1 try left/);
   assert.match(replies[4], /Too many wrong codes/);
@@ -65,7 +72,10 @@ test('code rules: wrong codes count down to a lock, codes expire after 10 minute
 
   clock.advance(10 * 60_000);
   const expired = await post(app, 'morak_verify_otp', { mobile_no: email, otp: fresh, fcm_token: 'null' });
-  assert.deepEqual([expired.json.status, expired.json.message], [0, 'This code has expired. Please ask for a new code.']);
+  assert.deepEqual(
+    [expired.json.status, expired.json.message],
+    [0, 'This code has expired. Please ask for a new code.'],
+  );
 
   clock.advance(1_000);
   await post(app, 'morak_resend_otp', { mobile_no: email });
@@ -79,14 +89,34 @@ test('sign-in refusals', async (t) => {
   const app = await testApp(t);
   const cases: [string, string, Record<string, string>, RegExp][] = [
     ['no address', 'morak_login_with_email_fb', { type: 'email' }, /e-mail address/],
-    ['malformed address', 'morak_login_with_email_fb', { email_id: 'not-an-address', type: 'email' }, /Email format is incorrect/],
+    [
+      'malformed address',
+      'morak_login_with_email_fb',
+      { email_id: 'not-an-address', type: 'email' },
+      /Email format is incorrect/,
+    ],
     ['address with markup', 'morak_login_with_email_fb', { email_id: '<b>@x.example', type: 'email' }, /Email format/],
     ['another sign-in type', 'morak_login_with_email_fb', { email_id: 'a.b@mail.example', type: 'facebook' }, /e-mail/],
-    ['resend for an address never seen', 'morak_resend_otp', { mobile_no: 'who@mail.example' }, /^No sign-in was started for this address\. Please sign in again\.$/],
+    [
+      'resend for an address never seen',
+      'morak_resend_otp',
+      { mobile_no: 'who@mail.example' },
+      /^No sign-in was started for this address\. Please sign in again\.$/,
+    ],
     ['resend with nothing', 'morak_resend_otp', { mobile_no: 'undefined' }, /No address/],
     ['empty code', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '', fcm_token: 'x' }, /6-digit code/],
-    ['five-digit code', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '12345', fcm_token: 'x' }, /6-digit code/],
-    ['code for an unknown address', 'morak_verify_otp', { mobile_no: 'who@mail.example', otp: '123456', fcm_token: 'x' }, /^No sign-in was started for this address\. Please sign in again\.$/],
+    [
+      'five-digit code',
+      'morak_verify_otp',
+      { mobile_no: 'who@mail.example', otp: '12345', fcm_token: 'x' },
+      /6-digit code/,
+    ],
+    [
+      'code for an unknown address',
+      'morak_verify_otp',
+      { mobile_no: 'who@mail.example', otp: '123456', fcm_token: 'x' },
+      /^No sign-in was started for this address\. Please sign in again\.$/,
+    ],
   ];
   for (const [name, endpoint, body, message] of cases) {
     await t.test(name, async () => {
@@ -120,15 +150,29 @@ test('customers, codes and wish lists survive a restart', async (t) => {
   await first.close();
 
   const second = await testApp(t, { dataDir });
-  const verified = await post(second, 'morak_verify_otp', { mobile_no: 'keep@mail.example', otp: code, fcm_token: 'tok' });
+  const verified = await post(second, 'morak_verify_otp', {
+    mobile_no: 'keep@mail.example',
+    otp: code,
+    fcm_token: 'tok',
+  });
   assert.equal(verified.json.status, 1);
   await post(second, 'morak_add_remove_fav', { car_id: '5', user_id: String(verified.json.id) });
   await second.close();
 
   const third = await testApp(t, { dataDir });
   const wish = await post(third, 'morak_get_wishlist', { user_id: String(verified.json.id) });
-  assert.deepEqual((wish.json.data as { id: number }[]).map((c) => c.id), [5]);
-  const cars = await post(third, 'morak_search_data', { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' });
+  assert.deepEqual(
+    (wish.json.data as { id: number }[]).map((c) => c.id),
+    [5],
+  );
+  const cars = await post(third, 'morak_search_data', {
+    brand: '""',
+    city: '',
+    fuel_type: '""',
+    budget: '',
+    transmition: '""',
+    vehicle_type: '""',
+  });
   assert.equal((cars.json.data as unknown[]).length, 40, 'no second seeding');
 });
 
@@ -139,8 +183,11 @@ const HOUR = 60 * MINUTE;
 function from(app: Awaited<ReturnType<typeof testApp>>, remoteAddress: string) {
   return async (endpoint: string, body: Record<string, string>) => {
     const res = await app.inject({
-      method: 'POST', url: `/api/${endpoint}`, remoteAddress,
-      headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body),
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      remoteAddress,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(body),
     });
     return res.json() as { status: number; message: string };
   };
@@ -148,10 +195,16 @@ function from(app: Awaited<ReturnType<typeof testApp>>, remoteAddress: string) {
 
 test('the waiting text counts whole minutes, rounded up, with the right plural', async (t) => {
   const cases: [number, string][] = [
-    [1, '1 minute'], [MINUTE, '1 minute'], [MINUTE + 1, '2 minutes'], [57.5 * MINUTE, '58 minutes'], [HOUR, '60 minutes'],
+    [1, '1 minute'],
+    [MINUTE, '1 minute'],
+    [MINUTE + 1, '2 minutes'],
+    [57.5 * MINUTE, '58 minutes'],
+    [HOUR, '60 minutes'],
   ];
   for (const [ms, words] of cases) {
-    await t.test(`${ms} ms`, () => assert.equal(tryAgainText(ms), `Too many sign-in attempts. Please try again in ${words}.`));
+    await t.test(`${ms} ms`, () =>
+      assert.equal(tryAgainText(ms), `Too many sign-in attempts. Please try again in ${words}.`),
+    );
   }
 });
 
@@ -168,7 +221,10 @@ test('an attacker with any number of client addresses gets few guesses at one ad
   let previous = '';
   let wrong = '';
   const newCode = async (endpoint: string) => {
-    const answer = await next()(endpoint, endpoint === 'morak_resend_otp' ? { mobile_no: victim } : { email_id: victim, type: 'email' });
+    const answer = await next()(
+      endpoint,
+      endpoint === 'morak_resend_otp' ? { mobile_no: victim } : { email_id: victim, type: 'email' },
+    );
     if (answer.status === 1) {
       codes++;
       wrong = String((Number(await realCode()) + 1) % 1_000_000).padStart(6, '0');
@@ -185,10 +241,16 @@ test('an attacker with any number of client addresses gets few guesses at one ad
     previous = m;
     if (/not right/.test(m)) continue;
     const wait = /try again in (\d+) minute/.exec(m);
-    if (wait) { clock.advance(Number(wait[1]) * MINUTE); continue; }
+    if (wait) {
+      clock.advance(Number(wait[1]) * MINUTE);
+      continue;
+    }
     // locked or expired: a new code, or wait as told
     const fresh = await newCode('morak_resend_otp');
-    if (fresh.status === 1) { previous = ''; continue; }
+    if (fresh.status === 1) {
+      previous = '';
+      continue;
+    }
     const seconds = /wait (\d+) second/.exec(fresh.message);
     const minutes = /try again in (\d+) minute/.exec(fresh.message);
     assert.ok(seconds || minutes, fresh.message);
@@ -205,8 +267,12 @@ test('one client triggers at most 20 sign-in mails in 10 minutes, to any address
   const app = await testApp(t, { now: clock.now });
   const client = from(app, '10.1.1.1');
   const answers: string[] = [];
-  for (let i = 0; i < 200; i++) answers.push((await client('morak_login_with_email_fb', { email_id: `person${i}@mail.example`, type: 'email' })).message);
-  for (let i = 0; i < 20; i++) answers.push((await client('morak_resend_otp', { mobile_no: `person${i}@mail.example` })).message);
+  for (let i = 0; i < 200; i++)
+    answers.push(
+      (await client('morak_login_with_email_fb', { email_id: `person${i}@mail.example`, type: 'email' })).message,
+    );
+  for (let i = 0; i < 20; i++)
+    answers.push((await client('morak_resend_otp', { mobile_no: `person${i}@mail.example` })).message);
   clock.advance(9 * MINUTE);
   answers.push((await client('morak_login_with_email_fb', { email_id: 'late@mail.example', type: 'email' })).message);
   const mails = (await outbox(app)).length;
@@ -214,9 +280,18 @@ test('one client triggers at most 20 sign-in mails in 10 minutes, to any address
   assert.equal(mails, 20);
   assert.equal(answers[20], 'Too many sign-in attempts. Please try again in 10 minutes.');
   assert.equal(answers.at(-1), 'Too many sign-in attempts. Please try again in 1 minute.');
-  assert.equal((await from(app, '10.1.1.2')('morak_login_with_email_fb', { email_id: 'other@mail.example', type: 'email' })).status, 1, 'other clients go on');
+  assert.equal(
+    (await from(app, '10.1.1.2')('morak_login_with_email_fb', { email_id: 'other@mail.example', type: 'email' }))
+      .status,
+    1,
+    'other clients go on',
+  );
   clock.advance(MINUTE);
-  assert.equal((await client('morak_login_with_email_fb', { email_id: 'later@mail.example', type: 'email' })).status, 1, 'and this one after its 10 minutes');
+  assert.equal(
+    (await client('morak_login_with_email_fb', { email_id: 'later@mail.example', type: 'email' })).status,
+    1,
+    'and this one after its 10 minutes',
+  );
 });
 
 test('per address: 5 codes an hour, 10 wrong guesses an hour across codes; the right code then waits too', async (t) => {
@@ -234,7 +309,8 @@ test('per address: 5 codes an hour, 10 wrong guesses an hour across codes; the r
 
   const code = latestCode(await outbox(app), email);
   const wrong = code === '000000' ? '111111' : '000000';
-  const verify = (otp: string) => from(app, `10.3.0.${n++}`)('morak_verify_otp', { mobile_no: email, otp, fcm_token: 'x' });
+  const verify = (otp: string) =>
+    from(app, `10.3.0.${n++}`)('morak_verify_otp', { mobile_no: email, otp, fcm_token: 'x' });
   for (let i = 0; i < 4; i++) assert.match((await verify(wrong)).message, /not right/);
   clock.advance(HOUR);
   // a fresh code does not bring fresh guesses beyond 10 an hour
@@ -248,7 +324,11 @@ test('per address: 5 codes an hour, 10 wrong guesses an hour across codes; the r
   assert.equal(sent.filter((m) => /not right|Too many wrong codes/.test(m)).length, 10);
   assert.match(sent[10], /^Too many sign-in attempts\. Please try again in \d+ minutes\.$/);
   await ask();
-  assert.match((await verify(latestCode(await outbox(app), email))).message, /^Too many sign-in attempts/, 'even the right code waits');
+  assert.match(
+    (await verify(latestCode(await outbox(app), email))).message,
+    /^Too many sign-in attempts/,
+    'even the right code waits',
+  );
 });
 
 test('refusals read the same whether or not an address ever signed in; one second is singular', async (t) => {
@@ -258,24 +338,45 @@ test('refusals read the same whether or not an address ever signed in; one secon
   await post(app, 'morak_login_with_email_fb', { email_id: known, type: 'email' });
   const code = latestCode(await outbox(app), known);
   assert.equal((await post(app, 'morak_verify_otp', { mobile_no: known, otp: code, fcm_token: 'x' })).json.status, 1);
-  for (const [endpoint, field] of [['morak_resend_otp', {}], ['morak_verify_otp', { otp: '123456', fcm_token: 'x' }]] as const) {
+  for (const [endpoint, field] of [
+    ['morak_resend_otp', {}],
+    ['morak_verify_otp', { otp: '123456', fcm_token: 'x' }],
+  ] as const) {
     await t.test(endpoint, async () => {
-      const [a, b] = await Promise.all([known, 'never@mail.example'].map((mobile_no) => post(app, endpoint, { mobile_no, ...field })));
+      const [a, b] = await Promise.all(
+        [known, 'never@mail.example'].map((mobile_no) => post(app, endpoint, { mobile_no, ...field })),
+      );
       assert.deepEqual(a.json, b.json, endpoint);
     });
   }
   await post(app, 'morak_login_with_email_fb', { email_id: known, type: 'email' });
   clock.advance(29_000);
-  assert.equal((await post(app, 'morak_resend_otp', { mobile_no: known })).json.message, 'Please wait 1 second before asking for a new code.');
+  assert.equal(
+    (await post(app, 'morak_resend_otp', { mobile_no: known })).json.message,
+    'Please wait 1 second before asking for a new code.',
+  );
 });
 
 test('log lines carry masked addresses only', async (t) => {
-  const cases: [string, string][] = [['asha.k@mail.example', 'a***@mail.example'], ['x@y.example', 'x***@y.example'], ['@odd', '***'], ['none', '***']];
+  const cases: [string, string][] = [
+    ['asha.k@mail.example', 'a***@mail.example'],
+    ['x@y.example', 'x***@y.example'],
+    ['@odd', '***'],
+    ['none', '***'],
+  ];
   for (const [address, masked] of cases) await t.test(address, () => assert.equal(maskAddress(address), masked));
-  assert.equal(maskAddresses('550 <ravi@mail.example>: no such user (ravi@mail.example)'), '550 <r***@mail.example>: no such user (r***@mail.example)');
+  assert.equal(
+    maskAddresses('550 <ravi@mail.example>: no such user (ravi@mail.example)'),
+    '550 <r***@mail.example>: no such user (r***@mail.example)',
+  );
   const lines: string[] = [];
   const db = openDatabase(tempDir(t));
   t.after(() => db.close());
-  await createMailer({ from: 'x@brevanta.example', outbox: outboxTable(db), now: Date.now, log: (l) => lines.push(l) }).send({ to: 'meera.n@mail.example', subject: 's', text: 't' });
+  await createMailer({
+    from: 'x@brevanta.example',
+    outbox: outboxTable(db),
+    now: Date.now,
+    log: (l) => lines.push(l),
+  }).send({ to: 'meera.n@mail.example', subject: 's', text: 't' });
   assert.deepEqual(lines, ['mail to m***@mail.example queued in the outbox (see /dealer/outbox)']);
 });

@@ -32,7 +32,15 @@ test('latest collection: list form with absolute picture addresses, guests see i
     assert.ok(car.thumbnail_image.length >= 1 && car.thumbnail_image.length <= 5);
     assert.match(car.thumbnail_image[0], /^http:\/\/127\.0\.0\.1:8100\/media\/cars\/\d+\/1\.jpg$/);
     assert.equal(car.is_fav, 'false');
-    for (const f of ['car_maker_name', 'car_model_name', 'selling_price', 'rs_mfy', 'rs_kmrun', 'fuel_type', 'car_name'] as const) {
+    for (const f of [
+      'car_maker_name',
+      'car_model_name',
+      'selling_price',
+      'rs_mfy',
+      'rs_kmrun',
+      'fuel_type',
+      'car_name',
+    ] as const) {
       assert.equal(typeof car[f], 'string', f);
     }
   }
@@ -48,10 +56,25 @@ test('car details: media in order with the video last, registration details, sim
   const data = json.data as { vehicle_details: Record<string, unknown>; registration_details: Record<string, unknown> };
   const v = data.vehicle_details;
   const media = v.carimages as { url: string; type: string }[];
-  assert.deepEqual(media.map((m) => m.type), ['Image', 'Image', 'Image', 'Image', 'Image', 'Video']);
+  assert.deepEqual(
+    media.map((m) => m.type),
+    ['Image', 'Image', 'Image', 'Image', 'Image', 'Video'],
+  );
   assert.equal(v.car_video, media[5].url);
   assert.match(String(v.car_video), /\.mp4$/);
-  for (const f of ['price', 'transmission', 'varrient_name', 'shape', 'rs_colour', 'car_maker_name', 'car_model_name', 'rs_mfy', 'rs_kmrun', 'fuel_type', 'car_name']) {
+  for (const f of [
+    'price',
+    'transmission',
+    'varrient_name',
+    'shape',
+    'rs_colour',
+    'car_maker_name',
+    'car_model_name',
+    'rs_mfy',
+    'rs_kmrun',
+    'fuel_type',
+    'car_name',
+  ]) {
     assert.equal(typeof v[f], 'string', f);
   }
   assert.equal(typeof data.registration_details.owner, 'string');
@@ -83,14 +106,55 @@ test('search honours every form of every filter field', async (t) => {
   const all = (await post(app, 'morak_search_data', untouched)).json.data as ListCar[];
   assert.equal(all.length, 40);
   const cases: { name: string; body: Record<string, string>; check: (cars: ListCar[]) => boolean; count?: number }[] = [
-    { name: 'after a reset (the text null everywhere)', body: { brand: 'null', city: 'null', fuel_type: 'null', budget: 'null', transmition: 'null', vehicle_type: 'null' }, check: () => true, count: 40 },
-    { name: 'home screen with nothing ticked', body: { ...untouched, vehicle_type: '[]' }, check: () => true, count: 40 },
-    { name: 'two vehicle types', body: { ...untouched, vehicle_type: '["SUV","Sedan"]' }, check: (cs) => cs.every((c) => c.shape === 'SUV' || c.shape === 'Sedan') },
-    { name: 'two brands and a city', body: { ...untouched, brand: '["1","2"]', city: '4' }, check: (cs) => cs.every((c) => ['Hyundai', 'Maruti Suzuki'].includes(c.car_maker_name)) },
-    { name: 'numbers inside the brand array', body: { ...untouched, brand: '[1]' }, check: (cs) => cs.every((c) => c.car_maker_name === 'Hyundai') },
-    { name: 'a single JSON text as fuel', body: { ...untouched, fuel_type: '"2"' }, check: (cs) => cs.every((c) => c.fuel_type === 'Diesel') },
-    { name: 'transmission in another case', body: { ...untouched, transmition: '["manual"]' }, check: (cs) => cs.every((c) => c.transmission === 'Manual') },
-    { name: 'a budget band', body: { ...untouched, budget: 'Under 5 Lakh' }, check: (cs) => cs.every((c) => Number(c.selling_price.replace(/,/g, '')) < 500_000) },
+    {
+      name: 'after a reset (the text null everywhere)',
+      body: {
+        brand: 'null',
+        city: 'null',
+        fuel_type: 'null',
+        budget: 'null',
+        transmition: 'null',
+        vehicle_type: 'null',
+      },
+      check: () => true,
+      count: 40,
+    },
+    {
+      name: 'home screen with nothing ticked',
+      body: { ...untouched, vehicle_type: '[]' },
+      check: () => true,
+      count: 40,
+    },
+    {
+      name: 'two vehicle types',
+      body: { ...untouched, vehicle_type: '["SUV","Sedan"]' },
+      check: (cs) => cs.every((c) => c.shape === 'SUV' || c.shape === 'Sedan'),
+    },
+    {
+      name: 'two brands and a city',
+      body: { ...untouched, brand: '["1","2"]', city: '4' },
+      check: (cs) => cs.every((c) => ['Hyundai', 'Maruti Suzuki'].includes(c.car_maker_name)),
+    },
+    {
+      name: 'numbers inside the brand array',
+      body: { ...untouched, brand: '[1]' },
+      check: (cs) => cs.every((c) => c.car_maker_name === 'Hyundai'),
+    },
+    {
+      name: 'a single JSON text as fuel',
+      body: { ...untouched, fuel_type: '"2"' },
+      check: (cs) => cs.every((c) => c.fuel_type === 'Diesel'),
+    },
+    {
+      name: 'transmission in another case',
+      body: { ...untouched, transmition: '["manual"]' },
+      check: (cs) => cs.every((c) => c.transmission === 'Manual'),
+    },
+    {
+      name: 'a budget band',
+      body: { ...untouched, budget: 'Under 5 Lakh' },
+      check: (cs) => cs.every((c) => Number(c.selling_price.replace(/,/g, '')) < 500_000),
+    },
   ];
   for (const c of cases) {
     const { json } = await post(app, 'morak_search_data', c.body);
@@ -134,19 +198,32 @@ test('favourites: guests are refused, toggling adds and removes, the wish list a
   const empty = await post(app, 'morak_get_wishlist', { user_id: user });
   assert.deepEqual([empty.json.status, empty.json.data], [0, []]);
 
-  for (const car of ['38', '40']) assert.equal((await post(app, 'morak_add_remove_fav', { car_id: car, user_id: user })).json.status, 1);
+  for (const car of ['38', '40'])
+    assert.equal((await post(app, 'morak_add_remove_fav', { car_id: car, user_id: user })).json.status, 1);
   const wish = (await post(app, 'morak_get_wishlist', { user_id: user })).json.data as ListCar[];
-  assert.deepEqual(wish.map((c) => c.id), [40, 38]);
+  assert.deepEqual(
+    wish.map((c) => c.id),
+    [40, 38],
+  );
   assert.ok(wish.every((c) => c.is_fav === 'true'));
 
   const latest = (await post(app, 'morak_latest_collecion', { user_id: user })).json.data as ListCar[];
-  assert.deepEqual(latest.filter((c) => c.is_fav === 'true').map((c) => c.id), [40, 38]);
+  assert.deepEqual(
+    latest.filter((c) => c.is_fav === 'true').map((c) => c.id),
+    [40, 38],
+  );
   const theirs = (await post(app, 'morak_latest_collecion', { user_id: other })).json.data as ListCar[];
-  assert.ok(theirs.every((c) => c.is_fav === 'false'), 'wish lists are per user');
+  assert.ok(
+    theirs.every((c) => c.is_fav === 'false'),
+    'wish lists are per user',
+  );
 
   const removed = await post(app, 'morak_add_remove_fav', { car_id: '40', user_id: user });
   assert.equal(removed.json.message, 'Removed from your wish list');
-  assert.deepEqual(((await post(app, 'morak_get_wishlist', { user_id: user })).json.data as ListCar[]).map((c) => c.id), [38]);
+  assert.deepEqual(
+    ((await post(app, 'morak_get_wishlist', { user_id: user })).json.data as ListCar[]).map((c) => c.id),
+    [38],
+  );
 });
 
 test('unknown and malformed ids are refused with a message, never a failure', async (t) => {
@@ -177,31 +254,66 @@ test('list answers from the per-car JSON are byte for byte the plain list forms,
   const user = await signIn(app, 'asha@mail.example');
   for (const car of ['300', '40', '39', '7']) await post(app, 'morak_add_remove_fav', { car_id: car, user_id: user });
   const plain = (message: unknown, rows: ReturnType<typeof app.catalogue.search>) =>
-    JSON.stringify(ok(String(message), rows.map((r) => listForm(r, app.mediaUrl))));
+    JSON.stringify(
+      ok(
+        String(message),
+        rows.map((r) => listForm(r, app.mediaUrl)),
+      ),
+    );
   const answer = async (endpoint: string, body: Record<string, string>) => {
-    const res = await app.inject({ method: 'POST', url: `/api/${endpoint}`, headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form(body) });
+    const res = await app.inject({
+      method: 'POST',
+      url: `/api/${endpoint}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form(body),
+    });
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
     return { body: res.body, json: res.json() as { status: number; message: string } };
   };
 
   for (const userId of ['null', user]) {
     const { body, json } = await answer('morak_latest_collecion', { user_id: userId });
-    assert.equal(body, plain(json.message, app.catalogue.latest(userId === 'null' ? null : Number(userId))), `latest for ${userId}`);
+    assert.equal(
+      body,
+      plain(json.message, app.catalogue.latest(userId === 'null' ? null : Number(userId))),
+      `latest for ${userId}`,
+    );
   }
 
   const wish = await answer('morak_get_wishlist', { user_id: user });
   assert.equal(wish.body, plain(wish.json.message, app.catalogue.wishlist(Number(user))), 'wish list');
 
-  const none: SearchFilters = { makerIds: null, cityId: null, fuelIds: null, priceBand: null, transmissions: null, shapes: null };
+  const none: SearchFilters = {
+    makerIds: null,
+    cityId: null,
+    fuelIds: null,
+    priceBand: null,
+    transmissions: null,
+    shapes: null,
+  };
   const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
   const cases: [Record<string, string>, SearchFilters][] = [
     [u, none],
-    [{ ...u, vehicle_type: '["SUV"]' }, { ...none, shapes: ['SUV'] }],
-    [{ ...u, brand: '["1","2"]', city: '4' }, { ...none, makerIds: [1, 2], cityId: 4 }],
-    [{ ...u, fuel_type: '["2"]', budget: '10 - 15 Lakh', transmition: '["Automatic"]' },
-      { ...none, fuelIds: [2], priceBand: { min: 1_000_000, max: 1_499_999 }, transmissions: ['Automatic'] }],
-    [{ ...u, vehicle_type: '["Hatchback","Sedan"]', budget: 'Under 5 Lakh' }, { ...none, shapes: ['Hatchback', 'Sedan'], priceBand: { min: 0, max: 499_999 } }],
-    [{ ...u, brand: '[7]', fuel_type: '["1","3"]', city: '2' }, { ...none, makerIds: [7], fuelIds: [1, 3], cityId: 2 }],
+    [
+      { ...u, vehicle_type: '["SUV"]' },
+      { ...none, shapes: ['SUV'] },
+    ],
+    [
+      { ...u, brand: '["1","2"]', city: '4' },
+      { ...none, makerIds: [1, 2], cityId: 4 },
+    ],
+    [
+      { ...u, fuel_type: '["2"]', budget: '10 - 15 Lakh', transmition: '["Automatic"]' },
+      { ...none, fuelIds: [2], priceBand: { min: 1_000_000, max: 1_499_999 }, transmissions: ['Automatic'] },
+    ],
+    [
+      { ...u, vehicle_type: '["Hatchback","Sedan"]', budget: 'Under 5 Lakh' },
+      { ...none, shapes: ['Hatchback', 'Sedan'], priceBand: { min: 0, max: 499_999 } },
+    ],
+    [
+      { ...u, brand: '[7]', fuel_type: '["1","3"]', city: '2' },
+      { ...none, makerIds: [7], fuelIds: [1, 3], cityId: 2 },
+    ],
   ];
   for (const [body, filters] of cases) {
     const reference = app.catalogue.search(filters);
@@ -234,10 +346,20 @@ test('filter options and search follow every change to the stock, from this conn
     assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
     // the kept text is the answer as it would be built now
     assert.equal(res.body, JSON.stringify(ok('Filter options', app.catalogue.filterOptions())));
-    return (res.json() as { data: { brands: { car_maker_name: string }[]; cities: { name: string }[]; transmition: string[]; vehicle_type: string[] } }).data;
+    return (
+      res.json() as {
+        data: {
+          brands: { car_maker_name: string }[];
+          cities: { name: string }[];
+          transmition: string[];
+          vehicle_type: string[];
+        };
+      }
+    ).data;
   };
   const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
-  const search = async (body: Record<string, string>) => ((await post(app, 'morak_search_data', { ...u, ...body })).json.data as ListCar[]).map((c) => c.id);
+  const search = async (body: Record<string, string>) =>
+    ((await post(app, 'morak_search_data', { ...u, ...body })).json.data as ListCar[]).map((c) => c.id);
 
   const before = await options();
   assert.deepEqual(before.vehicle_type, ['Hatchback', 'MUV', 'SUV', 'Sedan']);
@@ -245,16 +367,20 @@ test('filter options and search follow every change to the stock, from this conn
 
   // the dealer's tools on the server's own connection: a new city, shape and gearbox
   app.db.prepare("INSERT INTO cities (id, name) VALUES (6, 'Nagpur')").run();
-  app.db.prepare(`INSERT INTO cars (id, store_id, maker_id, model, variant, shape, fuel_id, transmission, city_id, year, km, price,
+  app.db
+    .prepare(
+      `INSERT INTO cars (id, store_id, maker_id, model, variant, shape, fuel_id, transmission, city_id, year, km, price,
     colour, owner, registration_type, registration_no, added_at, images_json)
     SELECT 500, store_id, maker_id, model, variant, 'Coupe', fuel_id, 'CVT', 6, year, km, price, colour, owner,
-      registration_type, registration_no, added_at + 1, images_json FROM cars WHERE id = 1`).run();
+      registration_type, registration_no, added_at + 1, images_json FROM cars WHERE id = 1`,
+    )
+    .run();
   const added = await options();
   assert.ok(added.cities.some((c) => c.name === 'Nagpur'));
   assert.deepEqual(added.vehicle_type, ['Coupe', 'Hatchback', 'MUV', 'SUV', 'Sedan']);
   assert.deepEqual(added.transmition, ['Automatic', 'CVT', 'Manual']);
   assert.deepEqual(await search({ vehicle_type: '["Coupe"]' }), [500]);
-  assert.deepEqual((await search({ city: '6', transmition: '["CVT"]' })), [500]);
+  assert.deepEqual(await search({ city: '6', transmition: '["CVT"]' }), [500]);
 
   // another connection takes a whole maker off the stock
   const other = new Database(path.join(dataDir, 'dealer.sqlite3'));
@@ -273,7 +399,14 @@ test('filter options and search follow every change to the stock, from this conn
 
 test('searches that match few or no cars answer as the plain query does', async (t) => {
   const app = await testApp(t, { seedCount: 300 });
-  const none: SearchFilters = { makerIds: null, cityId: null, fuelIds: null, priceBand: null, transmissions: null, shapes: null };
+  const none: SearchFilters = {
+    makerIds: null,
+    cityId: null,
+    fuelIds: null,
+    priceBand: null,
+    transmissions: null,
+    shapes: null,
+  };
   const cases: SearchFilters[] = [
     { ...none, makerIds: [99] },
     { ...none, makerIds: [9_999_999_999] },
@@ -282,12 +415,31 @@ test('searches that match few or no cars answer as the plain query does', async 
     { ...none, shapes: ['suv'] },
     { ...none, transmissions: ['Automatic', 'Tiptronic'] },
     { ...none, makerIds: [7], fuelIds: [4], priceBand: { min: 2_500_000, max: Number.MAX_SAFE_INTEGER } },
-    { ...none, makerIds: [3, 8], cityId: 5, fuelIds: [1, 2], shapes: ['Sedan', 'SUV'], transmissions: ['Manual'], priceBand: { min: 500_000, max: 999_999 } },
+    {
+      ...none,
+      makerIds: [3, 8],
+      cityId: 5,
+      fuelIds: [1, 2],
+      shapes: ['Sedan', 'SUV'],
+      transmissions: ['Manual'],
+      priceBand: { min: 500_000, max: 999_999 },
+    },
     { ...none, priceBand: { min: 1_000_000, max: 1_000_000 } },
   ];
   for (const filters of cases) {
-    assert.deepEqual(app.catalogue.searchIds(filters).map((c) => c.id), app.catalogue.search(filters).map((c) => c.id), JSON.stringify(filters));
+    assert.deepEqual(
+      app.catalogue.searchIds(filters).map((c) => c.id),
+      app.catalogue.search(filters).map((c) => c.id),
+      JSON.stringify(filters),
+    );
   }
-  const { json } = await post(app, 'morak_search_data', { brand: '["99"]', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' });
+  const { json } = await post(app, 'morak_search_data', {
+    brand: '["99"]',
+    city: '',
+    fuel_type: '""',
+    budget: '',
+    transmition: '""',
+    vehicle_type: '""',
+  });
   assert.deepEqual([json.status, json.message, json.data], [0, 'No cars match these filters. Try fewer filters.', []]);
 });

@@ -36,7 +36,7 @@ test('console access: loopback only without a password; with one, Basic auth for
   }
 });
 
-test('console forms: only from the console\'s own origin; missing, null and look-alike origins are refused', async (t) => {
+test("console forms: only from the console's own origin; missing, null and look-alike origins are refused", async (t) => {
   const app = await testApp(t);
   const cases: [string, Record<string, string>, number][] = [
     ['own origin', { origin: 'http://localhost' }, 303],
@@ -82,7 +82,12 @@ test('loopback-only console and API answer only requests that name loopback in H
         const res = await app.inject({ url, headers });
         assert.equal(res.statusCode, code, `${name} ${url}`);
       }
-      const api = await app.inject({ method: 'POST', url: '/api/morak_get_store_contactus', headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers }, payload: '&store_id=183' });
+      const api = await app.inject({
+        method: 'POST',
+        url: '/api/morak_get_store_contactus',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: '&store_id=183',
+      });
       assert.equal(api.statusCode, code === 200 ? 200 : 403, `${name} API`);
       if (code === 403) assert.equal(api.json().status, 0);
     });
@@ -99,14 +104,26 @@ test('wrong console passwords: 10 a minute per client, then 429 with Retry-After
   assert.deepEqual(codes, [...Array(10).fill(401), 429, 429]);
   const limited = await attempt('s3cret');
   assert.equal(limited.statusCode, 429);
-  assert.ok(Number(limited.headers['retry-after']) >= 1 && Number(limited.headers['retry-after']) <= 60, String(limited.headers['retry-after']));
+  assert.ok(
+    Number(limited.headers['retry-after']) >= 1 && Number(limited.headers['retry-after']) <= 60,
+    String(limited.headers['retry-after']),
+  );
   assert.equal((await attempt('s3cret', '10.0.0.8')).statusCode, 200, 'another client is not held up');
-  assert.equal((await app.inject({ url: '/dealer/', remoteAddress: '10.0.0.7' })).statusCode, 401, 'no password: asked for one, not counted');
+  assert.equal(
+    (await app.inject({ url: '/dealer/', remoteAddress: '10.0.0.7' })).statusCode,
+    401,
+    'no password: asked for one, not counted',
+  );
 });
 
 test('console pages escape what customers typed', async (t) => {
   const app = await testApp(t);
-  await post(app, 'morak_users_contactus', { name: '<script>alert(1)</script>', email: 'x.y@mail.example', mobile_no: '9876543210', message: '"><img src=x>' });
+  await post(app, 'morak_users_contactus', {
+    name: '<script>alert(1)</script>',
+    email: 'x.y@mail.example',
+    mobile_no: '9876543210',
+    message: '"><img src=x>',
+  });
   const page = (await app.inject({ url: '/dealer/' })).body;
   assert.ok(!page.includes('<script>alert'));
   assert.ok(!page.includes('<img src=x>'));
@@ -123,10 +140,21 @@ test('chat reads: records in key order, conversations most recent first whatever
     '10_25': { 1614935300000: rec('the copy is not listed') },
     'x.y_10': { 1614935400000: rec('not a conversation') },
   });
-  assert.deepEqual(list.map((c) => [c.node, c.customer, c.count, c.last_message]), [
-    ['26_10', '26', 1, 'newest'], ['25_10', '25', 2, 'older'], ['27_10', '27', 1, 'a short key is an early one'],
-  ]);
+  assert.deepEqual(
+    list.map((c) => [c.node, c.customer, c.count, c.last_message]),
+    [
+      ['26_10', '26', 1, 'newest'],
+      ['25_10', '25', 2, 'older'],
+      ['27_10', '27', 1, 'a short key is an early one'],
+    ],
+  );
   // the database hands keys 0, 1, 2... back as a list; odd fields read as empty text
-  assert.deepEqual(chatRecords([rec('a'), { message: 7, user: null }]).map((r) => [r.key, r.message, r.user]), [['0', 'a', '25'], ['1', '7', '']]);
+  assert.deepEqual(
+    chatRecords([rec('a'), { message: 7, user: null }]).map((r) => [r.key, r.message, r.user]),
+    [
+      ['0', 'a', '25'],
+      ['1', '7', ''],
+    ],
+  );
   assert.deepEqual([chatRecords(null), chatRecords('text'), conversationList(undefined)], [[], [], []]);
 });

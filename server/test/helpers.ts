@@ -10,15 +10,25 @@ export function tempDir(t: { after(fn: () => void): void }): string {
   return dir;
 }
 
-export async function testApp(t: { after(fn: () => unknown): void }, options: Partial<AppOptions> = {}): Promise<FastifyInstance> {
-  const app = await buildApp({ dataDir: options.dataDir ?? tempDir(t), publicUrl: 'http://127.0.0.1:8100', quiet: true, ...options });
+export async function testApp(
+  t: { after(fn: () => unknown): void },
+  options: Partial<AppOptions> = {},
+): Promise<FastifyInstance> {
+  const app = await buildApp({
+    dataDir: options.dataDir ?? tempDir(t),
+    publicUrl: 'http://127.0.0.1:8100',
+    quiet: true,
+    ...options,
+  });
   t.after(() => app.close());
   return app;
 }
 
 /** A body framed as the app frames it: "&name=value" per field, values percent-encoded. */
 export function form(fields: Record<string, string>): string {
-  return Object.entries(fields).map(([k, v]) => `&${k}=${encodeURIComponent(v)}`).join('');
+  return Object.entries(fields)
+    .map(([k, v]) => `&${k}=${encodeURIComponent(v)}`)
+    .join('');
 }
 
 export interface Reply {
@@ -41,7 +51,12 @@ export async function post(app: FastifyInstance, endpoint: string, body: Record<
 /** A clock the test moves by hand. */
 export function manualClock(start = Date.UTC(2025, 2, 5, 9, 5)) {
   let t = start;
-  return { now: () => t, advance: (ms: number) => { t += ms; } };
+  return {
+    now: () => t,
+    advance: (ms: number) => {
+      t += ms;
+    },
+  };
 }
 
 /** Signs a customer in through the outbox and returns the customer id. */

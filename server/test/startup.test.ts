@@ -18,8 +18,12 @@ function runServer(env: Record<string, string>): Promise<{ code: number | null; 
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let stderr = '';
-  child.stderr.on('data', (c: Buffer) => { stderr += c.toString(); });
-  child.stdout.on('data', (c: Buffer) => { if (c.toString().includes('is running')) child.kill('SIGTERM'); });
+  child.stderr.on('data', (c: Buffer) => {
+    stderr += c.toString();
+  });
+  child.stdout.on('data', (c: Buffer) => {
+    if (c.toString().includes('is running')) child.kill('SIGTERM');
+  });
   return new Promise((resolve) => child.once('exit', (code) => resolve({ code, stderr })));
 }
 
@@ -34,21 +38,41 @@ test('start-up problems a person can fix end in one line naming the place and th
   writeFileSync(path.join(dir, 'a-file'), 'x');
   const taken = await busyPort(t);
   const cases: [string, Record<string, string>, RegExp][] = [
-    ['data folder cannot be created', { DATA_DIR: path.join(dir, 'a-file', 'data') },
-      /^Cannot start: The data folder \S+a-file\/data cannot be created: a part of the path is a file, not a folder \(ENOTDIR\)\.$/],
-    ['app port in use', { DATA_DIR: path.join(dir, 'd1'), PORT: String(taken) },
-      new RegExp(`^Cannot start: The app port ${taken} on 127\\.0\\.0\\.1 is already in use by another program; stop it or choose another port with PORT\\.$`)],
-    ['realtime port in use', { DATA_DIR: path.join(dir, 'd2'), RTDB_PORT: String(taken) },
-      new RegExp(`^Cannot start: The realtime port ${taken} on 127\\.0\\.0\\.1 is already in use by another program; stop it or choose another port with RTDB_PORT\\.$`)],
-    ['realtime address not of this machine', { DATA_DIR: path.join(dir, 'd3'), RTDB_HOST: '192.0.2.1' },
-      /^Cannot start: The realtime address 192\.0\.2\.1 is not an address of this machine\.$/],
+    [
+      'data folder cannot be created',
+      { DATA_DIR: path.join(dir, 'a-file', 'data') },
+      /^Cannot start: The data folder \S+a-file\/data cannot be created: a part of the path is a file, not a folder \(ENOTDIR\)\.$/,
+    ],
+    [
+      'app port in use',
+      { DATA_DIR: path.join(dir, 'd1'), PORT: String(taken) },
+      new RegExp(
+        `^Cannot start: The app port ${taken} on 127\\.0\\.0\\.1 is already in use by another program; stop it or choose another port with PORT\\.$`,
+      ),
+    ],
+    [
+      'realtime port in use',
+      { DATA_DIR: path.join(dir, 'd2'), RTDB_PORT: String(taken) },
+      new RegExp(
+        `^Cannot start: The realtime port ${taken} on 127\\.0\\.0\\.1 is already in use by another program; stop it or choose another port with RTDB_PORT\\.$`,
+      ),
+    ],
+    [
+      'realtime address not of this machine',
+      { DATA_DIR: path.join(dir, 'd3'), RTDB_HOST: '192.0.2.1' },
+      /^Cannot start: The realtime address 192\.0\.2\.1 is not an address of this machine\.$/,
+    ],
   ];
   if (process.getuid?.() !== 0) {
     // (as root every folder is writable, so this case needs an ordinary user)
     const locked = path.join(dir, 'locked');
     mkdirSync(locked);
     chmodSync(locked, 0o500);
-    cases.push(['read-only data folder', { DATA_DIR: locked }, /^Cannot start: The data folder \S+locked cannot be written to: permission denied \(EACCES\)\.$/]);
+    cases.push([
+      'read-only data folder',
+      { DATA_DIR: locked },
+      /^Cannot start: The data folder \S+locked cannot be written to: permission denied \(EACCES\)\.$/,
+    ]);
   }
   for (const [name, env, line] of cases) {
     await t.test(name, async () => {
@@ -58,7 +82,11 @@ test('start-up problems a person can fix end in one line naming the place and th
       assert.equal(stderr.trim().split('\n').length, 1, `${name}: one line, no trace`);
     });
   }
-  assert.deepEqual(await runServer({ DATA_DIR: path.join(dir, 'fine') }).then((r) => r.code), 0, 'a usable folder starts');
+  assert.deepEqual(
+    await runServer({ DATA_DIR: path.join(dir, 'fine') }).then((r) => r.code),
+    0,
+    'a usable folder starts',
+  );
 });
 
 test('the causes read plainly, full and read-only disks included', async (t) => {
@@ -70,10 +98,14 @@ test('the causes read plainly, full and read-only disks included', async (t) => 
     ['SQLITE_READONLY', 'it is read-only (SQLITE_READONLY)'],
     ['SQLITE_IOERR_FSYNC', 'it cannot be written to (SQLITE_IOERR_FSYNC)'],
   ];
-  for (const [code, cause] of cases) await t.test(code, () => assert.equal(causeOf(Object.assign(new Error('x'), { code })), cause));
+  for (const [code, cause] of cases)
+    await t.test(code, () => assert.equal(causeOf(Object.assign(new Error('x'), { code })), cause));
   const dir = tempDir(t);
   mkdirSync(path.join(dir, `.write-check-${process.pid}`));
-  assert.throws(() => prepareDataDir(dir), (err) => err instanceof StartupError && err.message.startsWith(`The data folder ${dir} cannot be written to: `));
+  assert.throws(
+    () => prepareDataDir(dir),
+    (err) => err instanceof StartupError && err.message.startsWith(`The data folder ${dir} cannot be written to: `),
+  );
 });
 
 test('an empty or unreadable database file is moved aside with a line, never re-seeded in place', async (t) => {

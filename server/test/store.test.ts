@@ -22,16 +22,36 @@ test('store contact and about-us answers for store 183; other stores are refused
 test('reservations and contact messages are stored exactly as sent and listed newest first', async (t) => {
   const app = await testApp(t);
   const tricky = 'Flat 3 & 4, "Sea View" <b>x</b> + 100% = ok';
-  const first = await post(app, 'morak_reserve_car', { car_id: '12', name: '  ', email: 'asha@mail.example', mobile_no: '9876543210', address: tricky });
+  const first = await post(app, 'morak_reserve_car', {
+    car_id: '12',
+    name: '  ',
+    email: 'asha@mail.example',
+    mobile_no: '9876543210',
+    address: tricky,
+  });
   assert.equal(first.json.status, 1);
   assert.match(String(first.json.message), /Thank you/);
-  await post(app, 'morak_reserve_car', { car_id: '3', name: 'Ravi', email: 'ravi@mail.example', mobile_no: '9123456780', address: 'Pune' });
+  await post(app, 'morak_reserve_car', {
+    car_id: '3',
+    name: 'Ravi',
+    email: 'ravi@mail.example',
+    mobile_no: '9123456780',
+    address: 'Pune',
+  });
   const reservations = (await app.inject({ url: '/dealer/reservations.json' })).json() as Record<string, unknown>[];
-  assert.deepEqual(reservations.map((r) => r.car_id), [3, 12]);
+  assert.deepEqual(
+    reservations.map((r) => r.car_id),
+    [3, 12],
+  );
   assert.equal(reservations[1].address, tricky);
   assert.equal(reservations[1].name, '  ', 'blank names are kept as sent');
 
-  const sent = await post(app, 'morak_users_contactus', { name: 'Meera', email: 'meera@mail.example', mobile_no: '9000000001', message: ' ' });
+  const sent = await post(app, 'morak_users_contactus', {
+    name: 'Meera',
+    email: 'meera@mail.example',
+    mobile_no: '9000000001',
+    message: ' ',
+  });
   assert.equal(sent.json.status, 1);
   const messages = (await app.inject({ url: '/dealer/messages.json' })).json() as Record<string, unknown>[];
   assert.equal(messages[0].message, ' ');
@@ -57,7 +77,11 @@ test('reservations and contact messages: missing or wrong fields are refused and
       assert.match(String(json.message), message, name);
     });
   }
-  const missing = await post(app, 'morak_users_contactus', { name: 'A', email: 'a.b@mail.example', mobile_no: '9876543210' });
+  const missing = await post(app, 'morak_users_contactus', {
+    name: 'A',
+    email: 'a.b@mail.example',
+    mobile_no: '9876543210',
+  });
   assert.equal(missing.json.status, 0);
   assert.deepEqual((await app.inject({ url: '/dealer/reservations.json' })).json(), []);
   assert.deepEqual((await app.inject({ url: '/dealer/messages.json' })).json(), []);
@@ -72,14 +96,28 @@ test('video session without credentials is refused clearly', async (t) => {
 
 test('protocol edges: oversized bodies, other content types, unknown operations all answer JSON', async (t) => {
   const app = await testApp(t);
-  const huge = await app.inject({ method: 'POST', url: '/api/morak_users_contactus',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' }, payload: form({ message: 'x'.repeat(70 * 1024) }) });
+  const huge = await app.inject({
+    method: 'POST',
+    url: '/api/morak_users_contactus',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    payload: form({ message: 'x'.repeat(70 * 1024) }),
+  });
   assert.equal(huge.statusCode, 413);
   assert.equal(huge.json().status, 0);
-  const json = await app.inject({ method: 'POST', url: '/api/morak_car_details', headers: { 'content-type': 'application/json' }, payload: '{bad' });
+  const json = await app.inject({
+    method: 'POST',
+    url: '/api/morak_car_details',
+    headers: { 'content-type': 'application/json' },
+    payload: '{bad',
+  });
   assert.equal(json.statusCode, 400);
   assert.equal(json.json().status, 0);
-  const text = await app.inject({ method: 'POST', url: '/api/morak_car_details', headers: { 'content-type': 'application/xml' }, payload: '<x/>' });
+  const text = await app.inject({
+    method: 'POST',
+    url: '/api/morak_car_details',
+    headers: { 'content-type': 'application/xml' },
+    payload: '<x/>',
+  });
   assert.equal(text.statusCode, 415);
   assert.equal(text.json().status, 0);
   const unknown = await app.inject({ method: 'POST', url: '/api/morak_nothing' });
@@ -91,14 +129,27 @@ test('protocol edges: oversized bodies, other content types, unknown operations 
 
 test('CORS allows the app origins only', async (t) => {
   const app = await testApp(t, { corsOrigins: ['https://shop.example'] });
-  for (const origin of ['http://localhost', 'capacitor://localhost', 'http://localhost:4200', 'http://127.0.0.1:8100', 'https://shop.example']) {
+  for (const origin of [
+    'http://localhost',
+    'capacitor://localhost',
+    'http://localhost:4200',
+    'http://127.0.0.1:8100',
+    'https://shop.example',
+  ]) {
     await t.test(origin, async () => {
-      const res = await app.inject({ method: 'OPTIONS', url: '/api/morak_latest_collecion',
-        headers: { origin, 'access-control-request-method': 'POST' } });
+      const res = await app.inject({
+        method: 'OPTIONS',
+        url: '/api/morak_latest_collecion',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
       assert.equal(res.headers['access-control-allow-origin'], origin, origin);
     });
   }
-  const evil = await app.inject({ method: 'POST', url: '/api/morak_latest_collecion', headers: { origin: 'https://evil.example' } });
+  const evil = await app.inject({
+    method: 'POST',
+    url: '/api/morak_latest_collecion',
+    headers: { origin: 'https://evil.example' },
+  });
   assert.equal(evil.headers['access-control-allow-origin'], undefined);
 });
 
@@ -107,11 +158,19 @@ test('the request log keeps the exact bodies, newest last', async (t) => {
   const body = '&name=A%26B&email=a.b%40mail.example&mobile_no=9876543210&message=x%3Dy%20%2B1';
   await post(app, 'morak_users_contactus', body);
   await app.inject({ method: 'GET', url: '/api/morak_all_data_for_filter' });
-  const log = (await app.inject({ url: '/dealer/requests.json' })).json() as { method: string; endpoint: string; body: string; at: string }[];
-  assert.deepEqual(log.map((e) => [e.method, e.endpoint, e.body]), [
-    ['POST', 'morak_users_contactus', body],
-    ['GET', 'morak_all_data_for_filter', ''],
-  ]);
+  const log = (await app.inject({ url: '/dealer/requests.json' })).json() as {
+    method: string;
+    endpoint: string;
+    body: string;
+    at: string;
+  }[];
+  assert.deepEqual(
+    log.map((e) => [e.method, e.endpoint, e.body]),
+    [
+      ['POST', 'morak_users_contactus', body],
+      ['GET', 'morak_all_data_for_filter', ''],
+    ],
+  );
   const stored = (await app.inject({ url: '/dealer/messages.json' })).json() as { name: string; message: string }[];
   assert.deepEqual([stored[0].name, stored[0].message], ['A&B', 'x=y +1']);
 });

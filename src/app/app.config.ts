@@ -21,7 +21,12 @@ export const appConfig: ApplicationConfig = {
     // Screens keep their state in signals and bind the toolkit's events in templates,
     // which is all zoneless change detection needs; zone.js stays out of the start.
     provideZonelessChangeDetection(),
-    provideIonicAngular({ useSetInputAPI: true, swipeBackEnabled: false, mode: 'md', animated: !prefersReducedMotion() }),
+    provideIonicAngular({
+      useSetInputAPI: true,
+      swipeBackEnabled: false,
+      mode: 'md',
+      animated: !prefersReducedMotion(),
+    }),
     provideHttpClient(withFetch()),
     { provide: APP_SETTINGS, useValue: BUILD_SETTINGS },
     // The toolkit's default handler: uncaught errors are logged.

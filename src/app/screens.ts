@@ -27,11 +27,22 @@ export const SCREENS = {
     needsItem: true,
     load: () => import('../pages/cardetails/cardetails.page').then((m) => m.CardetailsPage),
   },
-  CarlistPage: { segment: 'carlist', needsItem: true, load: () => import('../pages/carlist/carlist.page').then((m) => m.CarlistPage) },
+  CarlistPage: {
+    segment: 'carlist',
+    needsItem: true,
+    load: () => import('../pages/carlist/carlist.page').then((m) => m.CarlistPage),
+  },
   ChatPage: { segment: 'chat', load: () => import('../pages/chat/chat.page').then((m) => m.ChatPage) },
   ComparePage: { segment: 'compare', load: () => import('../pages/compare/compare.page').then((m) => m.ComparePage) },
-  CotactusPage: { segment: 'cotactus', load: () => import('../pages/cotactus/cotactus.page').then((m) => m.CotactusPage) },
-  EmailotpPage: { segment: 'emailotp', needsItem: true, load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage) },
+  CotactusPage: {
+    segment: 'cotactus',
+    load: () => import('../pages/cotactus/cotactus.page').then((m) => m.CotactusPage),
+  },
+  EmailotpPage: {
+    segment: 'emailotp',
+    needsItem: true,
+    load: () => import('../pages/emailotp/emailotp.page').then((m) => m.EmailotpPage),
+  },
   FilterPage: {
     segment: 'filter',
     modal: true,
@@ -61,7 +72,10 @@ export const SCREENS = {
     segment: 'videocall',
     load: () => import('../pages/videocall/videocall.page').then((m) => m.VideocallPage),
   },
-  WishlistPage: { segment: 'wishlist', load: () => import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage) },
+  WishlistPage: {
+    segment: 'wishlist',
+    load: () => import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage),
+  },
 } as const satisfies Record<string, ScreenEntry>;
 
 export type ScreenName = keyof typeof SCREENS;

@@ -15,7 +15,10 @@ describe('car record readers', () => {
   ])('first picture of %j is %j', (value, expected) => expect(firstPicture(value)).toBe(expected));
 
   it.each<[unknown, string[]]>([
-    [['a.jpg', '', 3, 'b.jpg'], ['a.jpg', 'b.jpg']],
+    [
+      ['a.jpg', '', 3, 'b.jpg'],
+      ['a.jpg', 'b.jpg'],
+    ],
     ['one.jpg', ['one.jpg']],
     ['', []],
     [{ url: 'x' }, []],

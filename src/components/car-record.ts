@@ -23,4 +23,3 @@ export function recordsOf(value: unknown): CarRecord[] {
 
 /** A list from the backend draws this many entries at a time; "Show more" adds as many again. */
 export const LIST_STEP = 200;
-

@@ -40,16 +40,23 @@ describe('login/logout prompt', () => {
     expect(nav.push).toHaveBeenCalledWith('LoginPage');
   });
 
-  it.each(['HomePage', 'LoginPage'] as const)('the logout form\'s "yes" keeps the push token and makes %s the root', async (root) => {
-    store.set('kestouserid', '25');
-    store.set('kestoadmin_id', '10');
-    store.set('fcm_token', 'tok');
-    role = 'confirm';
-    await prompt.offerLogout(root);
-    expect(shown[0]).toMatchObject({ header: 'Confirm Log Out', message: 'Do you want to Logout?' });
-    expect([store.get('kestouserid'), store.get('kestoadmin_id'), store.get('fcm_token')]).toEqual([null, null, 'tok']);
-    expect(nav.setRoot).toHaveBeenCalledWith(root);
-  });
+  it.each(['HomePage', 'LoginPage'] as const)(
+    'the logout form\'s "yes" keeps the push token and makes %s the root',
+    async (root) => {
+      store.set('kestouserid', '25');
+      store.set('kestoadmin_id', '10');
+      store.set('fcm_token', 'tok');
+      role = 'confirm';
+      await prompt.offerLogout(root);
+      expect(shown[0]).toMatchObject({ header: 'Confirm Log Out', message: 'Do you want to Logout?' });
+      expect([store.get('kestouserid'), store.get('kestoadmin_id'), store.get('fcm_token')]).toEqual([
+        null,
+        null,
+        'tok',
+      ]);
+      expect(nav.setRoot).toHaveBeenCalledWith(root);
+    },
+  );
 
   it.each(['cancel', 'backdrop'])('"%s" changes nothing in either form', async (r) => {
     role = r;

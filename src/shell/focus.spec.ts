@@ -6,7 +6,8 @@ describe('focus back to the opener of an overlay', () => {
   let inside: HTMLButtonElement;
 
   beforeEach(() => {
-    document.body.innerHTML = '<button id="opener">Filters</button><ion-modal><button id="inside">Close</button></ion-modal>';
+    document.body.innerHTML =
+      '<button id="opener">Filters</button><ion-modal><button id="inside">Close</button></ion-modal>';
     opener = document.getElementById('opener') as HTMLButtonElement;
     inside = document.getElementById('inside') as HTMLButtonElement;
     overlay = document.querySelector('ion-modal') as HTMLElement;

@@ -12,7 +12,9 @@ export function returnFocusOnDismiss(overlay: HTMLElement, opener: Element | nul
     () =>
       setTimeout(() => {
         // Unless another overlay has come up meanwhile and holds the focus itself.
-        const holder = document.activeElement?.closest('ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading');
+        const holder = document.activeElement?.closest(
+          'ion-modal, ion-alert, ion-action-sheet, ion-popover, ion-loading',
+        );
         if (opener.isConnected && (!holder || holder === overlay)) opener.focus();
       }),
     { once: true },

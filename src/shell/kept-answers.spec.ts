@@ -69,8 +69,11 @@ describe('kept answers', () => {
     expect(kept.read({ group: 'filter' })).toBeUndefined();
   });
 
-  it.each(['not json', '{"answer":1}', '{"at":"noon","answer":1}', 'null'])('reads the unreadable text %j as nothing kept', (text) => {
-    store.set('kept.about', text);
-    expect(kept.read({ group: 'about' })).toBeUndefined();
-  });
+  it.each(['not json', '{"answer":1}', '{"at":"noon","answer":1}', 'null'])(
+    'reads the unreadable text %j as nothing kept',
+    (text) => {
+      store.set('kept.about', text);
+      expect(kept.read({ group: 'about' })).toBeUndefined();
+    },
+  );
 });

@@ -7,7 +7,11 @@ import { Navigator } from './navigator';
   selector: 'app-modal-stack',
   imports: [IonNav],
   template: `<ion-nav #nav [root]="root()" [rootParams]="rootParams()" [swipeGesture]="false" />`,
-  styles: `:host { display: contents; }`,
+  styles: `
+    :host {
+      display: contents;
+    }
+  `,
 })
 export class ModalStackComponent implements AfterViewInit {
   readonly root = input.required<Type<unknown>>();

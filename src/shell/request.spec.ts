@@ -31,23 +31,45 @@ describe('request pattern', () => {
   });
 
   it.each<[string, unknown, string[]]>([
-    ['accepted (status 1)', { status: 1, message: 'ok' }, ['present car #1', 'accepted {"status":1,"message":"ok"}', 'completed', 'dismiss #1']],
-    ['refused ("true" does not count)', { status: 'true', message: 'no', data: [1] }, ['present car #1', 'refused [1]', 'toast "no"', 'completed', 'dismiss #1']],
-    ['refused without message: empty toast', { status: 0 }, ['present car #1', 'refused null', 'toast ""', 'completed', 'dismiss #1']],
-    ['not an object counts as refusal', null, ['present car #1', 'refused null', 'toast ""', 'completed', 'dismiss #1']],
+    [
+      'accepted (status 1)',
+      { status: 1, message: 'ok' },
+      ['present car #1', 'accepted {"status":1,"message":"ok"}', 'completed', 'dismiss #1'],
+    ],
+    [
+      'refused ("true" does not count)',
+      { status: 'true', message: 'no', data: [1] },
+      ['present car #1', 'refused [1]', 'toast "no"', 'completed', 'dismiss #1'],
+    ],
+    [
+      'refused without message: empty toast',
+      { status: 0 },
+      ['present car #1', 'refused null', 'toast ""', 'completed', 'dismiss #1'],
+    ],
+    [
+      'not an object counts as refusal',
+      null,
+      ['present car #1', 'refused null', 'toast ""', 'completed', 'dismiss #1'],
+    ],
   ])('%s', async (_, answer, expected) => {
     await runner.run(of(answer), handlers());
     expect(calls).toEqual(expected);
   });
 
   it('a failure is logged with "Error:", shows no toast, and dismisses the overlay', async () => {
-    await runner.run(throwError(() => 'offline'), handlers());
+    await runner.run(
+      throwError(() => 'offline'),
+      handlers(),
+    );
     expect(calls).toEqual(['present car #1', 'error Error: offline', 'dismiss #1']);
   });
 
   it('departures: no overlay; silent failure; bubbles with the answer logged', async () => {
     await runner.run(of({ status: 1 }), handlers({ overlay: 'none' }));
-    await runner.run(throwError(() => 'x'), handlers({ logFailure: false }));
+    await runner.run(
+      throwError(() => 'x'),
+      handlers({ logFailure: false }),
+    );
     await runner.run(of({ status: 0, message: 'm' }), handlers({ overlay: 'bubbles', logAnswer: true }));
     expect(calls).toEqual([
       'accepted {"status":1}',
@@ -95,7 +117,14 @@ describe('request pattern', () => {
   });
 
   it('a throwing handler still dismisses the overlay', async () => {
-    await runner.run(of({ status: 1 }), handlers({ accepted: () => { throw new Error('bad data'); } }));
+    await runner.run(
+      of({ status: 1 }),
+      handlers({
+        accepted: () => {
+          throw new Error('bad data');
+        },
+      }),
+    );
     expect(calls.at(-1)).toBe('dismiss #1');
     expect(calls).toContain('error Error: Error: bad data');
   });

@@ -9,4 +9,5 @@ export const RECENTLY_VIEWED = 'recently_viewed';
 export const KEPT_PREFIX = 'kept.';
 export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
 
-export type StoreKey = typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | typeof RECENTLY_VIEWED | KeptKey;
+export type StoreKey =
+  typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | typeof RECENTLY_VIEWED | KeptKey;

@@ -36,15 +36,22 @@ export function newCode(): string {
 export function accounts(db: Db) {
   const byEmail = db.prepare<[string], CustomerRow>('SELECT id, email FROM customers WHERE email = ?');
   const byId = db.prepare<[number], { id: number }>('SELECT id FROM customers WHERE id = ?');
-  const create = db.prepare<[string, string, number]>('INSERT INTO customers (email, sign_in_type, created_at) VALUES (?, ?, ?)');
-  const code = db.prepare<[number], CodeRow>('SELECT code_hash, salt, sent_at, expires_at, tries FROM otp_codes WHERE customer_id = ?');
-  const putCode = db.prepare<[number, string, string, number, number]>(`INSERT INTO otp_codes (customer_id, code_hash, salt, sent_at, expires_at, tries)
+  const create = db.prepare<[string, string, number]>(
+    'INSERT INTO customers (email, sign_in_type, created_at) VALUES (?, ?, ?)',
+  );
+  const code = db.prepare<[number], CodeRow>(
+    'SELECT code_hash, salt, sent_at, expires_at, tries FROM otp_codes WHERE customer_id = ?',
+  );
+  const putCode = db.prepare<
+    [number, string, string, number, number]
+  >(`INSERT INTO otp_codes (customer_id, code_hash, salt, sent_at, expires_at, tries)
     VALUES (?, ?, ?, ?, ?, 0) ON CONFLICT (customer_id) DO UPDATE SET code_hash = excluded.code_hash, salt = excluded.salt,
     sent_at = excluded.sent_at, expires_at = excluded.expires_at, tries = 0`);
   const dropCode = db.prepare<[number]>('DELETE FROM otp_codes WHERE customer_id = ?');
   const addTry = db.prepare<[number]>('UPDATE otp_codes SET tries = tries + 1 WHERE customer_id = ?');
   const signedIn = db.prepare<[string | null, number, number]>(
-    'UPDATE customers SET fcm_token = coalesce(?, fcm_token), last_sign_in_at = ? WHERE id = ?');
+    'UPDATE customers SET fcm_token = coalesce(?, fcm_token), last_sign_in_at = ? WHERE id = ?',
+  );
   const token = db.prepare<[number], { fcm_token: string | null }>('SELECT fcm_token FROM customers WHERE id = ?');
   const limits = signInLimits(db);
 

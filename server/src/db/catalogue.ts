@@ -68,20 +68,31 @@ export function catalogue(db: Db) {
   const byId = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
   const media = db.prepare<[number], MediaRow>('SELECT kind, path FROM car_media WHERE car_id = ? ORDER BY position');
   // nearest prices on both sides, so the index on (shape, price) serves both halves
-  const similarAbove = db.prepare<[string, number, number, number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
+  const similarAbove = db.prepare<
+    [string, number, number, number],
+    CarRow
+  >(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
     WHERE c.shape = ? AND c.price >= ? AND c.id <> ? ORDER BY c.price ASC LIMIT ?`);
-  const similarBelow = db.prepare<[string, number, number, number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
+  const similarBelow = db.prepare<
+    [string, number, number, number],
+    CarRow
+  >(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
     WHERE c.shape = ? AND c.price < ? AND c.id <> ? ORDER BY c.price DESC LIMIT ?`);
   const wishlist = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 1 AS is_fav ${CAR_JOINS}
     JOIN favourites fv ON fv.car_id = c.id AND fv.user_id = ? ORDER BY fv.created_at DESC, c.id DESC`);
   const wishlistIds = db.prepare<[number], ListId>(`SELECT fv.car_id AS id, 1 AS is_fav FROM favourites fv
     WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.car_id DESC`);
   const carExists = db.prepare<[number], { id: number }>('SELECT id FROM cars WHERE id = ?');
-  const isFav = db.prepare<[number, number], { one: number }>('SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?');
-  const addFav = db.prepare<[number, number, number]>('INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)');
+  const isFav = db.prepare<[number, number], { one: number }>(
+    'SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?',
+  );
+  const addFav = db.prepare<[number, number, number]>(
+    'INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, ?, ?)',
+  );
   const removeFav = db.prepare<[number, number]>('DELETE FROM favourites WHERE user_id = ? AND car_id = ?');
   const budget = db.prepare<[string], { min_price: number; max_price: number }>(
-    'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE');
+    'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE',
+  );
   const searches = new Map<string, Database.Statement<unknown[], CarRow>>();
   const brands = db.prepare(`SELECT m.id, m.name AS car_maker_name FROM makers m
     WHERE EXISTS (SELECT 1 FROM cars c WHERE c.maker_id = m.id) ORDER BY m.name`);
@@ -92,9 +103,12 @@ export function catalogue(db: Db) {
   const priceRanges = db.prepare('SELECT budget FROM budgets ORDER BY position');
   const gearboxes = db.prepare<[], string>('SELECT DISTINCT transmission AS t FROM cars ORDER BY t').pluck();
   const shapes = db.prepare<[], string>('SELECT DISTINCT shape AS s FROM cars ORDER BY s').pluck();
-  const searchColumns = db.prepare<[], [number, number, number, number, string, string, number]>(
-    `SELECT c.id, c.maker_id, c.city_id, c.fuel_id, c.shape, c.transmission, c.price
-    ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ORDER BY c.added_at DESC, c.id DESC`).raw();
+  const searchColumns = db
+    .prepare<[], [number, number, number, number, string, string, number]>(
+      `SELECT c.id, c.maker_id, c.city_id, c.fuel_id, c.shape, c.transmission, c.price
+    ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ORDER BY c.added_at DESC, c.id DESC`,
+    )
+    .raw();
 
   /** `build`'s value, built again only once the stock has changed since it was last built. */
   function perVersion<T>(build: () => T): () => T {
@@ -155,7 +169,8 @@ export function catalogue(db: Db) {
         ...similarAbove.all(car.shape, car.price, car.id, SIMILAR_LIMIT),
         ...similarBelow.all(car.shape, car.price, car.id, SIMILAR_LIMIT),
       ];
-      return rows.sort((a, b) => Math.abs(a.price - car.price) - Math.abs(b.price - car.price) || a.id - b.id)
+      return rows
+        .sort((a, b) => Math.abs(a.price - car.price) - Math.abs(b.price - car.price) || a.id - b.id)
         .slice(0, SIMILAR_LIMIT);
     },
     wishlist: (userId: number) => wishlist.all(userId),

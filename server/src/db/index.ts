@@ -3,7 +3,16 @@ import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import {
-  budgets, cities, fuels, makers, mediaCarId, picturePath, seedCars, store, videoPath, type SeedCar,
+  budgets,
+  cities,
+  fuels,
+  makers,
+  mediaCarId,
+  picturePath,
+  seedCars,
+  store,
+  videoPath,
+  type SeedCar,
 } from './seed-data.ts';
 
 export type Db = Database.Database;
@@ -44,7 +53,8 @@ const UNREADABLE = new Set(['SQLITE_NOTADB', 'SQLITE_CORRUPT']);
  */
 function openReadable(file: string, log: (line: string) => void): Db {
   const size = (f: string) => (existsSync(f) ? statSync(f).size : 0);
-  let why: string | null = existsSync(file) && size(file) === 0 && size(`${file}-wal`) === 0 ? 'is empty (0 bytes)' : null;
+  let why: string | null =
+    existsSync(file) && size(file) === 0 && size(`${file}-wal`) === 0 ? 'is empty (0 bytes)' : null;
   if (!why) {
     const db = new Database(file);
     try {

@@ -15,7 +15,10 @@ interface Rule {
 }
 
 /** Codes mailed per address. */
-export const CODE_RULES: Rule[] = [{ kind: 'code', max: 5, windowMs: HOUR }, { kind: 'code', max: 20, windowMs: DAY }];
+export const CODE_RULES: Rule[] = [
+  { kind: 'code', max: 5, windowMs: HOUR },
+  { kind: 'code', max: 20, windowMs: DAY },
+];
 /** Wrong guesses per address, across codes. */
 export const GUESS_RULES: Rule[] = [{ kind: 'wrong', max: 10, windowMs: HOUR }];
 /** Sign-in starts and resends per client address: each may send a mail. */
@@ -25,7 +28,8 @@ export function signInLimits(db: Db) {
   const add = db.prepare<[string, string, number]>('INSERT INTO sign_in_events (kind, subject, at) VALUES (?, ?, ?)');
   // the event whose ageing out frees a slot: the max-th newest in the window
   const freeing = db.prepare<[string, string, number, number], { at: number }>(
-    'SELECT at FROM sign_in_events WHERE kind = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?');
+    'SELECT at FROM sign_in_events WHERE kind = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
+  );
   const prune = db.prepare<[number]>('DELETE FROM sign_in_events WHERE at <= ?');
   let prunedAt = 0;
 

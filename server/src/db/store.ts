@@ -54,17 +54,22 @@ const iso = <T extends { created_at: number }>(rows: T[]) =>
   rows.map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() }));
 
 export function storeData(db: Db) {
-  const byId = db.prepare<[string], StoreRow>('SELECT address, email, phone, lat, long, about_html FROM stores WHERE id = ?');
+  const byId = db.prepare<[string], StoreRow>(
+    'SELECT address, email, phone, lat, long, about_html FROM stores WHERE id = ?',
+  );
   const reserve = db.prepare<[number, string, string, string, string, number]>(
-    'INSERT INTO reservations (car_id, name, email, mobile_no, address, created_at) VALUES (?, ?, ?, ?, ?, ?)');
+    'INSERT INTO reservations (car_id, name, email, mobile_no, address, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+  );
   const contact = db.prepare<[string, string, string, string, number]>(
-    'INSERT INTO contact_messages (name, email, mobile_no, message, created_at) VALUES (?, ?, ?, ?, ?)');
+    'INSERT INTO contact_messages (name, email, mobile_no, message, created_at) VALUES (?, ?, ?, ?, ?)',
+  );
   const reservations = db.prepare<[number], ReservationRow>(`SELECT r.id, r.car_id,
       m.name || ' ' || c.model || ' ' || c.variant AS car_name, r.name, r.email, r.mobile_no, r.address, r.created_at
     FROM reservations r LEFT JOIN cars c ON c.id = r.car_id LEFT JOIN makers m ON m.id = c.maker_id
     ORDER BY r.id DESC LIMIT ?`);
   const messages = db.prepare<[number], ContactMessageRow>(
-    'SELECT id, name, email, mobile_no, message, created_at FROM contact_messages ORDER BY id DESC LIMIT ?');
+    'SELECT id, name, email, mobile_no, message, created_at FROM contact_messages ORDER BY id DESC LIMIT ?',
+  );
 
   return {
     store: (id: string) => byId.get(id),

@@ -18,7 +18,10 @@ export function refusal(message: string, data: unknown = [], extras: Record<stri
 
 /** Thrown by field parsing and handlers; the error handler turns it into a refusal. */
 export class Refusal extends Error {
-  constructor(message: string, readonly data: unknown = []) {
+  constructor(
+    message: string,
+    readonly data: unknown = [],
+  ) {
     super(message);
     this.name = 'Refusal';
   }

@@ -93,7 +93,10 @@ export function listJsonFor(load: (id: number) => CarRow | undefined, url: Media
       if (!pair) {
         const row = load(car.id);
         if (!row) continue;
-        pair = [JSON.stringify(listForm({ ...row, is_fav: 0 }, url)), JSON.stringify(listForm({ ...row, is_fav: 1 }, url))];
+        pair = [
+          JSON.stringify(listForm({ ...row, is_fav: 0 }, url)),
+          JSON.stringify(listForm({ ...row, is_fav: 1 }, url)),
+        ];
         memo.set(car.id, pair);
       }
       out.push(pair[car.is_fav ? 1 : 0]);

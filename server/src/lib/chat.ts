@@ -40,7 +40,7 @@ export function customerOf(node: string): string {
 
 /** Message keys are millisecond times: a shorter key is an earlier one. */
 export function compareKeys(a: string, b: string): number {
-  return (a.length - b.length) || (a < b ? -1 : a > b ? 1 : 0);
+  return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 }
 
 /** d/m/yyyy|h:m without padding, in the server's local time (the app's own format). */

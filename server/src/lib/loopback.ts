@@ -4,7 +4,9 @@
 /** A loopback address or name, as a socket reports it or as one listens on it. */
 export function isLoopbackAddress(address: string | undefined): boolean {
   if (!address) return false;
-  return address === 'localhost' || address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.');
+  return (
+    address === 'localhost' || address === '::1' || address.startsWith('127.') || address.startsWith('::ffff:127.')
+  );
 }
 
 /**

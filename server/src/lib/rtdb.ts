@@ -9,7 +9,16 @@
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import {
-  closeSync, existsSync, fdatasyncSync, fsyncSync, ftruncateSync, openSync, readFileSync, renameSync, writeFileSync, writeSync,
+  closeSync,
+  existsSync,
+  fdatasyncSync,
+  fsyncSync,
+  ftruncateSync,
+  openSync,
+  readFileSync,
+  renameSync,
+  writeFileSync,
+  writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,7 +69,6 @@ type Tree = Record<string, unknown>;
 
 /** One journal line: a set (`v`) or a multi-path update (`u`) at path `p`. */
 type Entry = { p: string; v: unknown } | { p: string; u: Tree };
-
 
 function segments(p: string): string[] {
   return p.split('/').filter(Boolean);
@@ -135,7 +143,11 @@ function loadSnapshot(file: string, log: (line: string) => void): Tree {
     return {};
   }
   if (isPlainObject(value)) return value;
-  moveAside(file, `holds ${Array.isArray(value) ? 'a list' : value === null ? 'null' : `a ${typeof value}`} where the tree must be an object`, log);
+  moveAside(
+    file,
+    `holds ${Array.isArray(value) ? 'a list' : value === null ? 'null' : `a ${typeof value}`} where the tree must be an object`,
+    log,
+  );
   return {};
 }
 
@@ -152,7 +164,8 @@ function replay(file: string, tree: Tree, log: (line: string) => void): boolean 
   const lines = text.split('\n');
   // A line without its newline was cut short by a crash mid-write: it was never acknowledged.
   const torn = lines.pop();
-  if (torn) log(`realtime journal ${file} ends in a write cut short by a crash; it was never acknowledged and is left out`);
+  if (torn)
+    log(`realtime journal ${file} ends in a write cut short by a crash; it was never acknowledged and is left out`);
   let applied = 0;
   for (const line of lines) {
     let entry: unknown;
@@ -191,7 +204,11 @@ function writeDurably(file: string, text: string): void {
   // the rename itself must reach the disk before the journal is emptied
   try {
     const dir = openSync(path.dirname(file), 'r');
-    try { fsyncSync(dir); } finally { closeSync(dir); }
+    try {
+      fsyncSync(dir);
+    } finally {
+      closeSync(dir);
+    }
   } catch {
     // some file systems cannot sync a folder; the rename is still atomic
   }
@@ -266,22 +283,35 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
   // The name is sent in the handshake as the host; it must be ours, or the SDK
   // would try to move to it.
   // Its declaration types the initial data as null; it takes the whole tree.
-  const fb = new FirebaseServer({ server: httpServer }, `${options.host}:${port}`, structuredClone(tree) as unknown as null);
+  const fb = new FirebaseServer(
+    { server: httpServer },
+    `${options.host}:${port}`,
+    structuredClone(tree) as unknown as null,
+  );
   const internals = fb as unknown as ServerInternals;
   internals.setRules(loadRules());
   const root = internals.baseRef;
 
   // Client writes reach the tree through baseRef.child(path).set/update once the
   // rules allowed them, and are acknowledged right after: journal them there.
-  const journaled = (ref: InternalRef, at: string): InternalRef => new Proxy(ref, {
-    get(target, prop) {
-      if (prop === 'set') return (value: unknown) => { record({ p: at, v: value ?? null }); return target.set(value); };
-      if (prop === 'update') return (value: unknown) => { record({ p: at, u: isPlainObject(value) ? value : {} }); return target.update(value); };
-      if (prop === 'child') return (p: string) => journaled(target.child(p), [at, p].filter(Boolean).join('/'));
-      const v: unknown = Reflect.get(target, prop, target);
-      return typeof v === 'function' ? v.bind(target) : v;
-    },
-  });
+  const journaled = (ref: InternalRef, at: string): InternalRef =>
+    new Proxy(ref, {
+      get(target, prop) {
+        if (prop === 'set')
+          return (value: unknown) => {
+            record({ p: at, v: value ?? null });
+            return target.set(value);
+          };
+        if (prop === 'update')
+          return (value: unknown) => {
+            record({ p: at, u: isPlainObject(value) ? value : {} });
+            return target.update(value);
+          };
+        if (prop === 'child') return (p: string) => journaled(target.child(p), [at, p].filter(Boolean).join('/'));
+        const v: unknown = Reflect.get(target, prop, target);
+        return typeof v === 'function' ? v.bind(target) : v;
+      },
+    });
   internals.baseRef = journaled(root, '');
 
   let closed = false;
@@ -295,10 +325,16 @@ export async function startRealtime(options: RealtimeOptions): Promise<Realtime>
       record({ p, v: value ?? null });
       // The internal client is offline by design, so its write promise never
       // settles; the local write (and every listener) happens at once.
-      void root.child(p).set(value).catch(() => undefined);
+      void root
+        .child(p)
+        .set(value)
+        .catch(() => undefined);
       // the rules judge later client writes against this one too (no overwriting a dealer reply)
       const now = Date.now();
-      internals.targaryen = internals.targaryen.with({ data: internals.targaryen.root.$set(p, value ?? null, undefined, now), now });
+      internals.targaryen = internals.targaryen.with({
+        data: internals.targaryen.root.$set(p, value ?? null, undefined, now),
+        now,
+      });
     },
     async close() {
       if (closed) return;

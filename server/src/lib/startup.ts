@@ -72,8 +72,15 @@ export function dataDirError(dir: string, err: unknown): unknown {
 
 export function portError(err: unknown, what: string, host: string, port: number, setting: string): unknown {
   const code = codeOf(err);
-  if (code === 'EADDRINUSE') return new StartupError(`The ${what} port ${port} on ${host} is already in use by another program; stop it or choose another port with ${setting}.`);
-  if (code === 'EACCES') return new StartupError(`The ${what} port ${port} on ${host} needs more rights than this user has; choose a port above 1023 with ${setting}.`);
-  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN') return new StartupError(`The ${what} address ${host} is not an address of this machine.`);
+  if (code === 'EADDRINUSE')
+    return new StartupError(
+      `The ${what} port ${port} on ${host} is already in use by another program; stop it or choose another port with ${setting}.`,
+    );
+  if (code === 'EACCES')
+    return new StartupError(
+      `The ${what} port ${port} on ${host} needs more rights than this user has; choose a port above 1023 with ${setting}.`,
+    );
+  if (code === 'EADDRNOTAVAIL' || code === 'ENOTFOUND' || code === 'EAI_AGAIN')
+    return new StartupError(`The ${what} address ${host} is not an address of this machine.`);
   return err;
 }

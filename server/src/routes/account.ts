@@ -42,7 +42,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     try {
       await app.mailer.send(codeMail(to, code));
     } catch (err) {
-      app.log.error({ err: maskAddresses(err instanceof Error ? err.message : String(err)) }, 'sign-in mail could not be sent');
+      app.log.error(
+        { err: maskAddresses(err instanceof Error ? err.message : String(err)) },
+        'sign-in mail could not be sent',
+      );
       accounts.dropCode(customerId);
       return 'We could not send the code right now. Please try again later.';
     }
@@ -100,7 +103,13 @@ export default async function accountRoutes(app: FastifyInstance) {
     switch (result.outcome) {
       case 'ok':
         // the app keeps `id` (as text) and `admin_id` to name its chat nodes <id>_<admin_id>
-        return { status: 1, message: 'You are signed in.', data: {}, id: String(result.customerId), admin_id: DEALER_ADMIN_ID };
+        return {
+          status: 1,
+          message: 'You are signed in.',
+          data: {},
+          id: String(result.customerId),
+          admin_id: DEALER_ADMIN_ID,
+        };
       case 'wrong':
         return refusal(`That code is not right. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.`);
       case 'locked':

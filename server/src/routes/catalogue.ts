@@ -16,7 +16,8 @@ export function customerOf(app: FastifyInstance, fields: Fields): number | null 
 function ids(values: string[] | null, label: string): number[] | null {
   if (!values) return null;
   return values.map((v) => {
-    if (!/^[1-9][0-9]{0,9}$/.test(v)) throw new Refusal(`The ${label} filter could not be read. Please choose it again.`);
+    if (!/^[1-9][0-9]{0,9}$/.test(v))
+      throw new Refusal(`The ${label} filter could not be read. Please choose it again.`);
     return Number(v);
   });
 }
@@ -66,7 +67,8 @@ export default async function catalogueRoutes(app: FastifyInstance) {
     }
     let cityId: number | null = null;
     if (!isNothing(city) && city.trim() !== '') {
-      if (!/^[1-9][0-9]{0,9}$/.test(city.trim())) return refusal('The city filter could not be read. Please choose it again.');
+      if (!/^[1-9][0-9]{0,9}$/.test(city.trim()))
+        return refusal('The city filter could not be read. Please choose it again.');
       cityId = Number(city.trim());
     }
     const filters: SearchFilters = {

@@ -8,7 +8,14 @@ import rateLimit from '@fastify/rate-limit';
 import { fieldsOf, text } from '../lib/form.ts';
 import { isLoopbackAddress, isLoopbackHost } from '../lib/loopback.ts';
 import {
-  conversation, conversations, customerOf, dealerOnline, isConversation, REPLY_MAX, sendDealerReply, setDealerOnline,
+  conversation,
+  conversations,
+  customerOf,
+  dealerOnline,
+  isConversation,
+  REPLY_MAX,
+  sendDealerReply,
+  setDealerOnline,
 } from '../lib/chat.ts';
 import { chatPage, outboxPage, overviewPage } from '../views/console.ts';
 
@@ -46,7 +53,10 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   app.addHook('onRequest', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     reply.header('x-content-type-options', 'nosniff');
-    reply.header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'");
+    reply.header(
+      'content-security-policy',
+      "default-src 'none'; style-src 'unsafe-inline'; form-action 'self'; frame-ancestors 'none'",
+    );
     if (options.password) {
       const given = basicPassword(request.headers.authorization);
       if (given !== null) {
@@ -61,8 +71,16 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
         reply.header('www-authenticate', 'Basic realm="Brevanta dealer console", charset="UTF-8"');
         return reply.code(401).type('text/plain').send('The dealer console needs its password.\n');
       }
-    } else if (!isLoopbackAddress(request.socket.remoteAddress) || !isLoopbackHost(request.headers.host, request.socket.localPort)) {
-      return reply.code(403).type('text/plain').send('The dealer console answers on this machine only, at localhost or 127.0.0.1. Set DEALER_CONSOLE_PASSWORD to open it to others.\n');
+    } else if (
+      !isLoopbackAddress(request.socket.remoteAddress) ||
+      !isLoopbackHost(request.headers.host, request.socket.localPort)
+    ) {
+      return reply
+        .code(403)
+        .type('text/plain')
+        .send(
+          'The dealer console answers on this machine only, at localhost or 127.0.0.1. Set DEALER_CONSOLE_PASSWORD to open it to others.\n',
+        );
     }
     // A form posted from another site (or from a sandboxed or file: page, whose
     // Origin is null) must not act with the dealer's credentials.
@@ -76,15 +94,17 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     return undefined;
   });
 
-  const sendHtml = (reply: FastifyReply, body: string, code = 200) => reply.code(code).type('text/html; charset=utf-8').send(body);
+  const sendHtml = (reply: FastifyReply, body: string, code = 200) =>
+    reply.code(code).type('text/html; charset=utf-8').send(body);
 
-  const chatView = async (node: string, notice?: string) => chatPage({
-    node,
-    customer: customerOf(node),
-    online: await dealerOnline(app.realtime),
-    records: await conversation(app.realtime, node),
-    notice,
-  });
+  const chatView = async (node: string, notice?: string) =>
+    chatPage({
+      node,
+      customer: customerOf(node),
+      online: await dealerOnline(app.realtime),
+      records: await conversation(app.realtime, node),
+      notice,
+    });
 
   /** The conversation named in the address, or null once the reply says why not. */
   function chatNode(request: FastifyRequest<{ Params: { node: string } }>, reply: FastifyReply): string | null {
@@ -100,14 +120,19 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     return node;
   }
 
-  app.get('/', async (_request, reply) => sendHtml(reply, overviewPage({
-    chats: await conversations(app.realtime),
-    online: await dealerOnline(app.realtime),
-    reservations: store.reservations(),
-    messages: store.contactMessages(),
-    mails: outbox.list(20),
-    mailKind: app.mailer.kind,
-  })));
+  app.get('/', async (_request, reply) =>
+    sendHtml(
+      reply,
+      overviewPage({
+        chats: await conversations(app.realtime),
+        online: await dealerOnline(app.realtime),
+        reservations: store.reservations(),
+        messages: store.contactMessages(),
+        mails: outbox.list(20),
+        mailKind: app.mailer.kind,
+      }),
+    ),
+  );
 
   app.get('/outbox', async (_request, reply) => sendHtml(reply, outboxPage(outbox.list(500), app.mailer.kind)));
 
@@ -122,18 +147,26 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
     if (node === null || !app.realtime) return reply;
     const message = text(fieldsOf(request.body), 'message') ?? '';
     if (message.trim() === '') return sendHtml(reply, await chatView(node, 'Please type a reply.'), 400);
-    if (message.length > REPLY_MAX) return sendHtml(reply, await chatView(node, `The reply is too long (at most ${REPLY_MAX} characters).`), 400);
+    if (message.length > REPLY_MAX)
+      return sendHtml(reply, await chatView(node, `The reply is too long (at most ${REPLY_MAX} characters).`), 400);
     await sendDealerReply(app.realtime, node, message, app.now());
-    return reply.code(303).header('location', `/dealer/chat/${encodeURIComponent(node)}`).send();
+    return reply
+      .code(303)
+      .header('location', `/dealer/chat/${encodeURIComponent(node)}`)
+      .send();
   });
 
   app.post('/status', async (request, reply) => {
     const value = text(fieldsOf(request.body), 'onlinestatus');
-    if (value !== '1' && value !== '0') return reply.code(400).type('text/plain').send('onlinestatus must be 1 or 0.\n');
+    if (value !== '1' && value !== '0')
+      return reply.code(400).type('text/plain').send('onlinestatus must be 1 or 0.\n');
     if (!app.realtime) return reply.code(503).type('text/plain').send('The realtime database is not running.\n');
     await setDealerOnline(app.realtime, value === '1');
     const back = request.headers.referer;
-    const target = back && new URL(back, 'http://x').pathname.startsWith('/dealer/') ? new URL(back, 'http://x').pathname : '/dealer/';
+    const target =
+      back && new URL(back, 'http://x').pathname.startsWith('/dealer/')
+        ? new URL(back, 'http://x').pathname
+        : '/dealer/';
     return reply.code(303).header('location', target).send();
   });
 

@@ -16,8 +16,13 @@ export default async function videoRoutes(app: FastifyInstance, options: VideoOp
     try {
       const sessionId = await new Promise<string>((resolve, reject) =>
         client.createSession({ mediaMode: 'routed' }, (err, session) =>
-          err || !session ? reject(err ?? new Error('no session')) : resolve(session.sessionId)));
-      const token = client.generateToken(sessionId, { role: 'publisher', expireTime: Math.floor(Date.now() / 1000) + 3600 });
+          err || !session ? reject(err ?? new Error('no session')) : resolve(session.sessionId),
+        ),
+      );
+      const token = client.generateToken(sessionId, {
+        role: 'publisher',
+        expireTime: Math.floor(Date.now() / 1000) + 3600,
+      });
       // the app's video call reads `Session` and `Token`, capitalised
       return { status: 1, message: 'Session created', data: {}, Session: sessionId, Token: token };
     } catch (err) {

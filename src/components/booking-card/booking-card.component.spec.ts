@@ -47,7 +47,9 @@ describe('BookingCardComponent', () => {
   });
 
   it('shows maker and model, and leaves an empty place for missing or odd ones', () => {
-    expect(render({ car_maker_name: 'Hyundai', car_model_name: 'Creta' }).el.querySelector('h3')!.textContent).toBe('Hyundai');
+    expect(render({ car_maker_name: 'Hyundai', car_model_name: 'Creta' }).el.querySelector('h3')!.textContent).toBe(
+      'Hyundai',
+    );
     const { el } = render({ car_maker_name: null, car_model_name: ['x'] });
     expect(el.querySelector('h3')!.textContent).toBe('');
     expect(el.querySelector('.model')!.textContent).toBe('');

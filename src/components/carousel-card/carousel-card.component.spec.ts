@@ -58,7 +58,13 @@ describe('CarouselCardComponent', () => {
   });
 
   it('shows name, rupee price and chips verbatim, with empty places for odd values', () => {
-    const { el } = render({ car_maker_name: 'Tata', car_model_name: 'Nexon', selling_price: 725000, rs_mfy: 2019, rs_kmrun: '42000' });
+    const { el } = render({
+      car_maker_name: 'Tata',
+      car_model_name: 'Nexon',
+      selling_price: 725000,
+      rs_mfy: 2019,
+      rs_kmrun: '42000',
+    });
     expect(el.querySelector('.name')!.textContent).toBe('Tata , Nexon');
     expect(el.querySelector('.price')!.textContent).toBe('₹ 725000');
     expect(el.querySelector('[data-testid="chip-year"]')!.textContent!.trim()).toBe('2019');
@@ -74,7 +80,11 @@ describe('CarouselCardComponent', () => {
   it('gives one slide per picture, in order, and the picture area opens the details', () => {
     const car = { thumbnail_image: ['1.jpg', '2.jpg', '3.jpg'] };
     const { el, card } = render(car);
-    expect([...el.querySelectorAll('.picture-swiper swiper-slide img')].map((i) => i.getAttribute('src'))).toEqual(['1.jpg', '2.jpg', '3.jpg']);
+    expect([...el.querySelectorAll('.picture-swiper swiper-slide img')].map((i) => i.getAttribute('src'))).toEqual([
+      '1.jpg',
+      '2.jpg',
+      '3.jpg',
+    ]);
     const opened: CarRecord[] = [];
     card.details.subscribe((c) => opened.push(c));
     (el.querySelector('[aria-label="Open car details"]') as HTMLElement).click();
@@ -99,12 +109,15 @@ describe('CarouselCardComponent', () => {
     expect(optionsOf(el, '.picture-swiper')).toMatchObject({ loop: false, autoplay: false });
   });
 
-  it.each([[[]], [''], [undefined], [[3, null]]])('thumbnail_image %j gives no picture area and no way to the details', (thumbnail_image) => {
-    const { el } = render({ thumbnail_image });
-    expect(el.querySelector('[aria-label="Open car details"]')).toBeNull();
-    expect(el.querySelector('.price')).not.toBeNull();
-    expect(el.querySelectorAll('swiper-container').length).toBe(1);
-  });
+  it.each([[[]], [''], [undefined], [[3, null]]])(
+    'thumbnail_image %j gives no picture area and no way to the details',
+    (thumbnail_image) => {
+      const { el } = render({ thumbnail_image });
+      expect(el.querySelector('[aria-label="Open car details"]')).toBeNull();
+      expect(el.querySelector('.price')).not.toBeNull();
+      expect(el.querySelectorAll('swiper-container').length).toBe(1);
+    },
+  );
 
   it('stops its carousels when the card goes', () => {
     const { fixture, el } = render({ thumbnail_image: ['1.jpg', '2.jpg'] });
@@ -115,6 +128,11 @@ describe('CarouselCardComponent', () => {
   });
 
   it('favMarkOf compares as text only', () => {
-    expect([favMarkOf('true'), favMarkOf('false'), favMarkOf(true), favMarkOf(null)]).toEqual(['shortlisted', 'add', 'none', 'none']);
+    expect([favMarkOf('true'), favMarkOf('false'), favMarkOf(true), favMarkOf(null)]).toEqual([
+      'shortlisted',
+      'add',
+      'none',
+      'none',
+    ]);
   });
 });

@@ -54,7 +54,9 @@ export class CarouselCardComponent implements AfterViewInit {
   readonly toggleFav = output<CarRecord>();
 
   readonly pictures = computed(() => picturesOf(this.car()['thumbnail_image']).slice(0, LIST_STEP));
-  readonly name = computed(() => `${fieldText(this.car()['car_maker_name'])} , ${fieldText(this.car()['car_model_name'])}`);
+  readonly name = computed(
+    () => `${fieldText(this.car()['car_maker_name'])} , ${fieldText(this.car()['car_model_name'])}`,
+  );
   readonly price = computed(() => fieldText(this.car()['selling_price']));
   readonly mark = computed(() => favMarkOf(this.car()['is_fav']));
   readonly year = computed(() => fieldText(this.car()['rs_mfy']));

@@ -22,7 +22,9 @@ describe('FieldMessagesComponent', () => {
     fixture.componentInstance.given.set(given);
     fixture.detectChanges();
     await fixture.whenStable();
-    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p[role="alert"]')].map((p) => p.textContent?.trim());
+    const shown = [...(fixture.nativeElement as HTMLElement).querySelectorAll('p[role="alert"]')].map((p) =>
+      p.textContent?.trim(),
+    );
     expect(shown).toEqual(lines);
   });
 });

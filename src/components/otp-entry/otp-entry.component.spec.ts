@@ -47,7 +47,12 @@ describe('focus rule', () => {
 
 @Component({
   imports: [OtpEntryComponent],
-  template: `<app-otp-entry [mobileNo]="value()" sentLine="We have sent an OTP on your Email" [shownValue]="value() ?? ''" missingText="No address." />`,
+  template: `<app-otp-entry
+    [mobileNo]="value()"
+    sentLine="We have sent an OTP on your Email"
+    [shownValue]="value() ?? ''"
+    missingText="No address."
+  />`,
 })
 class HostComponent {
   readonly value = signal<string | null>('ab@cd.example');
@@ -88,7 +93,14 @@ describe('code entry', () => {
 
   it('renders six labelled one-digit dial-pad boxes, none focused', async () => {
     const { boxes } = await setUp();
-    expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual(['Digit 1', 'Digit 2', 'Digit 3', 'Digit 4', 'Digit 5', 'Digit 6']);
+    expect(boxes.map((b) => b.getAttribute('aria-label'))).toEqual([
+      'Digit 1',
+      'Digit 2',
+      'Digit 3',
+      'Digit 4',
+      'Digit 5',
+      'Digit 6',
+    ]);
     for (const b of boxes) {
       expect(b.type).toBe('tel');
       expect(b.maxLength).toBe(1);

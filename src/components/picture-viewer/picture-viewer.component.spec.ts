@@ -25,7 +25,9 @@ describe('PictureViewerComponent', () => {
   /** What the phone's back key does: every subscriber registers a handler, the highest priority runs. */
   function pressBack(): number[] {
     const handlers: [number, Handler][] = [];
-    document.dispatchEvent(new CustomEvent('ionBackButton', { detail: { register: (p: number, h: Handler) => handlers.push([p, h]) } }));
+    document.dispatchEvent(
+      new CustomEvent('ionBackButton', { detail: { register: (p: number, h: Handler) => handlers.push([p, h]) } }),
+    );
     const top = handlers.sort((a, b) => b[0] - a[0])[0];
     top?.[1](() => undefined);
     return handlers.map(([p]) => p);
@@ -33,7 +35,11 @@ describe('PictureViewerComponent', () => {
 
   it('shows every picture, counted from the one tapped', () => {
     const { el } = open(['a.jpg', 'b.jpg', 'c.jpg'], 1);
-    expect([...el.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src'))).toEqual(['a.jpg', 'b.jpg', 'c.jpg']);
+    expect([...el.querySelectorAll('swiper-slide img')].map((img) => img.getAttribute('src'))).toEqual([
+      'a.jpg',
+      'b.jpg',
+      'c.jpg',
+    ]);
     expect(el.querySelector('.count')?.textContent?.trim()).toBe('2 / 3');
   });
 

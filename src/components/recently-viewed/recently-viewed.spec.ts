@@ -53,8 +53,16 @@ describe('recently viewed cars', () => {
     ['nothing stored', null, []],
     ['not JSON', '{oops', []],
     ['not a list', '{"id":1}', []],
-    ['entries without an id, odd types and repeats', JSON.stringify([{ id: 3, maker: 5, price: { x: 1 } }, 'x', { maker: 'A' }, { id: '3' }, { id: 4 }]), ['3', '4']],
-    ['more than ten', JSON.stringify(Array.from({ length: 12 }, (_, i) => ({ id: i }))), ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9']],
+    [
+      'entries without an id, odd types and repeats',
+      JSON.stringify([{ id: 3, maker: 5, price: { x: 1 } }, 'x', { maker: 'A' }, { id: '3' }, { id: 4 }]),
+      ['3', '4'],
+    ],
+    [
+      'more than ten',
+      JSON.stringify(Array.from({ length: 12 }, (_, i) => ({ id: i }))),
+      ['0', '1', '2', '3', '4', '5', '6', '7', '8', '9'],
+    ],
   ])('reads a stored value safely: %s', (_, text, ids) => {
     const list = parseViewed(text);
     expect(list.map((c) => c.id)).toEqual(ids);

@@ -44,5 +44,7 @@ export class ScreenStateComponent {
   readonly retry = output<void>();
   readonly act = output<void>();
 
-  readonly placeholders = computed(() => Array.from({ length: this.skeleton() === 'details' ? 1 : this.count() }, (_, i) => i));
+  readonly placeholders = computed(() =>
+    Array.from({ length: this.skeleton() === 'details' ? 1 : this.count() }, (_, i) => i),
+  );
 }

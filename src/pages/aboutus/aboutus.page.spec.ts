@@ -37,7 +37,9 @@ describe('AboutusPage', () => {
   }
 
   it('shows markup as formatted paragraphs and list items, not as text', async () => {
-    const { text } = await open('<p>We sell <strong>good</strong> cars.</p><p>Since 2009.</p><ul><li>Warranty</li><li>Finance</li></ul>');
+    const { text } = await open(
+      '<p>We sell <strong>good</strong> cars.</p><p>Since 2009.</p><ul><li>Warranty</li><li>Finance</li></ul>',
+    );
     expect([...text!.querySelectorAll('p')].map((p) => p.textContent)).toEqual(['We sell good cars.', 'Since 2009.']);
     expect(text!.querySelector('strong')!.textContent).toBe('good');
     expect([...text!.querySelectorAll('li')].map((li) => li.textContent)).toEqual(['Warranty', 'Finance']);

@@ -1,5 +1,13 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { isRecord } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
@@ -11,7 +19,17 @@ import { RequestRunner } from '../../shell/request';
 
 @Component({
   selector: 'app-aboutus',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, ScreenStateComponent, OfflineBannerComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    ScreenStateComponent,
+    OfflineBannerComponent,
+  ],
   templateUrl: './aboutus.page.html',
   styleUrl: './aboutus.page.scss',
   host: { class: 'ion-page' },

@@ -81,7 +81,16 @@ export function similarOf(answer: Answer): CarRecord[] {
 }
 
 /** The list fields a detail form also carries, for a car that was opened by its id alone. */
-const LIST_FIELDS = ['car_name', 'car_maker_name', 'car_model_name', 'selling_price', 'rs_mfy', 'rs_kmrun', 'fuel_type', 'transmission'];
+const LIST_FIELDS = [
+  'car_name',
+  'car_maker_name',
+  'car_model_name',
+  'selling_price',
+  'rs_mfy',
+  'rs_kmrun',
+  'fuel_type',
+  'transmission',
+];
 
 /**
  * A list-form record built from an accepted details answer: a car opened from a link

@@ -16,10 +16,27 @@ import { detailsOf, listFormOf, mediaOf, similarOf } from './car-details';
 import { CardetailsPage } from './cardetails.page';
 import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
-const LISTED = { id: 7, car_name: 'Hyundai Creta 1.5 SX', selling_price: '9,99,000', thumbnail_image: ['https://cdn.test/7/1.jpg'] };
+const LISTED = {
+  id: 7,
+  car_name: 'Hyundai Creta 1.5 SX',
+  selling_price: '9,99,000',
+  thumbnail_image: ['https://cdn.test/7/1.jpg'],
+};
 const SIMILAR = [
-  { id: 8, car_maker_name: 'Kia', car_model_name: 'Seltos', selling_price: '11,20,000', thumbnail_image: 'https://cdn.test/8/1.jpg' },
-  { id: 9, car_maker_name: 'Tata', car_model_name: 'Nexon', selling_price: '8,10,000', thumbnail_image: ['https://cdn.test/9/1.jpg'] },
+  {
+    id: 8,
+    car_maker_name: 'Kia',
+    car_model_name: 'Seltos',
+    selling_price: '11,20,000',
+    thumbnail_image: 'https://cdn.test/8/1.jpg',
+  },
+  {
+    id: 9,
+    car_maker_name: 'Tata',
+    car_model_name: 'Nexon',
+    selling_price: '8,10,000',
+    thumbnail_image: ['https://cdn.test/9/1.jpg'],
+  },
 ];
 
 function answerFor(vehicle: Record<string, unknown>, extra: Record<string, unknown> = { similar_cars: SIMILAR }) {
@@ -59,9 +76,19 @@ describe('details answer', () => {
         { url: 'https://cdn.test/7/walk.mp4', isPicture: false },
         { url: 'https://cdn.test/7/2.jpg', isPicture: true },
       ],
-      maker: 'Hyundai', model: 'Creta', price: '12,40,000', year: '2019', km: '45,000', fuel: 'Diesel',
-      transmission: 'Automatic', carName: 'Hyundai Creta 1.5 SX', variant: '1.5 SX', shape: 'SUV', colour: 'Polar White',
-      owner: '1', registrationType: 'Individual',
+      maker: 'Hyundai',
+      model: 'Creta',
+      price: '12,40,000',
+      year: '2019',
+      km: '45,000',
+      fuel: 'Diesel',
+      transmission: 'Automatic',
+      carName: 'Hyundai Creta 1.5 SX',
+      variant: '1.5 SX',
+      shape: 'SUV',
+      colour: 'Polar White',
+      owner: '1',
+      registrationType: 'Individual',
     });
   });
 
@@ -77,16 +104,28 @@ describe('details answer', () => {
   });
 
   it('shows odd field types as empty and numbers in decimal', () => {
-    const details = detailsOf(answerFor({ car_maker_name: { name: 'Kia' }, price: 540000, rs_mfy: null, rs_kmrun: true, shape: ['SUV'] }));
+    const details = detailsOf(
+      answerFor({ car_maker_name: { name: 'Kia' }, price: 540000, rs_mfy: null, rs_kmrun: true, shape: ['SUV'] }),
+    );
     expect(details).toMatchObject({ maker: '', price: '540000', year: '', km: '', shape: '' });
   });
 
   it.each<[string, unknown, ReturnType<typeof mediaOf>]>([
     ['not a list', { url: 'a.jpg', type: 'Image' }, []],
-    ['entries without address or not records are skipped', [null, 'a.jpg', { type: 'Image' }, { url: '', type: 'Image' }, { url: 'b.jpg', type: 'Image' }],
-      [{ url: 'b.jpg', isPicture: true }]],
-    ['any type but exactly "Image" is a video', [{ url: 'a', type: 'image' }, { url: 'b' }, { url: 'c', type: 'YouTube' }],
-      [{ url: 'a', isPicture: false }, { url: 'b', isPicture: false }, { url: 'c', isPicture: false }]],
+    [
+      'entries without address or not records are skipped',
+      [null, 'a.jpg', { type: 'Image' }, { url: '', type: 'Image' }, { url: 'b.jpg', type: 'Image' }],
+      [{ url: 'b.jpg', isPicture: true }],
+    ],
+    [
+      'any type but exactly "Image" is a video',
+      [{ url: 'a', type: 'image' }, { url: 'b' }, { url: 'c', type: 'YouTube' }],
+      [
+        { url: 'a', isPicture: false },
+        { url: 'b', isPicture: false },
+        { url: 'c', isPicture: false },
+      ],
+    ],
   ])('media entries: %s', (_, value, media) => expect(mediaOf(value)).toEqual(media));
 
   it.each<[string, unknown, number]>([
@@ -94,7 +133,9 @@ describe('details answer', () => {
     ['missing', undefined, 0],
     ['not a list', { id: 1 }, 0],
     ['a list with odd entries', [SIMILAR[0], 'x', null, 3], 1],
-  ])('similar cars: %s', (_, similar_cars, count) => expect(similarOf({ status: 1, similar_cars })).toHaveLength(count));
+  ])('similar cars: %s', (_, similar_cars, count) =>
+    expect(similarOf({ status: 1, similar_cars })).toHaveLength(count),
+  );
 });
 
 describe('CardetailsPage', () => {
@@ -129,7 +170,9 @@ describe('CardetailsPage', () => {
       set: (key, value) => void calls.push(`set ${key} ${String(value)}`),
       remove: () => undefined,
     };
-    const prompt: Pick<AccountPrompt, 'offerLogout'> = { offerLogout: async (root) => void calls.push(`logout ${root}`) };
+    const prompt: Pick<AccountPrompt, 'offerLogout'> = {
+      offerLogout: async (root) => void calls.push(`logout ${root}`),
+    };
     TestBed.configureTestingModule({
       providers: [
         { provide: APP_SETTINGS, useValue: TEST_SETTINGS },
@@ -153,8 +196,13 @@ describe('CardetailsPage', () => {
     fixture.detectChanges();
     const el = fixture.nativeElement as HTMLElement;
     const page = fixture.componentInstance;
-    const rows = () => [...el.querySelectorAll('.table .row')].map((r) => [r.querySelector('dt')?.textContent?.trim(), r.querySelector('dd')?.textContent?.trim()]);
-    const button = (name: string) => [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name) as HTMLElement | undefined;
+    const rows = () =>
+      [...el.querySelectorAll('.table .row')].map((r) => [
+        r.querySelector('dt')?.textContent?.trim(),
+        r.querySelector('dd')?.textContent?.trim(),
+      ]);
+    const button = (name: string) =>
+      [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name) as HTMLElement | undefined;
     return { fixture, el, page, rows, button };
   }
 
@@ -164,9 +212,11 @@ describe('CardetailsPage', () => {
     expect(page.dataFlag()).toBe(true);
     expect(el.querySelector('.name')?.textContent?.trim()).toBe('Hyundai - Creta');
     expect(el.querySelector('[data-testid="details-price"]')?.textContent?.trim()).toBe('₹ 12,40,000');
-    expect([...el.querySelectorAll('.fact')].map((f) => `${f.querySelector('.caption')?.textContent} ${f.querySelector('.value')?.textContent}`)).toEqual([
-      'Mileage 45,000 Km', 'Transmission Automatic', 'Fuel Diesel',
-    ]);
+    expect(
+      [...el.querySelectorAll('.fact')].map(
+        (f) => `${f.querySelector('.caption')?.textContent} ${f.querySelector('.value')?.textContent}`,
+      ),
+    ).toEqual(['Mileage 45,000 Km', 'Transmission Automatic', 'Fuel Diesel']);
     expect(rows()).toEqual([
       ['Vechical Type', 'Hyundai Creta 1.5 SX'],
       ['Year of Manufacture', '2019'],
@@ -188,7 +238,16 @@ describe('CardetailsPage', () => {
     const { el } = await open();
     const kept = calls.find((c) => c.startsWith('set recently_viewed '))!.slice('set recently_viewed '.length);
     expect(JSON.parse(kept)).toEqual([
-      { id: '7', maker: 'Hyundai', model: 'Creta', picture: 'https://cdn.test/7/1.jpg', price: '12,40,000', year: '2019', km: '45,000', fuel: 'Diesel' },
+      {
+        id: '7',
+        maker: 'Hyundai',
+        model: 'Creta',
+        picture: 'https://cdn.test/7/1.jpg',
+        price: '12,40,000',
+        year: '2019',
+        km: '45,000',
+        fuel: 'Diesel',
+      },
     ]);
     expect(el.querySelector('ion-icon[src$="share-social-outline.svg"]')).not.toBeNull();
 
@@ -203,7 +262,9 @@ describe('CardetailsPage', () => {
     const { el } = await open();
     const slides = [...el.querySelectorAll<HTMLButtonElement>('swiper-slide button')];
     expect(slides.map((s) => s.querySelector('img')?.getAttribute('src'))).toEqual([
-      'https://cdn.test/7/1.jpg', 'assets/imgs/myv1.png', 'https://cdn.test/7/2.jpg',
+      'https://cdn.test/7/1.jpg',
+      'assets/imgs/myv1.png',
+      'https://cdn.test/7/2.jpg',
     ]);
     slides[1].click();
     expect(calls).toContain('modal VideoPage "https://cdn.test/7/walk.mp4"');
@@ -220,7 +281,9 @@ describe('CardetailsPage', () => {
     const { el } = await open();
     const carousel = el.querySelector('swiper-container') as SwiperContainer;
     expect({ loop: carousel.loop, speed: carousel.speed, autoplay: carousel.autoplay }).toEqual(
-      moves ? { loop: true, speed: 2000, autoplay: { delay: 2500, disableOnInteraction: false } } : { loop: false, speed: 2000, autoplay: false },
+      moves
+        ? { loop: true, speed: 2000, autoplay: { delay: 2500, disableOnInteraction: false } }
+        : { loop: false, speed: 2000, autoplay: false },
     );
   });
 
@@ -237,7 +300,8 @@ describe('CardetailsPage', () => {
     const { el, button } = await open();
     button('Reserve this Car')!.click();
     const second = el.querySelectorAll('app-booking-card')[1];
-    const cardButton = (name: string) => [...second.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+    const cardButton = (name: string) =>
+      [...second.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
     cardButton('Book now').click();
     cardButton('Details').click();
     expect(calls.filter((c) => c.startsWith('push'))).toEqual([
@@ -322,6 +386,10 @@ describe('a car opened by its id alone', () => {
         thumbnail_image: ['a.jpg', 'b.jpg'],
       },
     ],
-    ['keeps only its id from an answer without a detail form', { status: 1, data: 'odd' }, { id: '17', thumbnail_image: [] }],
+    [
+      'keeps only its id from an answer without a detail form',
+      { status: 1, data: 'odd' },
+      { id: '17', thumbnail_image: [] },
+    ],
   ])('%s', (_, answer, record) => expect(listFormOf(asAnswer(answer), '17')).toEqual(record));
 });

@@ -56,7 +56,14 @@ import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
   selector: 'app-cardetails',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent,
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonContent,
     IonIcon,
     IonRefresher,
     IonRefresherContent,
@@ -196,7 +203,16 @@ export class CardetailsPage implements OnInit, OnDestroy {
     const id = this.carid();
     if (id === '') return;
     const picture = d.media.find((m) => m.isPicture)?.url ?? firstPicture(this.carInfo()['thumbnail_image']);
-    this.recentlyViewed.add({ id, maker: d.maker, model: d.model, picture, price: d.price, year: d.year, km: d.km, fuel: d.fuel });
+    this.recentlyViewed.add({
+      id,
+      maker: d.maker,
+      model: d.model,
+      picture,
+      price: d.price,
+      year: d.year,
+      km: d.km,
+      fuel: d.fuel,
+    });
   }
 
   /** The share sheet's code loads on the first tap only. */

@@ -5,7 +5,11 @@ describe('sharing a car', () => {
   afterEach(() => vi.unstubAllGlobals());
 
   it('says the name and the price as the details show them, and links to the car', () => {
-    expect(share).toEqual({ title: 'Asteria Vela', text: 'Asteria Vela, ₹ 550000', url: 'https://cars.test/#/cardetails/17' });
+    expect(share).toEqual({
+      title: 'Asteria Vela',
+      text: 'Asteria Vela, ₹ 550000',
+      url: 'https://cars.test/#/cardetails/17',
+    });
     expect(carShare('https://cars.test/', 'a/b?c', '', '', '').url).toBe('https://cars.test/#/cardetails/a%2Fb%3Fc');
   });
 
@@ -15,7 +19,13 @@ describe('sharing a car', () => {
 
   it.each<[string, (() => Promise<void>) | undefined, boolean, string, boolean]>([
     ['the browser share sheet', () => Promise.resolve(), true, 'shared', false],
-    ['a share sheet closed by the customer', () => Promise.reject(new DOMException('closed', 'AbortError')), true, 'shared', false],
+    [
+      'a share sheet closed by the customer',
+      () => Promise.reject(new DOMException('closed', 'AbortError')),
+      true,
+      'shared',
+      false,
+    ],
     ['a share sheet that fails', () => Promise.reject(new DOMException('no', 'NotAllowedError')), true, 'copied', true],
     ['no share sheet', undefined, true, 'copied', true],
     ['no share sheet and no clipboard', undefined, false, 'failed', true],
@@ -27,6 +37,8 @@ describe('sharing a car', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     expect(await shareCar(share)).toBe(outcome);
-    expect(written).toEqual(copied && clipboardWorks ? ['Asteria Vela, ₹ 550000\nhttps://cars.test/#/cardetails/17'] : []);
+    expect(written).toEqual(
+      copied && clipboardWorks ? ['Asteria Vela, ₹ 550000\nhttps://cars.test/#/cardetails/17'] : [],
+    );
   });
 });

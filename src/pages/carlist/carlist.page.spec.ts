@@ -20,7 +20,14 @@ const CARS = [
   { id: 11, car_maker_name: 'Tata', car_model_name: 'Nexon', is_fav: 'false', thumbnail_image: [] },
   { id: 12, car_maker_name: 'Kia', car_model_name: 'Seltos', is_fav: 'true', thumbnail_image: [] },
 ];
-const VALUES = { brand: ['1', '4'], city: '4', fuel_type: '', price_range: null, transmission: ['Manual'], vehical_type: '' };
+const VALUES = {
+  brand: ['1', '4'],
+  city: '4',
+  fuel_type: '',
+  price_range: null,
+  transmission: ['Manual'],
+  vehical_type: '',
+};
 
 interface ListPage {
   fvArraty(): CarRecord[];
@@ -31,7 +38,11 @@ interface ListPage {
 /** Both carousel-card screens, with a log of overlays, requests and events in the order they happen. */
 function setup<T extends ListPage>(component: Type<T>, userId: string | null, item?: unknown) {
   const log: string[] = [];
-  const feedback = fakeFeedback(log, { present: (_, n) => `present ${n}`, dismiss: (n) => `dismiss ${n}`, toast: (text) => `toast ${text}` });
+  const feedback = fakeFeedback(log, {
+    present: (_, n) => `present ${n}`,
+    dismiss: (n) => `dismiss ${n}`,
+    toast: (text) => `toast ${text}`,
+  });
   const navigator = fakeNavigator();
   TestBed.configureTestingModule({
     providers: [
@@ -43,7 +54,11 @@ function setup<T extends ListPage>(component: Type<T>, userId: string | null, it
       provideStoreWith({ [KESTO_USER_ID]: userId }),
     ],
   });
-  TestBed.inject(AppEvents).subscribe('wishData', (v) => log.push(`wishData ${JSON.stringify(v)}`), TestBed.inject(DestroyRef));
+  TestBed.inject(AppEvents).subscribe(
+    'wishData',
+    (v) => log.push(`wishData ${JSON.stringify(v)}`),
+    TestBed.inject(DestroyRef),
+  );
   const http = TestBed.inject(HttpTestingController);
   const fixture = TestBed.createComponent(component);
   if (item !== undefined) fixture.componentRef.setInput('item', item);
@@ -134,7 +149,9 @@ describe.each(SCREENS)('%s', (_, component, listEndpoint, item) => {
   it('a guest toggle sends "null", shows the refusal and keeps the list', async () => {
     const t = await started(null);
     void t.page.addRemfv(t.page.fvArraty()[1]);
-    expect(await t.answer('morak_add_remove_fav', { status: 0, message: 'Please sign in' })).toBe('&car_id=12&user_id=null');
+    expect(await t.answer('morak_add_remove_fav', { status: 0, message: 'Please sign in' })).toBe(
+      '&car_id=12&user_id=null',
+    );
     expect(t.toast).toHaveBeenCalledWith('Please sign in');
     expect(t.names()).toEqual(['Tata , Nexon', 'Kia , Seltos']);
     expect(t.log.some((l) => l.startsWith('wishData'))).toBe(false);

@@ -74,6 +74,8 @@ export function messagesOf(node: unknown, userId: string): ChatMessage[] {
     .flatMap((key) => {
       const r = children[key];
       if (!isRecord(r)) return [];
-      return [{ key, message: textOf(r['message']), dateTime: textOf(r['dateTime']), own: textOf(r['user']) === userId }];
+      return [
+        { key, message: textOf(r['message']), dateTime: textOf(r['dateTime']), own: textOf(r['user']) === userId },
+      ];
     });
 }

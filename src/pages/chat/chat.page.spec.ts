@@ -115,7 +115,13 @@ describe('ChatPage', () => {
     fixture.detectChanges();
     expect(el.querySelector('[data-testid="dealer-status"]')?.textContent?.trim()).toBe('online');
     const rows = [...el.querySelectorAll('.chat-row')];
-    expect(rows.map((r) => [r.classList.contains('own'), r.querySelector('b')?.textContent ?? null, r.querySelector('p')?.textContent])).toEqual([
+    expect(
+      rows.map((r) => [
+        r.classList.contains('own'),
+        r.querySelector('b')?.textContent ?? null,
+        r.querySelector('p')?.textContent,
+      ]),
+    ).toEqual([
       [true, null, 'Is the Polo available?'],
       [false, 'Brevanta', 'Yes, it is.'],
     ]);

@@ -20,7 +20,15 @@ import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { REALTIME_DB } from '../../shell/realtime';
 import { KESTO_ADMIN_ID, KESTO_USER_ID } from '../../shell/store-keys';
-import { ChatMessage, ChatPaths, MessageRecord, chatDateTime, chatPaths, dealerStatus, messagesOf } from './chat-format';
+import {
+  ChatMessage,
+  ChatPaths,
+  MessageRecord,
+  chatDateTime,
+  chatPaths,
+  dealerStatus,
+  messagesOf,
+} from './chat-format';
 
 export const SCROLL_DELAY_MS = 1000;
 
@@ -79,7 +87,9 @@ export class ChatPage implements OnInit, OnDestroy {
     const paths = this.paths;
     if (!paths || this.userId === null) return;
     const userId = this.userId;
-    this.stops.push(this.db.listen(paths.dealerPresence, (value) => this.status.update((was) => dealerStatus(value, was))));
+    this.stops.push(
+      this.db.listen(paths.dealerPresence, (value) => this.status.update((was) => dealerStatus(value, was))),
+    );
     this.stops.push(
       this.db.listen(paths.own, (value) => {
         this.messages.set(messagesOf(value, userId));

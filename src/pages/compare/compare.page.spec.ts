@@ -58,7 +58,9 @@ describe('ComparePage', () => {
     expect(asked).toEqual([{ carid: 1 }, { carid: 2 }, { carid: 3 }]);
     expect(page.columns().map((c) => c.state)).toEqual(['ready', 'unavailable', 'unavailable']);
     expect(toasts).toEqual(['Car sold']);
-    const heads = [...el.querySelectorAll('[role="columnheader"].head')].map((h) => h.textContent?.replace(/\s+/g, ' ').trim());
+    const heads = [...el.querySelectorAll('[role="columnheader"].head')].map((h) =>
+      h.textContent?.replace(/\s+/g, ' ').trim(),
+    );
     expect(heads).toEqual(['Asteria - X', 'Not available', 'Not available']);
     expect(page.rows()[0].values).toEqual(['₹ 5,50,000', '', '']);
   });

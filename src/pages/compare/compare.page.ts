@@ -1,5 +1,13 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonBackButton, IonButtons, IonContent, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { CarRecord } from '../../components/car-record';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
@@ -27,7 +35,9 @@ export class ComparePage implements OnInit {
 
   readonly columns = signal<CompareColumn[]>([]);
   readonly rows = computed(() => compareRows(this.columns()));
-  readonly headings = computed(() => this.columns().map((c) => ({ name: nameOf(c), picture: pictureOf(c), state: c.state })));
+  readonly headings = computed(() =>
+    this.columns().map((c) => ({ name: nameOf(c), picture: pictureOf(c), state: c.state })),
+  );
 
   ngOnInit(): void {
     // Once per instance: back from a car's details shows the comparison as it was.

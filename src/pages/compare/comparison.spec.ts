@@ -18,21 +18,38 @@ const details = (over: Partial<CarDetails>): CarDetails => ({
   registrationType: 'Private',
   ...over,
 });
-const ready = (id: number, over: Partial<CarDetails> = {}): CompareColumn => ({ record: { id }, state: 'ready', details: details(over) });
+const ready = (id: number, over: Partial<CarDetails> = {}): CompareColumn => ({
+  record: { id },
+  state: 'ready',
+  details: details(over),
+});
 
 describe('comparison', () => {
   it('lists the price and every row of the details table, marking the rows that differ', () => {
     const rows = compareRows([ready(1), ready(2, { price: '610000', colour: 'red', transmission: 'Automatic' })]);
     expect(rows.map((r) => r.label)).toEqual([
-      'Price', 'Vechical Type', 'Year of Manufacture', 'Car Maker', 'Model', 'Variant',
-      'Transmission', 'Fuel Type', 'Shape', 'Color', 'No. Of Owner', 'Registration Type',
+      'Price',
+      'Vechical Type',
+      'Year of Manufacture',
+      'Car Maker',
+      'Model',
+      'Variant',
+      'Transmission',
+      'Fuel Type',
+      'Shape',
+      'Color',
+      'No. Of Owner',
+      'Registration Type',
     ]);
     expect(rows.filter((r) => r.differs).map((r) => r.label)).toEqual(['Price', 'Transmission']);
     expect(rows[0].values).toEqual(['₹ 550000', '₹ 610000']);
   });
 
   it('leaves a car that is not available out of the marking', () => {
-    const missing: CompareColumn = { record: { id: 3, car_maker_name: 'Corvane', car_model_name: 'Ion' }, state: 'unavailable' };
+    const missing: CompareColumn = {
+      record: { id: 3, car_maker_name: 'Corvane', car_model_name: 'Ion' },
+      state: 'unavailable',
+    };
     const rows = compareRows([ready(1), missing, ready(2)]);
     expect(rows.some((r) => r.differs)).toBe(false);
     expect(rows.every((r) => r.values[1] === '')).toBe(true);
@@ -47,7 +64,10 @@ describe('comparison', () => {
   ])('takes the compared cars from %s', (_, item, count) => expect(comparedRecords(item)).toHaveLength(count));
 
   it('shows the first picture of the details, else the list picture', () => {
-    const media = [{ url: 'v.mp4', isPicture: false }, { url: 'a.jpg', isPicture: true }];
+    const media = [
+      { url: 'v.mp4', isPicture: false },
+      { url: 'a.jpg', isPicture: true },
+    ];
     expect(pictureOf({ ...ready(1, { media }) })).toBe('a.jpg');
     expect(pictureOf({ record: { thumbnail_image: ['t.jpg'] }, state: 'unavailable' })).toBe('t.jpg');
   });

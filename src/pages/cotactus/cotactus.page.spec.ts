@@ -15,7 +15,12 @@ describe('directions link', () => {
   it.each<[string, string, string, string]>([
     ['the store coordinates', '19.07', '72.87', 'https://maps.test/maps/dir/?api=1&destination=19.07,72.87'],
     ['nothing received yet: a lone comma', '', '', 'https://maps.test/maps/dir/?api=1&destination=,'],
-    ['a negative coordinate stays readable', '-33.86', '151.2', 'https://maps.test/maps/dir/?api=1&destination=-33.86,151.2'],
+    [
+      'a negative coordinate stays readable',
+      '-33.86',
+      '151.2',
+      'https://maps.test/maps/dir/?api=1&destination=-33.86,151.2',
+    ],
   ])('%s', (_, lat, long, link) => expect(directionsLink('maps.test', lat, long)).toBe(link));
 
   it.each<[string, string, string]>([
@@ -42,7 +47,16 @@ describe('CotactusPage', () => {
   beforeEach(() => {
     calls = [];
     sent = [];
-    contactAnswer = of({ status: 1, data: { address: 'Shop 4, LBS Marg', phone: '+91 22 4971', email: 'sales@store.example', lat: '19.07', long: 72.87 } });
+    contactAnswer = of({
+      status: 1,
+      data: {
+        address: 'Shop 4, LBS Marg',
+        phone: '+91 22 4971',
+        email: 'sales@store.example',
+        lat: '19.07',
+        long: 72.87,
+      },
+    });
     sendAnswer = of({ status: 1, message: 'Thanks, we will write back.' });
     const master: Pick<MasterProvider, 'getcontactData' | 'contactusData'> = {
       getcontactData: () => contactAnswer,
@@ -89,7 +103,11 @@ describe('CotactusPage', () => {
 
   it.each<[string, () => Observable<unknown>, string[]]>([
     ['a refusal: its message', () => of({ status: 0, message: 'Unknown store' }), ['toast Unknown store', 'dismiss']],
-    ['odd field types: shown empty', () => of({ status: 1, data: { address: ['x'], phone: null, email: {}, lat: true } }), ['dismiss']],
+    [
+      'odd field types: shown empty',
+      () => of({ status: 1, data: { address: ['x'], phone: null, email: {}, lat: true } }),
+      ['dismiss'],
+    ],
     ['no data object', () => of({ status: 1, data: 'x' }), ['dismiss']],
   ])('after %s the rows keep bare labels and the link a lone comma', async (_, answer, expected) => {
     contactAnswer = answer();
@@ -143,7 +161,11 @@ describe('CotactusPage', () => {
   });
 
   it.each<[string, () => Observable<unknown>, string[]]>([
-    ['a refusal shows its message', () => of({ status: 0, message: 'Mobile number is not valid' }), ['toast Mobile number is not valid', 'dismiss']],
+    [
+      'a refusal shows its message',
+      () => of({ status: 0, message: 'Mobile number is not valid' }),
+      ['toast Mobile number is not valid', 'dismiss'],
+    ],
     ['a failure is only logged', () => throwError(() => 'offline'), ['error Error: offline', 'dismiss']],
   ])('after %s the screen stays with every value', async (_, answer, expected) => {
     const { page } = await open();

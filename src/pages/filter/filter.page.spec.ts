@@ -14,7 +14,12 @@ const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const OPTIONS = {
-  brands: [{ id: 1, car_maker_name: 'Hyundai' }, { id: '4', car_maker_name: 'Tata' }, { car_maker_name: 'No id' }, 'odd'],
+  brands: [
+    { id: 1, car_maker_name: 'Hyundai' },
+    { id: '4', car_maker_name: 'Tata' },
+    { car_maker_name: 'No id' },
+    'odd',
+  ],
   cities: [{ id: 4, name: 'Pune' }],
   fuel_type: [{ id: 1, fuel_type: 'Petrol' }],
   price_range: [{ budget: '5 - 10 Lakh' }],
@@ -93,7 +98,12 @@ describe('FilterPage', () => {
       ],
     });
     const selects = [...(t.fixture.nativeElement as HTMLElement).querySelectorAll('ion-select')];
-    expect(selects.map((s) => [s.getAttribute('label') ?? (s as HTMLIonSelectElement).label, (s as HTMLIonSelectElement).multiple])).toEqual([
+    expect(
+      selects.map((s) => [
+        s.getAttribute('label') ?? (s as HTMLIonSelectElement).label,
+        (s as HTMLIonSelectElement).multiple,
+      ]),
+    ).toEqual([
       ['Brand', true],
       ['City', false],
       ['Fuel Type', true],
@@ -197,7 +207,10 @@ describe('filter values', () => {
   it('filterOptionsOf keeps the first 500 options of a field, logs the cut, and cuts long labels only', () => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const long = 'L'.repeat(2000);
-    const brands = Array.from({ length: 20_000 }, (_, i) => ({ id: String(i + 1), car_maker_name: i === 0 ? long : `B${i}` }));
+    const brands = Array.from({ length: 20_000 }, (_, i) => ({
+      id: String(i + 1),
+      car_maker_name: i === 0 ? long : `B${i}`,
+    }));
     const options = filterOptionsOf({ data: { brands, transmition: [long] } });
     expect(options.brands).toHaveLength(500);
     expect(options.brands[0]).toEqual({ label: 'L'.repeat(500) + '…', value: '1' });

@@ -6,7 +6,13 @@ import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer } from '../../providers/master/answer';
-import { MAX_FIELD_OPTIONS, MasterProvider, SEARCH_FIELDS, SearchKey, searchRecord } from '../../providers/master/master';
+import {
+  MAX_FIELD_OPTIONS,
+  MasterProvider,
+  SEARCH_FIELDS,
+  SearchKey,
+  searchRecord,
+} from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -36,7 +42,14 @@ export type FilterValues = Record<SearchKey, ChoiceValue>;
 export const UNTOUCHED: FilterValues = searchRecord(() => '');
 export const RESET: FilterValues = searchRecord(() => null);
 
-const NO_OPTIONS: FilterOptions = { brands: [], cities: [], fuelTypes: [], priceRanges: [], transmissions: [], vehicleTypes: [] };
+const NO_OPTIONS: FilterOptions = {
+  brands: [],
+  cities: [],
+  fuelTypes: [],
+  priceRanges: [],
+  transmissions: [],
+  vehicleTypes: [],
+};
 
 function fromRecords(list: unknown, label: string, value: string, what: string): FilterOption[] {
   if (!Array.isArray(list)) return [];

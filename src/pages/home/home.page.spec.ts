@@ -59,7 +59,10 @@ function setup(userId: string | null) {
     events: TestBed.inject(AppEvents),
     setStored: (v: string | null) => (v === null ? store.remove(KESTO_USER_ID) : store.set(KESTO_USER_ID, v)),
     /** Starts the screen and answers its two first requests. */
-    async start(latest: unknown = { status: 1, data: CARS }, options: unknown = { status: 1, data: { vehicle_type: ['SUV', 'Sedan', 'Hatchback'] } }) {
+    async start(
+      latest: unknown = { status: 1, data: CARS },
+      options: unknown = { status: 1, data: { vehicle_type: ['SUV', 'Sedan', 'Hatchback'] } },
+    ) {
       fixture.detectChanges();
       await settle();
       http.expectOne(base + 'morak_all_data_for_filter').flush(JSON.stringify(options));
@@ -98,7 +101,11 @@ describe('HomePage', () => {
     expect(t.navigator.enableMenu).toHaveBeenCalledWith(true);
     expect(t.heading()).toBe(true);
     expect(t.cardMakers()).toEqual(['Tata', 'Kia']);
-    expect([...t.el.querySelectorAll('ion-checkbox')].map((c) => c.textContent?.trim())).toEqual(['SUV', 'Sedan', 'Hatchback']);
+    expect([...t.el.querySelectorAll('ion-checkbox')].map((c) => c.textContent?.trim())).toEqual([
+      'SUV',
+      'Sedan',
+      'Hatchback',
+    ]);
     expect(t.el.querySelector('app-chat-fab')).toBeNull();
     expect(t.el.querySelector('ion-button.wishlist')).toBeNull();
     t.page.account();
@@ -139,10 +146,41 @@ describe('HomePage', () => {
   });
 
   it.each<[string, [string, boolean][], string[]]>([
-    ['ticking order is kept', [['Sedan', true], ['SUV', true]], ['Sedan', 'SUV']],
-    ['unticking the first keeps the second', [['SUV', true], ['Sedan', true], ['SUV', false]], ['Sedan']],
-    ['unticking the middle keeps the order of the others', [['A', true], ['B', true], ['C', true], ['B', false]], ['A', 'C']],
-    ['unticking something not ticked changes nothing', [['A', true], ['B', false]], ['A']],
+    [
+      'ticking order is kept',
+      [
+        ['Sedan', true],
+        ['SUV', true],
+      ],
+      ['Sedan', 'SUV'],
+    ],
+    [
+      'unticking the first keeps the second',
+      [
+        ['SUV', true],
+        ['Sedan', true],
+        ['SUV', false],
+      ],
+      ['Sedan'],
+    ],
+    [
+      'unticking the middle keeps the order of the others',
+      [
+        ['A', true],
+        ['B', true],
+        ['C', true],
+        ['B', false],
+      ],
+      ['A', 'C'],
+    ],
+    [
+      'unticking something not ticked changes nothing',
+      [
+        ['A', true],
+        ['B', false],
+      ],
+      ['A'],
+    ],
   ])('checkval: %s', (_, steps, expected) => {
     const t = setup(null);
     for (const [name, checked] of steps) t.page.checkval(name, checked);

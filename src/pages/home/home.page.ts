@@ -32,7 +32,13 @@ import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { MAX_FIELD_OPTIONS, MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
+import {
+  MAX_FIELD_OPTIONS,
+  MasterProvider,
+  SEARCH_FIELDS,
+  SearchKey,
+  SearchValues,
+} from '../../providers/master/master';
 import { Answer, asAnswer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
@@ -135,16 +141,18 @@ export class HomePage implements OnInit {
 
   /** The latest collection; a refusal keeps the list shown. */
   getList(presented?: () => void): Promise<void> {
-    return this.runner.run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
-      accepted: (answer) => {
-        this.latestArray.set(recordsOf(answer.data));
-        this.load.accepted(answer);
-      },
-      refused: () => this.load.answered(),
-      failed: () => this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data))),
-      presented,
-      screen: this,
-    }).finally(() => this.warmUpChat());
+    return this.runner
+      .run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
+        accepted: (answer) => {
+          this.latestArray.set(recordsOf(answer.data));
+          this.load.accepted(answer);
+        },
+        refused: () => this.load.answered(),
+        failed: () => this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data))),
+        presented,
+        screen: this,
+      })
+      .finally(() => this.warmUpChat());
   }
 
   /**

@@ -59,7 +59,9 @@ describe('LoginPage', () => {
     expect(page.emailError()).toBe(message);
     const el = fixture.nativeElement as HTMLElement;
     expect(el.querySelector('.field-error')?.textContent?.trim()).toBe(message);
-    const button = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.includes('Sign In')) as HTMLIonButtonElement;
+    const button = [...el.querySelectorAll('ion-button')].find((b) =>
+      b.textContent?.includes('Sign In'),
+    ) as HTMLIonButtonElement;
     expect(button.disabled).toBe(!enabled);
   });
 

@@ -11,7 +11,11 @@ import { FakeNavigator, fakeFeedback, fakeNavigator } from '../../testing/fakes'
 // The two code screens differ only in where the value comes from and how it is worded.
 @Component({
   imports: [EmailotpPage, RegotpPage],
-  template: `@if (mobile()) { <app-regotp [item]="item()" /> } @else { <app-emailotp [item]="item()" /> }`,
+  template: `@if (mobile()) {
+      <app-regotp [item]="item()" />
+    } @else {
+      <app-emailotp [item]="item()" />
+    }`,
 })
 class HostComponent {
   readonly mobile = signal(true);
@@ -23,7 +27,10 @@ describe('code screens', () => {
   let navigator: FakeNavigator;
 
   function render(mobile: boolean, item: unknown) {
-    master = { regOtp: vi.fn(() => of({ status: 0, message: 'no' })), resendOtp: vi.fn(() => of({ status: 1, message: 'sent' })) };
+    master = {
+      regOtp: vi.fn(() => of({ status: 0, message: 'no' })),
+      resendOtp: vi.fn(() => of({ status: 1, message: 'sent' })),
+    };
     navigator = fakeNavigator();
     TestBed.configureTestingModule({
       providers: [
@@ -44,8 +51,20 @@ describe('code screens', () => {
     ([...el.querySelectorAll('ion-button')].find((b) => label.test(b.textContent ?? '')) as HTMLElement).click();
 
   it.each<[string, boolean, unknown, string, string]>([
-    ['mobile', true, { mobile_no: '9876543210', username: 'x@y.example' }, 'We have sent an OTP on your Number', '+91 9876543210'],
-    ['e-mail', false, { username: 'Ab.C@Mail..example', mobile_no: '1' }, 'We have sent an OTP on your Email', 'Ab.C@Mail..example'],
+    [
+      'mobile',
+      true,
+      { mobile_no: '9876543210', username: 'x@y.example' },
+      'We have sent an OTP on your Number',
+      '+91 9876543210',
+    ],
+    [
+      'e-mail',
+      false,
+      { username: 'Ab.C@Mail..example', mobile_no: '1' },
+      'We have sent an OTP on your Email',
+      'Ab.C@Mail..example',
+    ],
   ])('the %s screen shows its value and sends it unchanged in both requests', async (_, mobile, item, line, shown) => {
     const el = render(mobile, item);
     expect(navigator.enableMenu).toHaveBeenCalledWith(false);

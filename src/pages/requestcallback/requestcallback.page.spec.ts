@@ -24,18 +24,46 @@ const CAR = {
 
 describe('callback summary', () => {
   it.each<[string, unknown, Partial<ReturnType<typeof summaryOf>>]>([
-    ['a full record, values verbatim', CAR, {
-      id: 7, picture: 'https://cdn.test/7/1.jpg', name: 'Hyundai Creta 1.5 SX', price: '12,40,000', facts: '2019 . 45,000km . Diesel',
-    }],
-    ['a single-text picture', { ...CAR, thumbnail_image: 'https://cdn.test/one.jpg' }, { picture: 'https://cdn.test/one.jpg' }],
+    [
+      'a full record, values verbatim',
+      CAR,
+      {
+        id: 7,
+        picture: 'https://cdn.test/7/1.jpg',
+        name: 'Hyundai Creta 1.5 SX',
+        price: '12,40,000',
+        facts: '2019 . 45,000km . Diesel',
+      },
+    ],
+    [
+      'a single-text picture',
+      { ...CAR, thumbnail_image: 'https://cdn.test/one.jpg' },
+      { picture: 'https://cdn.test/one.jpg' },
+    ],
     ['an empty picture list', { ...CAR, thumbnail_image: [] }, { picture: '' }],
-    ['no car_name: empty name, the rest still there', { ...CAR, car_name: undefined }, { name: '', price: '12,40,000' }],
-    ['numbers shown in decimal', { ...CAR, selling_price: 540000, rs_mfy: 2018, rs_kmrun: 61000 }, {
-      price: '540000', facts: '2018 . 61000km . Diesel',
-    }],
-    ['odd field types show as empty', { id: '9', car_name: { x: 1 }, selling_price: null, rs_mfy: true, rs_kmrun: [], fuel_type: 3 }, {
-      id: '9', name: '', price: '', facts: ' . km . 3',
-    }],
+    [
+      'no car_name: empty name, the rest still there',
+      { ...CAR, car_name: undefined },
+      { name: '', price: '12,40,000' },
+    ],
+    [
+      'numbers shown in decimal',
+      { ...CAR, selling_price: 540000, rs_mfy: 2018, rs_kmrun: 61000 },
+      {
+        price: '540000',
+        facts: '2018 . 61000km . Diesel',
+      },
+    ],
+    [
+      'odd field types show as empty',
+      { id: '9', car_name: { x: 1 }, selling_price: null, rs_mfy: true, rs_kmrun: [], fuel_type: 3 },
+      {
+        id: '9',
+        name: '',
+        price: '',
+        facts: ' . km . 3',
+      },
+    ],
     ['no record at all', 'not a record', { id: undefined, picture: '', name: '', price: '', facts: ' . km . ' }],
   ])('%s', (_, item, expected) => expect(summaryOf(item)).toMatchObject(expected));
 });
@@ -91,7 +119,12 @@ describe('RequestcallbackPage', () => {
     return { fixture, el, page, text, errors, submit, fill };
   }
 
-  const VALID = { name: 'Asha Rao', mobile_no: '9876543210', email: 'asha@mail.example', address: '12 Hill Road, Pune' };
+  const VALID = {
+    name: 'Asha Rao',
+    mobile_no: '9876543210',
+    email: 'asha@mail.example',
+    address: '12 Hill Road, Pune',
+  };
 
   it('shows the summary of the received car', async () => {
     const { el, text } = await open();
@@ -145,7 +178,9 @@ describe('RequestcallbackPage', () => {
     fill({ ...VALID, name: '  ', address: ' 12 Hill Road ' });
     page.submit();
     await settle(fixture);
-    expect(sent).toEqual([{ car_id: 7, name: '  ', email: 'asha@mail.example', mobile_no: '9876543210', address: ' 12 Hill Road ' }]);
+    expect(sent).toEqual([
+      { car_id: 7, name: '  ', email: 'asha@mail.example', mobile_no: '9876543210', address: ' 12 Hill Road ' },
+    ]);
     expect(calls).toEqual(['toast We will call you back.', 'root HomePage', 'dismiss']);
   });
 

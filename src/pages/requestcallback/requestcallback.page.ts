@@ -1,6 +1,16 @@
 import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonBackButton, IonMenuButton, IonButton, IonButtons, IonContent, IonHeader, IonIcon, IonInput, IonToolbar } from '@ionic/angular/standalone';
+import {
+  IonBackButton,
+  IonMenuButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonToolbar,
+} from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -15,7 +25,19 @@ import { CarSummary, summaryOf } from './reservation';
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
   selector: 'app-requestcallback',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule, FieldMessagesComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    ReactiveFormsModule,
+    FieldMessagesComponent,
+  ],
   templateUrl: './requestcallback.page.html',
   styleUrl: './requestcallback.page.scss',
   host: { class: 'ion-page' },

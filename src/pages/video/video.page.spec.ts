@@ -26,9 +26,13 @@ describe('VideoPage', () => {
 
   it('plays the received address as one MP4 source with the standard controls', () => {
     const { video } = open('https://cdn.test/7/walk.mp4');
-    expect(video.hasAttribute('controls') && video.hasAttribute('autoplay') && video.hasAttribute('playsinline')).toBe(true);
+    expect(video.hasAttribute('controls') && video.hasAttribute('autoplay') && video.hasAttribute('playsinline')).toBe(
+      true,
+    );
     const sources = [...video.querySelectorAll('source')];
-    expect(sources.map((s) => [s.getAttribute('src'), s.getAttribute('type')])).toEqual([['https://cdn.test/7/walk.mp4', 'video/mp4']]);
+    expect(sources.map((s) => [s.getAttribute('src'), s.getAttribute('type')])).toEqual([
+      ['https://cdn.test/7/walk.mp4', 'video/mp4'],
+    ]);
   });
 
   it.each<[string, unknown]>([

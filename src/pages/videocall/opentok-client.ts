@@ -46,7 +46,12 @@ export class OpentokClient implements VideoClient {
   }
 
   subscribe(session: CallSession, stream: CallStream, area: HTMLElement): void {
-    own(session, OtSession).ot.subscribe(own(stream, OtStream).ot, area, VIEW, (error) => error && console.error('Error:', error));
+    own(session, OtSession).ot.subscribe(
+      own(stream, OtStream).ot,
+      area,
+      VIEW,
+      (error) => error && console.error('Error:', error),
+    );
   }
 
   refreshViews(): void {
@@ -54,7 +59,10 @@ export class OpentokClient implements VideoClient {
   }
 
   publish(session: CallSession, publisher: CallPublisher): void {
-    own(session, OtSession).ot.publish(own(publisher, OtPublisher).ot, (error) => error && console.error('Error:', error));
+    own(session, OtSession).ot.publish(
+      own(publisher, OtPublisher).ot,
+      (error) => error && console.error('Error:', error),
+    );
   }
 
   connect(session: CallSession, token: string, done: (error?: unknown) => void): void {

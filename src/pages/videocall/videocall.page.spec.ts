@@ -5,7 +5,14 @@ import { APP_SETTINGS } from '../../settings/settings';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { TEST_SETTINGS } from '../../testing/settings';
-import { CallPublisher, CallSession, CallStream, SessionHandlers, VIDEO_CLIENT_LOADER, VideoClient } from './video-client';
+import {
+  CallPublisher,
+  CallSession,
+  CallStream,
+  SessionHandlers,
+  VIDEO_CLIENT_LOADER,
+  VideoClient,
+} from './video-client';
 import { CALLS_UNAVAILABLE, VideocallPage } from './videocall.page';
 import { FEEDBACK_LINES, fakeFeedback } from '../../testing/fakes';
 
@@ -72,7 +79,10 @@ describe('VideocallPage', () => {
         },
       ],
     });
-    const record = (kind: string) => (...args: unknown[]) => void calls.push(`${kind} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
+    const record =
+      (kind: string) =>
+      (...args: unknown[]) =>
+        void calls.push(`${kind} ${args.map((a) => (typeof a === 'string' ? a : JSON.stringify(a))).join(' ')}`);
     vi.spyOn(console, 'log').mockImplementation(record('log'));
     vi.spyOn(console, 'error').mockImplementation(record('error'));
   });

@@ -131,7 +131,8 @@ export class WishlistPage implements OnInit {
     if (id === '') return;
     if (this.isPicked(car)) this.picked.update((ids) => ids.filter((i) => i !== id));
     // Cars gone from the list since they were picked drop out of the pick.
-    else if (this.pickedCars().length < MAX_COMPARED) this.picked.set([...this.pickedCars().map((c) => textOf(c['id'])), id]);
+    else if (this.pickedCars().length < MAX_COMPARED)
+      this.picked.set([...this.pickedCars().map((c) => textOf(c['id'])), id]);
   }
 
   compare(): void {

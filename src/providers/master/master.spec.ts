@@ -22,7 +22,12 @@ describe('percent-encoding and body framing', () => {
   ])('%j → %s', (text, encoded) => expect(percentEncode(text)).toBe(encoded));
 
   it('writes "&name=value" per field in order, starting with "&" and ending without it', () => {
-    expect(formBody([{ name: 'car_id', value: 17 }, { name: 'user_id', value: 42 }])).toBe('&car_id=17&user_id=42');
+    expect(
+      formBody([
+        { name: 'car_id', value: 17 },
+        { name: 'user_id', value: 42 },
+      ]),
+    ).toBe('&car_id=17&user_id=42');
     expect(formBody([])).toBe('');
   });
 
@@ -81,9 +86,19 @@ describe('MasterProvider', () => {
 
   const ops: [string, (m: MasterProvider) => unknown, string, string][] = [
     ['mykey', (m) => m.mykey(), 'https://video.test/create_session', ''],
-    ['Sologin', (m) => m.Sologin({ email_id: 'a+b@x.example', type: 'email' }), 'morak_login_with_email_fb', '&email_id=a%2Bb%40x.example&type=email'],
+    [
+      'Sologin',
+      (m) => m.Sologin({ email_id: 'a+b@x.example', type: 'email' }),
+      'morak_login_with_email_fb',
+      '&email_id=a%2Bb%40x.example&type=email',
+    ],
     ['resendOtp', (m) => m.resendOtp('a@b.example'), 'morak_resend_otp', '&mobile_no=a%40b.example'],
-    ['regOtp', (m) => m.regOtp('123456', 'a@b.example', null), 'morak_verify_otp', '&mobile_no=a%40b.example&otp=123456&fcm_token=null'],
+    [
+      'regOtp',
+      (m) => m.regOtp('123456', 'a@b.example', null),
+      'morak_verify_otp',
+      '&mobile_no=a%40b.example&otp=123456&fcm_token=null',
+    ],
     ['getLatest', (m) => m.getLatest({ user_id: null }), 'morak_latest_collecion', '&user_id=null'],
     ['addFv', (m) => m.addFv({ car_id: 17, user_id: '42' }), 'morak_add_remove_fav', '&car_id=17&user_id=42'],
     ['carDetails', (m) => m.carDetails({ carid: '9' }), 'morak_car_details', '&carid=9'],
@@ -96,7 +111,15 @@ describe('MasterProvider', () => {
     ],
     [
       'advSearch',
-      (m) => m.advSearch({ brand: ['3', '7'], city: '2', fuel_type: '', price_range: '1-5', transmission: null, vehical_type: [] }),
+      (m) =>
+        m.advSearch({
+          brand: ['3', '7'],
+          city: '2',
+          fuel_type: '',
+          price_range: '1-5',
+          transmission: null,
+          vehical_type: [],
+        }),
       'morak_search_data',
       '&brand=%5B%223%22%2C%227%22%5D&city=2&fuel_type=%22%22&budget=1-5&transmition=null&vehicle_type=%5B%5D',
     ],
@@ -143,7 +166,9 @@ describe('MasterProvider', () => {
   it('logs the response and "error get responce" for a 201, and still delivers the answer', async () => {
     const log = vi.mocked(console.log);
     const result = firstValueFrom(master.getLatest({ user_id: '1' }));
-    http.expectOne(base + 'morak_latest_collecion').flush('{"status":1,"data":[]}', { status: 201, statusText: 'Created' });
+    http
+      .expectOne(base + 'morak_latest_collecion')
+      .flush('{"status":1,"data":[]}', { status: 201, statusText: 'Created' });
     await expect(result).resolves.toEqual({ status: 1, data: [] });
     expect(log.mock.calls.map((c) => c[0]).slice(-1)).toEqual(['error get responce']);
     expect(log.mock.calls.some((c) => (c[0] as { status?: number }).status === 201)).toBe(true);

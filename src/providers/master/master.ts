@@ -5,12 +5,33 @@ import { APP_SETTINGS } from '../../settings/settings';
 import { BodyField, formBody } from './form-body';
 
 /** Input records of the operations; a missing field is sent as "undefined". */
-export interface LoginInput { email_id?: unknown; type?: unknown }
-export interface UserInput { user_id?: unknown }
-export interface FavInput { car_id?: unknown; user_id?: unknown }
-export interface CarIdInput { carid?: unknown }
-export interface ReserveInput { car_id?: unknown; name?: unknown; email?: unknown; mobile_no?: unknown; address?: unknown }
-export interface ContactInput { name?: unknown; email?: unknown; mobile_no?: unknown; message?: unknown }
+export interface LoginInput {
+  email_id?: unknown;
+  type?: unknown;
+}
+export interface UserInput {
+  user_id?: unknown;
+}
+export interface FavInput {
+  car_id?: unknown;
+  user_id?: unknown;
+}
+export interface CarIdInput {
+  carid?: unknown;
+}
+export interface ReserveInput {
+  car_id?: unknown;
+  name?: unknown;
+  email?: unknown;
+  mobile_no?: unknown;
+  address?: unknown;
+}
+export interface ContactInput {
+  name?: unknown;
+  email?: unknown;
+  mobile_no?: unknown;
+  message?: unknown;
+}
 
 /**
  * The search fields, in body order: the app's name, the name the backend reads and

@@ -1,6 +1,11 @@
 import { PaymentInput, amountLike, instalment } from './instalment';
 
-const plan = (price: string, downPct = '20', ratePct = '10', months = '60'): PaymentInput => ({ price, downPct, ratePct, months });
+const plan = (price: string, downPct = '20', ratePct = '10', months = '60'): PaymentInput => ({
+  price,
+  downPct,
+  ratePct,
+  months,
+});
 
 describe('monthly instalment', () => {
   it.each<[string, PaymentInput, number, number, number]>([
@@ -30,13 +35,18 @@ describe('monthly instalment', () => {
     ['term too short', plan('550000', '20', '10', '11'), { months: /12 to 84/ }],
     ['term too long', plan('550000', '20', '10', '85'), { months: /12 to 84/ }],
     ['term in part months', plan('550000', '20', '10', '24.5'), { months: /whole number/ }],
-    ['everything wrong at once', plan('x', '', 'abc', ''), { price: /number/, downPct: /90%/, ratePct: /30%/, months: /84/ }],
+    [
+      'everything wrong at once',
+      plan('x', '', 'abc', ''),
+      { price: /number/, downPct: /90%/, ratePct: /30%/, months: /84/ },
+    ],
   ])('refuses %s and says why', (_, input, expected) => {
     const result = instalment(input);
     expect(result.ok).toBe(false);
     if (result.ok) return;
     expect(Object.keys(result.errors).sort()).toEqual(Object.keys(expected).sort());
-    for (const [field, pattern] of Object.entries(expected)) expect(result.errors[field as keyof PaymentInput]).toMatch(pattern);
+    for (const [field, pattern] of Object.entries(expected))
+      expect(result.errors[field as keyof PaymentInput]).toMatch(pattern);
   });
 
   it.each<[string, number, string]>([

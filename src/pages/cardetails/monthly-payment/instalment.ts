@@ -17,7 +17,8 @@ export interface PaymentPlan {
   total: number;
 }
 
-export type PaymentResult = { ok: true; plan: PaymentPlan } | { ok: false; errors: Partial<Record<PaymentField, string>> };
+export type PaymentResult =
+  { ok: true; plan: PaymentPlan } | { ok: false; errors: Partial<Record<PaymentField, string>> };
 
 export const DEFAULT_DOWN_PCT = 20;
 export const DEFAULT_RATE_PCT = 10;

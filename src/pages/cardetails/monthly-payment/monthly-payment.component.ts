@@ -12,7 +12,12 @@ import {
   instalment,
 } from './instalment';
 
-const VALID: PaymentInput = { price: '1', downPct: String(DEFAULT_DOWN_PCT), ratePct: String(DEFAULT_RATE_PCT), months: String(DEFAULT_MONTHS) };
+const VALID: PaymentInput = {
+  price: '1',
+  downPct: String(DEFAULT_DOWN_PCT),
+  ratePct: String(DEFAULT_RATE_PCT),
+  months: String(DEFAULT_MONTHS),
+};
 
 /** Each field is judged on its own, so the toolkit marks just the wrong one. */
 function rule(field: PaymentField) {

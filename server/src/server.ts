@@ -37,16 +37,6 @@ const stack = await startStack({
   process.exit(1);
 });
 
-// `npm start` and the start-up tests wait for "is running" and read the realtime port from its line.
-console.log(`
-Brevanta stand-in backend is running
-  app:       ${stack.origin}/${process.env.STATIC_DIR ? '' : '   (no STATIC_DIR: the web app is not served)'}
-  API:       ${stack.apiBase}
-  console:   ${stack.origin}/dealer/
-  realtime:  ${stack.rtdbHost}  (databaseURL http://${stack.rtdbHost}?ns=${RTDB_NAMESPACE})
-  data:      ${stack.dataDir}
-`);
-
 let stopping = false;
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.on(signal, () => {
@@ -62,3 +52,14 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     );
   });
 }
+
+// Said only once the handlers above are in place: whoever waits for it may stop us at once.
+// `npm start` and the start-up tests wait for "is running" and read the realtime port from its line.
+console.log(`
+Brevanta stand-in backend is running
+  app:       ${stack.origin}/${process.env.STATIC_DIR ? '' : '   (no STATIC_DIR: the web app is not served)'}
+  API:       ${stack.apiBase}
+  console:   ${stack.origin}/dealer/
+  realtime:  ${stack.rtdbHost}  (databaseURL http://${stack.rtdbHost}?ns=${RTDB_NAMESPACE})
+  data:      ${stack.dataDir}
+`);

@@ -157,11 +157,13 @@ test('search honours every form of every filter field', async (t) => {
     },
   ];
   for (const c of cases) {
-    const { json } = await post(app, 'morak_search_data', c.body);
-    const cars = (json.data ?? []) as ListCar[];
-    assert.ok(c.check(cars), c.name);
-    if (c.count !== undefined) assert.equal(cars.length, c.count, c.name);
-    else assert.ok(cars.length > 0 && cars.length < 40, `${c.name}: ${cars.length}`);
+    await t.test(c.name, async () => {
+      const { json } = await post(app, 'morak_search_data', c.body);
+      const cars = (json.data ?? []) as ListCar[];
+      assert.ok(c.check(cars), c.name);
+      if (c.count !== undefined) assert.equal(cars.length, c.count, c.name);
+      else assert.ok(cars.length > 0 && cars.length < 40, `${c.name}: ${cars.length}`);
+    });
   }
 });
 
@@ -177,11 +179,13 @@ test('search refuses unreadable filters and says so when nothing matches', async
     ['a vehicle type nobody has', { ...base, vehicle_type: '["Tractor\'; DROP TABLE cars; --"]' }, /No cars match/],
   ];
   for (const [name, body, message] of refused) {
-    const { code, json } = await post(app, 'morak_search_data', body);
-    assert.equal(code, 200, name);
-    assert.equal(json.status, 0, name);
-    assert.match(String(json.message), message, name);
-    assert.deepEqual(json.data, [], name);
+    await t.test(name, async () => {
+      const { code, json } = await post(app, 'morak_search_data', body);
+      assert.equal(code, 200, name);
+      assert.equal(json.status, 0, name);
+      assert.match(String(json.message), message, name);
+      assert.deepEqual(json.data, [], name);
+    });
   }
   assert.equal((await post(app, 'morak_search_data', base)).json.status, 1, 'stock still intact');
 });

@@ -107,5 +107,3 @@ function insertCars(db: Db, cars: SeedCar[]): void {
     if (c.hasVideo) media.run(c.id, pictures.length + 1, 'Video', videoPath(mediaId));
   }
 }
-
-export { insertCars as insertSeedCars };

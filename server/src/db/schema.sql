@@ -44,7 +44,6 @@ CREATE TABLE IF NOT EXISTS cars (
 -- Newest first, carrying every search filter column: list queries walk it in answer
 -- order and test filters in the index alone, stopping at the limit.
 -- A new search field of the app (SEARCH_FIELDS) needs its column added to cars_list too.
-DROP INDEX IF EXISTS cars_added;
 CREATE INDEX IF NOT EXISTS cars_list ON cars(added_at DESC, id DESC, maker_id, city_id, fuel_id, shape, transmission, price);
 CREATE INDEX IF NOT EXISTS cars_shape_price ON cars(shape, price);
 CREATE INDEX IF NOT EXISTS cars_maker ON cars(maker_id, added_at DESC);

@@ -4,6 +4,7 @@ import { fieldsOf, isNothing, listFilter, optionalId, requiredId, text, type Fie
 import { detailForm, listForm, listJsonFor } from '../lib/cars.ts';
 import type { SearchFilters } from '../db/catalogue.ts';
 import { transmissions, vehicleTypes } from '../db/seed-data.ts';
+import { parseId } from '../lib/values.ts';
 
 /** A customer id from `user_id`; null for a guest ("null"/"undefined"/empty). */
 export function customerOf(app: FastifyInstance, fields: Fields): number | null {
@@ -16,9 +17,11 @@ export function customerOf(app: FastifyInstance, fields: Fields): number | null 
 function ids(values: string[] | null, label: string): number[] | null {
   if (!values) return null;
   return values.map((v) => {
-    if (!/^[1-9][0-9]{0,9}$/.test(v))
+    // Exactly an id's digits: no blanks around it inside the JSON list.
+    const id = parseId(v);
+    if (id === undefined || String(id) !== v)
       throw new Refusal(`The ${label} filter could not be read. Please choose it again.`);
-    return Number(v);
+    return id;
   });
 }
 

@@ -56,3 +56,13 @@ export function clockOf(at: number): string {
   const d = new Date(at);
   return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
 }
+
+/**
+ * Pull to refresh: sends the screen's own load again; the refresher goes once that
+ * load's overlay has taken over, or once it has ended.
+ */
+export function refreshWith(event: Event, load: (presented: () => void) => Promise<unknown>): void {
+  const refresher = event.target as HTMLIonRefresherElement;
+  const done = () => void refresher.complete();
+  void load(done).finally(done);
+}

@@ -35,7 +35,7 @@ import { CarRecord, firstPicture } from '../../components/car-record';
 import { isRecord, textOf } from '../../shell/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
-import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { CAROUSEL_OPTIONS, initSwiper, withKeys } from '../../components/swiper';
 import { APP_SETTINGS } from '../../settings/settings';
@@ -240,8 +240,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
   refresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement;
-    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+    refreshWith(event, (presented) => this.getList(presented));
   }
 
   openMedia(entry: MediaEntry): void {

@@ -15,7 +15,7 @@ import { CarRecord, recordsOf } from '../../components/car-record';
 import { isRecord } from '../../shell/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../shell/favourite-toggle';
-import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
@@ -94,8 +94,7 @@ export class CarlistPage implements OnInit {
 
   /** Pull to refresh: the refresher goes once the search's overlay has taken over. */
   refresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement;
-    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+    refreshWith(event, (presented) => this.getList(presented));
   }
 
   /** Back to the filter screen this list came from. */

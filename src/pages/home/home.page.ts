@@ -30,7 +30,7 @@ import { bounded, isRecord, textOf } from '../../shell/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
-import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import {
   MAX_FIELD_OPTIONS,
@@ -183,8 +183,7 @@ export class HomePage implements OnInit {
 
   /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
   refresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement;
-    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+    refreshWith(event, (presented) => this.getList(presented));
     if (this.vehicle() === null) void this.getfList();
   }
 

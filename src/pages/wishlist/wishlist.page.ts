@@ -17,7 +17,7 @@ import { textOf } from '../../shell/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
-import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer, asAnswer } from '../../providers/master/answer';
@@ -109,8 +109,7 @@ export class WishlistPage implements OnInit {
 
   /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
   refresh(event: Event): void {
-    const refresher = event.target as HTMLIonRefresherElement;
-    void this.getList(() => void refresher.complete()).finally(() => void refresher.complete());
+    refreshWith(event, (presented) => this.getList(presented));
   }
 
   /** From an empty wish list, home as the new root. */

@@ -1,10 +1,10 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import { customerWithFavourites, eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
 
-const ADDRESS = 'a11y.buyer@example.com';
+const ADDRESS = 'a11y.buyer@mail.example';
 
 for (const colorScheme of ['light', 'dark'] as const) {
   describe(`every screen and modal passes the accessibility rules (${colorScheme})`, () => {
@@ -206,7 +206,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     it('email code screen', async () => {
       await p.open('login');
-      await page().getByRole('textbox', { name: 'Email' }).fill('code.a11y@example.com');
+      await page().getByRole('textbox', { name: 'Email' }).fill('code.a11y@mail.example');
       await eventually(async () => !(await page().getByRole('button', { name: 'Sign In' }).isDisabled()));
       await page().getByRole('button', { name: 'Sign In' }).click();
       await page().getByText('We have sent an OTP on your Email').waitFor();
@@ -283,7 +283,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         (route) => route.fulfill({ json: { status: 1, message: 'Search results', data: [] } }),
       );
 
-      const nobody = await signInCustomer(app, `empty.${colorScheme}@example.com`);
+      const nobody = await signInCustomer(app, `empty.${colorScheme}@mail.example`);
       await p.open('wishlist', { store: { kestouserid: nobody, kestoadmin_id: '10' } });
       await page().locator('app-wishlist').getByText('Your wish list is empty.').waitFor();
       await settled();
@@ -350,9 +350,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     it('compare: picked on the wish list with its footer, then side by side', async () => {
-      const buyer = await signInCustomer(app, `compare.${colorScheme}@example.com`);
-      const { data: cars } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
-      for (const car of cars.slice(0, 3)) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${buyer}`);
+      const { id: buyer } = await customerWithFavourites(app, `compare.${colorScheme}@mail.example`, 3);
       await p.open('wishlist', { store: { kestouserid: buyer, kestoadmin_id: '10' } });
       const wishlist = page().locator('app-wishlist');
       const cards = wishlist.locator('app-carousel-card');

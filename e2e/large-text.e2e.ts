@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import { customerWithFavourites, eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 import { overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
 
 /** The phone's text size doubled, as its accessibility setting does to every rem. */
@@ -97,7 +97,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
 
   it('code: the six boxes fit a 320 px screen', async () => {
     await p.open('login');
-    await page().getByRole('textbox', { name: 'Email' }).fill('large.text@example.com');
+    await page().getByRole('textbox', { name: 'Email' }).fill('large.text@mail.example');
     await eventually(async () => !(await page().getByRole('button', { name: 'Sign In' }).isDisabled()));
     await page().getByRole('button', { name: 'Sign In' }).click();
     await page().getByText('We have sent an OTP on your Email').waitFor();
@@ -141,9 +141,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
   });
 
   it('wish list with its "Compare (n)" footer, and the compare screen', async () => {
-    const buyer = await signInCustomer(app, 'large.compare@example.com');
-    const { data: cars } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
-    for (const car of cars.slice(0, 3)) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${buyer}`);
+    const { id: buyer } = await customerWithFavourites(app, 'large.compare@mail.example', 3);
     await p.open('wishlist', { store: { kestouserid: buyer, kestoadmin_id: '10' } });
     const wishlist = page().locator('app-wishlist');
     const cards = wishlist.locator('app-carousel-card');
@@ -262,7 +260,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
       },
     );
 
-    const nobody = await signInCustomer(app, 'large.empty@example.com');
+    const nobody = await signInCustomer(app, 'large.empty@mail.example');
     await p.open('wishlist', { store: { kestouserid: nobody, kestoadmin_id: '10' } });
     await page().locator('app-wishlist').getByText('Your wish list is empty.').waitFor();
     await settled();

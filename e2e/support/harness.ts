@@ -198,6 +198,19 @@ export async function signInCustomer(app: E2EApp, email: string): Promise<string
   return String(answer['id']);
 }
 
+/** A signed-in customer whose wish list holds the first `count` cars of the latest collection. */
+export async function customerWithFavourites(
+  app: E2EApp,
+  email: string,
+  count: number,
+): Promise<{ id: string; cars: { id: number }[] }> {
+  const id = await signInCustomer(app, email);
+  const { data } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
+  const cars = data.slice(0, count);
+  for (const car of cars) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${id}`);
+  return { id, cars };
+}
+
 /** Polls until `check` returns a value, for state that the browser changes asynchronously. */
 export async function eventually<T>(check: () => Promise<T | undefined | false>, timeoutMs = 10_000): Promise<T> {
   const end = Date.now() + timeoutMs;

@@ -3,15 +3,11 @@ import assert from 'node:assert/strict';
 import { spawn, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } from 'firebase/database';
-import { tempDir } from './helpers.ts';
-import { RTDB_NAMESPACE } from '../src/constants.mjs';
+import { onValue, ref, set } from 'firebase/database';
+import { rtdbClient, tempDir } from './helpers.ts';
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts');
 const ROUNDS = 4;
-let apps = 0;
-
 /** `npm run server` as its own process on `dataDir`; resolves with the realtime port. */
 function startServer(dataDir: string): Promise<{ child: ChildProcess; rtdbPort: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
@@ -29,22 +25,6 @@ function startServer(dataDir: string): Promise<{ child: ChildProcess; rtdbPort: 
   });
 }
 
-function client(rtdbPort: number) {
-  const app = initializeApp(
-    { apiKey: 'test', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rtdbPort}?ns=${RTDB_NAMESPACE}` },
-    `crash-${apps++}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', rtdbPort);
-  return {
-    db,
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
-}
-
 test(
   'every chat write the stand-in acknowledged is there after a kill -9 at a random moment',
   { timeout: 120_000 },
@@ -56,7 +36,7 @@ test(
       server.child.kill('SIGKILL');
     });
     for (let round = 1; round <= ROUNDS; round++) {
-      const c = client(server.rtdbPort);
+      const c = rtdbClient(server.rtdbPort);
       let stop = false;
       let sent = 0;
       const thisRound = new Set<string>();
@@ -86,7 +66,7 @@ test(
       await c.close();
 
       server = await startServer(dataDir);
-      const check = client(server.rtdbPort);
+      const check = rtdbClient(server.rtdbPort);
       const stored = await new Promise<Record<string, unknown>>((resolve) => {
         const off = onValue(ref(check.db, 'messages/25_10'), (snap) => {
           off();

@@ -2,6 +2,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
+import { deleteApp, initializeApp } from 'firebase/app';
+import { connectDatabaseEmulator, getDatabase, goOffline, type Database } from 'firebase/database';
+import { RTDB_NAMESPACE } from '../src/constants.mjs';
 import { buildApp, type AppOptions } from '../src/app.ts';
 
 export function tempDir(t: { after(fn: () => void): void }): string {
@@ -72,4 +75,23 @@ export function latestCode(outbox: { to: string; text: string }[], email: string
   const code = mail && /\b(\d{6})\b/.exec(mail.text)?.[1];
   if (!code) throw new Error(`no code mailed to ${email}`);
   return code;
+}
+
+let sdkApps = 0;
+
+/** The app's own realtime SDK, connected to a stand-in the way the app connects. */
+export function rtdbClient(rtdbPort: number): { db: Database; close(): Promise<void> } {
+  const app = initializeApp(
+    { apiKey: 'test', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rtdbPort}?ns=${RTDB_NAMESPACE}` },
+    `test-${sdkApps++}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', rtdbPort);
+  return {
+    db,
+    close: async () => {
+      goOffline(db);
+      await deleteApp(app);
+    },
+  };
 }

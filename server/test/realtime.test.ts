@@ -3,30 +3,9 @@ import assert from 'node:assert/strict';
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
-import { deleteApp, initializeApp } from 'firebase/app';
-import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, remove, set, update } from 'firebase/database';
+import { getDatabase, onValue, ref, remove, set, update } from 'firebase/database';
 import { startStack } from '../src/stack.ts';
-import { tempDir } from './helpers.ts';
-import { RTDB_NAMESPACE } from '../src/constants.mjs';
-
-let appCount = 0;
-
-/** The app's own SDK, connected the way the app connects. */
-function client(rtdbPort: number) {
-  const app = initializeApp(
-    { apiKey: 'test', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rtdbPort}?ns=${RTDB_NAMESPACE}` },
-    `test-${appCount++}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', rtdbPort);
-  return {
-    db,
-    close: async () => {
-      goOffline(db);
-      await deleteApp(app);
-    },
-  };
-}
+import { rtdbClient, tempDir } from './helpers.ts';
 
 function nextValue(db: ReturnType<typeof getDatabase>, p: string, accept: (v: unknown) => boolean): Promise<unknown> {
   return new Promise((resolve) => {
@@ -50,7 +29,7 @@ function portFree(port: number): Promise<boolean> {
 test('the firebase 12 SDK writes and listens; the server sees it; contents survive a restart on the same ports', async (t) => {
   const dataDir = tempDir(t);
   const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true });
-  const c = client(stack.rtdbPort);
+  const c = rtdbClient(stack.rtdbPort);
   try {
     assert.deepEqual(await nextValue(c.db, 'userstatus/10', (v) => v !== null), { onlinestatus: '0' });
     const record = { dateTime: '5/3/2021|9:5', message: 'Is the Creta still there?', readStatus: 0, user: '25' };
@@ -73,7 +52,7 @@ test('the firebase 12 SDK writes and listens; the server sees it; contents survi
   assert.ok((await portFree(stack.port)) && (await portFree(stack.rtdbPort)), 'both ports are free after close');
 
   const again = await startStack({ port: stack.port, rtdbPort: stack.rtdbPort, dataDir, quiet: true });
-  const c2 = client(again.rtdbPort);
+  const c2 = rtdbClient(again.rtdbPort);
   try {
     const history = await nextValue(c2.db, 'messages/25_10', (v) => v !== null);
     assert.deepEqual(Object.keys(history as object), ['1614935100000']);
@@ -86,7 +65,7 @@ test('the firebase 12 SDK writes and listens; the server sees it; contents survi
 test('the dealer answers from the console: reply in both nodes, presence switch, escaped customer text', async (t) => {
   const dataDir = tempDir(t);
   const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true });
-  const c = client(stack.rtdbPort);
+  const c = rtdbClient(stack.rtdbPort);
   try {
     await set(ref(c.db, 'messages/25_10/1700000000000'), {
       dateTime: '1/1/2021|0:0',
@@ -185,7 +164,7 @@ async function refused(write: Promise<unknown>): Promise<boolean> {
 
 test("database rules: the app's own writes pass; forged dealer messages, deletes, overwrites and the dealer's presence are refused", async (t) => {
   const stack = await startStack({ port: 0, rtdbPort: 0, dataDir: tempDir(t), quiet: true });
-  const c = client(stack.rtdbPort);
+  const c = rtdbClient(stack.rtdbPort);
   t.after(async () => {
     await c.close();
     await stack.close();

@@ -82,6 +82,10 @@ export function catalogue(db: Db) {
     JOIN favourites fv ON fv.car_id = c.id AND fv.user_id = ? ORDER BY fv.created_at DESC, c.id DESC`);
   const wishlistIds = db.prepare<[number], ListId>(`SELECT fv.car_id AS id, 1 AS is_fav FROM favourites fv
     WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.car_id DESC`);
+  // bumped by triggers on every change to a customer's favourites; no row yet reads as 0
+  const favouritesVersion = db
+    .prepare<[number], number>('SELECT coalesce(max(n), 0) FROM favourites_version WHERE user_id = ?')
+    .pluck();
   const carExists = db.prepare<[number], { id: number }>('SELECT id FROM cars WHERE id = ?');
   const isFav = db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?',
@@ -176,6 +180,8 @@ export function catalogue(db: Db) {
     wishlist: (userId: number) => wishlist.all(userId),
     /** Ids of the cars `wishlist` answers, in the same order (a car no longer there is left out later). */
     wishlistIds: (userId: number) => wishlistIds.all(userId),
+    /** Changes with every change to this customer's favourites, from any connection. */
+    favouritesVersion: (userId: number) => favouritesVersion.get(userId) as number,
     carExists: (id: number) => carExists.get(id) !== undefined,
     toggleFavourite: (userId: number, carId: number, now: number) => toggle(userId, carId, now),
     budget: (text: string) => budget.get(text),

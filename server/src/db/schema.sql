@@ -104,19 +104,6 @@ CREATE TABLE IF NOT EXISTS favourites (
   PRIMARY KEY (user_id, car_id)
 ) WITHOUT ROWID;
 CREATE INDEX IF NOT EXISTS favourites_car ON favourites(car_id, user_id);
--- Counts each customer's changes to their favourites, from any connection, so a
--- wish-list answer is kept until that customer's list (or the stock) changes.
-CREATE TABLE IF NOT EXISTS favourites_version (user_id INTEGER PRIMARY KEY, n INTEGER NOT NULL);
-CREATE TRIGGER IF NOT EXISTS favourites_insert_version AFTER INSERT ON favourites BEGIN
-  INSERT INTO favourites_version (user_id, n) VALUES (NEW.user_id, 1) ON CONFLICT (user_id) DO UPDATE SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS favourites_update_version AFTER UPDATE ON favourites BEGIN
-  INSERT INTO favourites_version (user_id, n) VALUES (OLD.user_id, 1) ON CONFLICT (user_id) DO UPDATE SET n = n + 1;
-  INSERT INTO favourites_version (user_id, n) VALUES (NEW.user_id, 1) ON CONFLICT (user_id) DO UPDATE SET n = n + 1;
-END;
-CREATE TRIGGER IF NOT EXISTS favourites_delete_version AFTER DELETE ON favourites BEGIN
-  INSERT INTO favourites_version (user_id, n) VALUES (OLD.user_id, 1) ON CONFLICT (user_id) DO UPDATE SET n = n + 1;
-END;
 
 CREATE TABLE IF NOT EXISTS reservations (
   id INTEGER PRIMARY KEY AUTOINCREMENT,

@@ -5,7 +5,7 @@ import Database from 'better-sqlite3';
 import { ok } from '../src/lib/answer.ts';
 import { listForm } from '../src/lib/cars.ts';
 import type { SearchFilters } from '../src/db/catalogue.ts';
-import { form, post, signIn, tempDir, testApp } from './helpers.ts';
+import { form, manualClock, post, signIn, tempDir, testApp } from './helpers.ts';
 
 interface ListCar {
   id: number;
@@ -446,4 +446,83 @@ test('searches that match few or no cars answer as the plain query does', async 
     vehicle_type: '""',
   });
   assert.deepEqual([json.status, json.message, json.data], [0, 'No cars match these filters. Try fewer filters.', []]);
+});
+
+test('the kept wish-list answer is the one built afresh, after every change from this connection or another', async (t) => {
+  const dataDir = tempDir(t);
+  const clock = manualClock();
+  const app = await testApp(t, { dataDir, seedCount: 120, now: clock.now });
+  const user = await signIn(app, 'asha@mail.example');
+  const other = await signIn(app, 'ravi@mail.example');
+  const elsewhere = new Database(path.join(dataDir, 'dealer.sqlite3'));
+  t.after(() => elsewhere.close());
+  const toggle = async (who: string, ...cars: number[]) => {
+    for (const car of cars) {
+      clock.advance(1000);
+      await post(app, 'morak_add_remove_fav', { car_id: String(car), user_id: who });
+    }
+  };
+  const wishlist = async (who: string) => {
+    const res = await app.inject({
+      method: 'POST',
+      url: '/api/morak_get_wishlist',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      payload: form({ user_id: who }),
+    });
+    assert.equal(res.headers['content-type'], 'application/json; charset=utf-8');
+    assert.equal(Number(res.headers['content-length']), res.rawPayload.length);
+    return res.body;
+  };
+  // the answer as the plain query builds it, nothing kept
+  const fresh = (who: string) => {
+    const rows = app.catalogue.wishlist(Number(who));
+    if (rows.length === 0) return JSON.stringify({ status: 0, message: 'Your wish list is empty.', data: [] });
+    return JSON.stringify(
+      ok(
+        'Your wish list',
+        rows.map((r) => listForm(r, app.mediaUrl)),
+      ),
+    );
+  };
+  const steps: [string, () => unknown, number[]][] = [
+    ['first cars kept', () => toggle(user, 5, 90, 33), [33, 90, 5]],
+    ['one removed here', () => toggle(user, 90), [33, 5]],
+    // as many changes as this customer's so far: the same versions, another list
+    ["another customer's changes", () => toggle(other, 5, 6, 7, 8), [33, 5]],
+    [
+      'one added by another connection',
+      () => elsewhere.prepare('INSERT INTO favourites (user_id, car_id, created_at) VALUES (?, 7, ?)').run(user, 9e12),
+      [7, 33, 5],
+    ],
+    [
+      'a car repriced by another connection',
+      () => elsewhere.prepare('UPDATE cars SET price = 777 WHERE id = 33').run(),
+      [7, 33, 5],
+    ],
+    [
+      'a car sold by another connection',
+      () => {
+        elsewhere.prepare('DELETE FROM favourites WHERE car_id = 7').run();
+        elsewhere.prepare('DELETE FROM car_media WHERE car_id = 7').run();
+        elsewhere.prepare('DELETE FROM cars WHERE id = 7').run();
+      },
+      [33, 5],
+    ],
+    ['all removed', () => toggle(user, 33, 5), []],
+    ['kept again after being empty', () => toggle(user, 90), [90]],
+  ];
+  await wishlist(user);
+  for (const [name, change, ids] of steps) {
+    await change();
+    for (const round of ['built', 'kept']) {
+      const body = await wishlist(user);
+      assert.equal(body, fresh(user), `${name}: ${round}`);
+      assert.deepEqual(
+        ((JSON.parse(body) as { data: ListCar[] }).data ?? []).map((c) => c.id),
+        ids,
+        `${name}: ${round}`,
+      );
+    }
+    assert.equal(await wishlist(other), fresh(other), `${name}: the other customer`);
+  }
 });

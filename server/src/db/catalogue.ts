@@ -82,6 +82,22 @@ export function catalogue(db: Db) {
     JOIN favourites fv ON fv.car_id = c.id AND fv.user_id = ? ORDER BY fv.created_at DESC, c.id DESC`);
   const wishlistIds = db.prepare<[number], ListId>(`SELECT fv.car_id AS id, 1 AS is_fav FROM favourites fv
     WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.car_id DESC`);
+  // Favourites change through `toggle` on this connection, counted here rather than by
+  // a trigger (an extra row per toggle means more log to checkpoint); a commit from
+  // another connection shows in data_version. The latest changers are remembered; the
+  // rest share `floor`, moved on whenever one is forgotten, so no stamp comes back.
+  const dataVersion = db.prepare<[], number>('PRAGMA data_version').pluck();
+  const changedAt = new Map<number, number>();
+  let changes = 0;
+  let floor = 0;
+  const noteFavourites = (userId: number) => {
+    changedAt.delete(userId);
+    changedAt.set(userId, ++changes);
+    if (changedAt.size > 10_000) {
+      changedAt.delete(changedAt.keys().next().value!);
+      floor = ++changes;
+    }
+  };
   const carExists = db.prepare<[number], { id: number }>('SELECT id FROM cars WHERE id = ?');
   const isFav = db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?',
@@ -176,8 +192,14 @@ export function catalogue(db: Db) {
     wishlist: (userId: number) => wishlist.all(userId),
     /** Ids of the cars `wishlist` answers, in the same order (a car no longer there is left out later). */
     wishlistIds: (userId: number) => wishlistIds.all(userId),
+    /** Changes with every change to this customer's favourites, from any connection. */
+    favouritesVersion: (userId: number) => `${dataVersion.get() as number}.${changedAt.get(userId) ?? floor}`,
     carExists: (id: number) => carExists.get(id) !== undefined,
-    toggleFavourite: (userId: number, carId: number, now: number) => toggle(userId, carId, now),
+    toggleFavourite(userId: number, carId: number, now: number): boolean {
+      const added = toggle(userId, carId, now);
+      noteFavourites(userId);
+      return added;
+    },
     budget: (text: string) => budget.get(text),
 
     search(filters: SearchFilters): CarRow[] {

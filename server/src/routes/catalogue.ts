@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, okJson, refusal, Refusal } from '../lib/answer.ts';
 import { fieldsOf, isNothing, listFilter, optionalId, requiredId, text, type Fields } from '../lib/form.ts';
 import { detailForm, listForm, listJsonFor } from '../lib/cars.ts';
+import { keptAnswers } from '../lib/kept.ts';
 import type { SearchFilters } from '../db/catalogue.ts';
 import { transmissions, vehicleTypes } from '../db/seed-data.ts';
 import { parseId } from '../lib/values.ts';
@@ -31,14 +32,20 @@ function names(values: string[] | null, known: readonly string[]): string[] | nu
   return values.map((v) => known.find((k) => k.toLowerCase() === v.toLowerCase()) ?? v);
 }
 
-/** Sends JSON text as it is, with the header Fastify gives a serialised object. */
+/** The header Fastify gives a serialised object. */
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Sends JSON text as it is. */
 function json(reply: FastifyReply, text: string): FastifyReply {
-  return reply.type('application/json; charset=utf-8').send(text);
+  return reply.type(JSON_TYPE).send(text);
 }
 
 export default async function catalogueRoutes(app: FastifyInstance) {
   const { catalogue, mediaUrl } = app;
   const listJson = listJsonFor(catalogue.listRow, mediaUrl, catalogue.version);
+  // a long wish list is mostly the cost of building its text: kept as bytes per
+  // customer until the stock or that customer's favourites change
+  const wishlists = keptAnswers<number>({ maxEntries: 64, maxBytes: 16 << 20 });
   // asked on every start of the app; its text only changes with the stock
   const filterAnswer = catalogue.perVersion(() => JSON.stringify(ok('Filter options', catalogue.filterOptions())));
 
@@ -103,8 +110,15 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.post('/morak_get_wishlist', async (request, reply) => {
     const userId = customerOf(app, fieldsOf(request.body));
     if (userId === null) return refusal('Please sign in to see your wish list.');
-    const cars = listJson(catalogue.wishlistIds(userId));
-    if (cars.length === 0) return refusal('Your wish list is empty.', []);
-    return json(reply, okJson('Your wish list', cars));
+    // read before building: a change made meanwhile leaves the kept answer stale, never wrong
+    const stamp = `${catalogue.version()}:${catalogue.favouritesVersion(userId)}`;
+    let body = wishlists.get(userId, stamp);
+    if (!body) {
+      const cars = listJson(catalogue.wishlistIds(userId));
+      if (cars.length === 0) return refusal('Your wish list is empty.', []);
+      body = Buffer.from(okJson('Your wish list', cars));
+      wishlists.set(userId, stamp, body);
+    }
+    return reply.type(JSON_TYPE).send(body);
   });
 }

@@ -111,8 +111,12 @@ async function buildRef(ref: string, port: number, rtdbPort: number, out: string
     const env = standInBuildEnv(port, rtdbPort);
     if ((await run('node', ['scripts/settings.mjs'], { cwd: tree, env, stdio: 'ignore' })) !== 0)
       throw new Error(`settings failed for ${ref}`);
-    const args = ['ng', 'build', '--configuration', 'production', '--output-path', out];
-    if ((await run('npx', args, { cwd: tree, env, stdio: 'ignore' })) !== 0)
+    // The ref builds the way its own tree does: through its build script when it has one.
+    const own = existsSync(path.join(tree, 'scripts/build.mjs'));
+    const [cmd, args] = own
+      ? ['node', ['scripts/build.mjs', '--output-path', out]]
+      : ['npx', ['ng', 'build', '--configuration', 'production', '--output-path', out]];
+    if ((await run(cmd, args, { cwd: tree, env: { ...env, NG_BUILD_OPTIMIZE_CHUNKS: '' }, stdio: 'ignore' })) !== 0)
       throw new Error(`the build of ${ref} failed`);
   } finally {
     execFileSync('git', ['worktree', 'remove', '--force', tree], { stdio: 'ignore' });

@@ -80,6 +80,13 @@ export function standInBuildEnv(port, rtdbPort) {
 }
 
 /**
+ * What every build of the app runs with. Angular's chunk optimiser merges the many small
+ * chunks the toolkit's per-element modules make: the start is one file instead of forty,
+ * fetched in one round trip instead of several waves, and smaller once compressed.
+ */
+export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
+
+/**
  * Builds the app for a stand-in on these ports into `out` (its browser files land in
  * `out/browser`). Builds share the generated settings file, so only one runs at a time.
  * @param {number} port
@@ -89,7 +96,7 @@ export function standInBuildEnv(port, rtdbPort) {
  * @returns {Promise<boolean>}
  */
 export function buildForStandIn(port, rtdbPort, out, { configuration = 'production', quiet = false } = {}) {
-  const env = standInBuildEnv(port, rtdbPort);
+  const env = { ...standInBuildEnv(port, rtdbPort), ...BUILD_ENV };
   return withLock(path.join(tmpdir(), 'brevanta-ng-build.lock'), async () => {
     if ((await run('node', ['scripts/settings.mjs'], { env })) !== 0) return false;
     const args = ['ng', 'build', '--configuration', configuration, '--output-path', out];

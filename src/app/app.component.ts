@@ -1,22 +1,21 @@
-import { AfterViewInit, Component, ElementRef, inject, viewChild } from '@angular/core';
 import {
-  IonApp,
-  IonContent,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuToggle,
-  IonNav,
-  Platform,
-} from '@ionic/angular/standalone';
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { addIcons } from 'ionicons';
-import { car, home, people } from 'ionicons/icons';
 import { APP_LINKS, linkHash } from '../shell/app-links';
 import { DEVICE } from '../shell/device';
 import { MENU_ID, Navigator } from '../shell/navigator';
 import { PushSetup } from '../shell/push';
+import { Platform } from '../toolkit/controllers';
+import { ComponentDelegate } from '../toolkit/delegate';
+import { afterFirstCard, defineAfterFirstCard } from '../toolkit/later';
 import { ROOT_PAGE, ScreenName } from './screens';
 
 export interface MenuEntry {
@@ -27,7 +26,8 @@ export interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonContent, IonList, IonItem, IonIcon, IonLabel, IonMenuToggle, IonNav],
+  // The toolkit's own elements: see provideToolkit.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -39,18 +39,30 @@ export class MyApp implements AfterViewInit {
   private readonly links = inject(APP_LINKS);
   private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
+  readonly delegate = new ComponentDelegate(inject(EnvironmentInjector));
   readonly menuId = MENU_ID;
   readonly rootPage: ScreenName = ROOT_PAGE;
   readonly pages: MenuEntry[];
+  /** The closed menu's entries and their icons wait for the first car (see later.ts). */
+  readonly menuReady = signal(false);
 
   constructor() {
-    addIcons({ home, car, contacts: people });
     void this.initializeApp();
+    void this.showMenuEntries();
     this.pages = [
       { title: 'Home', component: 'HomePage', icon: 'home' },
       { title: 'About Us', component: 'AboutusPage', icon: 'car' },
       { title: 'Contact Us', component: 'CotactusPage', icon: 'contacts' },
     ];
+  }
+
+  private async showMenuEntries(): Promise<void> {
+    // The home screen defines them after its first car; this is for a start that never gets there.
+    setTimeout(defineAfterFirstCard, 10_000);
+    await afterFirstCard();
+    const { car, home, people } = await import('ionicons/icons');
+    addIcons({ home, car, contacts: people });
+    this.menuReady.set(true);
   }
 
   ngAfterViewInit(): void {

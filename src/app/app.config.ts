@@ -9,11 +9,12 @@ import {
 } from '@angular/core';
 import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
-import { provideIonicAngular } from '@ionic/angular/standalone';
+import { Feedback } from '../shell/feedback';
 import { LocalStore } from '../shell/local-store';
 import { prefersReducedMotion } from '../shell/motion';
 import { afterFirstAnswer } from '../shell/startup';
 import { APP_SETTINGS } from '../settings/settings';
+import { provideToolkit } from '../toolkit/toolkit';
 import { BUILD_SETTINGS } from '../settings/settings.generated';
 
 export const appConfig: ApplicationConfig = {
@@ -21,8 +22,7 @@ export const appConfig: ApplicationConfig = {
     // Screens keep their state in signals and bind the toolkit's events in templates,
     // which is all zoneless change detection needs; zone.js stays out of the start.
     provideZonelessChangeDetection(),
-    provideIonicAngular({
-      useSetInputAPI: true,
+    provideToolkit({
       swipeBackEnabled: false,
       mode: 'md',
       animated: !prefersReducedMotion(),
@@ -33,6 +33,7 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: ErrorHandler },
     // Screens read stored values synchronously when they are created.
     provideAppInitializer(() => inject(LocalStore).hydrate()),
+    provideAppInitializer(() => inject(Feedback).prepareFirst()),
     // The web build opens offline. Its worker fetches every chunk and picture when it
     // installs, so it registers only once the first screen shows its first answer and
     // that answer's pictures have had time to load; the phone app needs none.

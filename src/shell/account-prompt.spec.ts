@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../toolkit/controllers';
 import { AccountPrompt } from './account-prompt';
 import { LocalStore, PERSISTENT_BACKEND } from './local-store';
 import { Navigator } from './navigator';

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular/standalone';
+import { AlertController } from '../toolkit/controllers';
 import { ScreenName } from '../app/screens';
 import { LocalStore } from './local-store';
 import { Navigator } from './navigator';

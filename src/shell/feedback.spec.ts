@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '../toolkit/controllers';
 import { Feedback, TOAST_DURATION_MS, bottomControl } from './feedback';
 
 /** Stands in for an Ionic controller: each created overlay logs what is done with it. */

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '@ionic/angular/standalone';
+import { LoadingController, ToastController } from '../toolkit/controllers';
 
 export type OverlayKind = 'car' | 'bubbles';
 
@@ -17,6 +17,15 @@ export class Feedback {
   private readonly toasts = inject(ToastController);
   private shown?: HTMLIonToastElement;
   private presentedOnce = false;
+  private prepared?: Promise<HTMLIonLoadingElement>;
+
+  /**
+   * Makes the app's first busy overlay while the app boots: ready before the first
+   * screen's elements, it shows at once, and the request that waits for it goes sooner.
+   */
+  prepareFirst(): void {
+    if (!this.presentedOnce) this.prepared ??= this.loading.create(overlayOptions('car', false));
+  }
 
   /**
    * Creates and presents a blocking overlay; resolves once it is on screen. The app's
@@ -26,11 +35,15 @@ export class Feedback {
   async busy(kind: OverlayKind = 'car'): Promise<Overlay> {
     const animated = this.presentedOnce;
     this.presentedOnce = true;
-    const el = await this.loading.create(
-      kind === 'car'
-        ? { spinner: null, cssClass: 'car-loading', animated, htmlAttributes: { 'aria-label': 'Loading' } }
-        : { spinner: 'bubbles', cssClass: 'my-loading', animated, htmlAttributes: { 'aria-label': 'Loading' } },
-    );
+    const prepared = this.prepared;
+    this.prepared = undefined;
+    let el: HTMLIonLoadingElement;
+    if (prepared && !animated && kind === 'car') {
+      el = await prepared;
+    } else {
+      void prepared?.then((unused) => unused.remove());
+      el = await this.loading.create(overlayOptions(kind, animated));
+    }
     await el.present();
     let done = false;
     return {
@@ -55,6 +68,12 @@ export class Feedback {
     void previous?.dismiss();
     await el.present();
   }
+}
+
+function overlayOptions(kind: OverlayKind, animated: boolean) {
+  return kind === 'car'
+    ? { spinner: null, cssClass: 'car-loading', animated, htmlAttributes: { 'aria-label': 'Loading' } }
+    : { spinner: 'bubbles' as const, cssClass: 'my-loading', animated, htmlAttributes: { 'aria-label': 'Loading' } };
 }
 
 /** What may sit at the bottom of a screen: the chat button, a footer, a marked bottom button. */

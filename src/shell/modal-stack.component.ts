@@ -1,12 +1,22 @@
-import { AfterViewInit, Component, ElementRef, Type, inject, input, viewChild } from '@angular/core';
-import { IonNav } from '@ionic/angular/standalone';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  Type,
+  inject,
+  input,
+  viewChild,
+} from '@angular/core';
+import { ComponentDelegate } from '../toolkit/delegate';
 import { Navigator } from './navigator';
 
 /** The content of a modal: a stack of its own, rooted at the opened screen. */
 @Component({
   selector: 'app-modal-stack',
-  imports: [IonNav],
-  template: `<ion-nav #nav [root]="root()" [rootParams]="rootParams()" [swipeGesture]="false" />`,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  template: `<ion-nav #nav [delegate]="delegate" [root]="root()" [rootParams]="rootParams()" [swipeGesture]="false" />`,
   styles: `
     :host {
       display: contents;
@@ -17,6 +27,7 @@ export class ModalStackComponent implements AfterViewInit {
   readonly root = input.required<Type<unknown>>();
   readonly rootParams = input<{ item: unknown } | undefined>();
 
+  readonly delegate = new ComponentDelegate(inject(EnvironmentInjector));
   private readonly navigator = inject(Navigator);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { MenuController, ModalController, Platform } from '@ionic/angular/standalone';
+import { MenuController, ModalController, Platform } from '../toolkit/controllers';
 import { BACK_KEY_PRIORITY, Navigator, carIdFromLocation, carIdOf, segmentFromLocation } from './navigator';
 
 describe('navigator', () => {

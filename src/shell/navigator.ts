@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { MenuController, ModalController, Platform } from '@ionic/angular/standalone';
+import { MenuController, ModalController, Platform } from '../toolkit/controllers';
 import { SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { Feedback } from './feedback';
 import { focusedElement, returnFocusOnDismiss } from './focus';

@@ -11,7 +11,7 @@ function render(car: CarRecord) {
 }
 
 function button(el: HTMLElement, text: string): HTMLElement {
-  const found = [...el.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === text);
+  const found = [...el.querySelectorAll('button')].find((b) => b.textContent?.trim() === text);
   if (!found) throw new Error(`no button ${text}`);
   return found as HTMLElement;
 }
@@ -44,6 +44,19 @@ describe('BookingCardComponent', () => {
     if (img) expect(img.getAttribute('loading')).toBe('lazy');
     // The price stays on the card with or without a picture.
     expect(el.querySelector('[data-testid="booking-price"] .amount')!.textContent).toBe('$ 1');
+  });
+
+  it.each([
+    [false, 'lazy', null],
+    [true, 'eager', 'high'],
+  ])('a card told it is among the first (%s) loads its picture %s', (eager, loading, priority) => {
+    const fixture = TestBed.createComponent(BookingCardComponent);
+    fixture.componentRef.setInput('car', { thumbnail_image: ['a.jpg'] });
+    fixture.componentRef.setInput('eager', eager);
+    fixture.detectChanges();
+    const img = (fixture.nativeElement as HTMLElement).querySelector('img')!;
+    expect(img.getAttribute('loading')).toBe(loading);
+    expect(img.getAttribute('fetchpriority')).toBe(priority);
   });
 
   it('shows maker and model, and leaves an empty place for missing or odd ones', () => {

@@ -1,18 +1,22 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
 import { CarRecord, firstPicture } from '../car-record';
 import { fieldText } from '../../shell/json';
 
-/** A car as a booking card: one picture, the price badge, maker and model, "Book now" and "Details". */
+/**
+ * A car as a booking card: one picture, the price badge, maker and model, "Book now" and
+ * "Details". Its two buttons are plain buttons in the toolkit's outline look: a screen of
+ * cards would otherwise start 40 toolkit components before its first picture shows.
+ */
 @Component({
   selector: 'app-booking-card',
-  imports: [IonButton],
   templateUrl: './booking-card.component.html',
   styleUrl: './booking-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingCardComponent {
   readonly car = input.required<CarRecord>();
+  /** The first cards of a screen: their pictures are what the customer waits for. */
+  readonly eager = input(false);
   readonly book = output<CarRecord>();
   readonly details = output<CarRecord>();
 

@@ -1,13 +1,13 @@
-import { Component, inject } from '@angular/core';
-import { IonFab, IonFabButton, IonIcon } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
 import { addIcons } from 'ionicons';
-import { chatbubbles } from 'ionicons/icons';
 import { Navigator } from '../../shell/navigator';
+import { defineFab } from '../../toolkit/later';
 
 /** The round chat button at the bottom right; screens show it only to a signed-in customer. */
 @Component({
   selector: 'app-chat-fab',
-  imports: [IonFab, IonFabButton, IonIcon],
+  // The toolkit's own elements; the fab's load with the first chat button.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Placed as a direct child of ion-content, the host takes the content's fixed slot.
   // The slot makes the empty host absolute; pinned to the bottom-right corner, the fab's
   // own offsets measure from there and not from the top-left.
@@ -24,7 +24,11 @@ export class ChatFabComponent {
   private readonly navigator = inject(Navigator);
 
   constructor() {
-    addIcons({ chatbubbles });
+    defineFab();
+    import('ionicons/icons').then(
+      ({ chatbubbles }) => addIcons({ chatbubbles }),
+      (err) => console.error('Error:', err),
+    );
   }
 
   openChat(): void {

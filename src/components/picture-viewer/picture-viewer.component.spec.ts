@@ -1,6 +1,6 @@
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../toolkit/controllers';
 import { PictureViewerComponent } from './picture-viewer.component';
 
 type Handler = (processNext: () => void) => void;

@@ -10,10 +10,10 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonIcon, ModalController, Platform } from '@ionic/angular/standalone';
+import { IonButton, IonIcon } from '@ionic/angular/standalone';
+import { BackKeySubscription, ModalController, Platform } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
-import type { Subscription } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { VIEWER_BACK_KEY_PRIORITY } from '../../shell/navigator';
 import { ZOOM_OPTIONS, initSwiper } from '../swiper';
@@ -108,7 +108,7 @@ export class PictureViewerComponent implements OnInit, AfterViewInit, OnDestroy 
   private readonly modals = inject(ModalController);
   private readonly platform = inject(Platform);
   private readonly viewer = viewChild.required<ElementRef<SwiperContainer>>('viewer');
-  private backKey?: Subscription;
+  private backKey?: BackKeySubscription;
 
   constructor() {
     addIcons({ close });

@@ -1,5 +1,4 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { IonButton } from '@ionic/angular/standalone';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { LoadPhase, clockOf } from './screen-load';
 
 export type SkeletonKind = 'booking' | 'carousel' | 'details' | 'none';
@@ -27,7 +26,8 @@ export class OfflineBannerComponent {
  */
 @Component({
   selector: 'app-screen-state',
-  imports: [IonButton],
+  // ion-button is defined at start (see provideToolkit).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './screen-state.component.html',
   styleUrl: './screen-state.component.scss',

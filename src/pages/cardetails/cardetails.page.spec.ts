@@ -1,7 +1,7 @@
 import { settle } from '../../testing/settle';
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '@ionic/angular/standalone';
+import { ModalController } from '../../toolkit/controllers';
 import { Observable, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { asAnswer } from '../../providers/master/answer';
@@ -301,7 +301,7 @@ describe('CardetailsPage', () => {
     button('Reserve this Car')!.click();
     const second = el.querySelectorAll('app-booking-card')[1];
     const cardButton = (name: string) =>
-      [...second.querySelectorAll('ion-button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
+      [...second.querySelectorAll('button')].find((b) => b.textContent?.trim() === name) as HTMLElement;
     cardButton('Book now').click();
     cardButton('Details').click();
     expect(calls.filter((c) => c.startsWith('push'))).toEqual([

@@ -11,6 +11,7 @@ import { Navigator } from '../../shell/navigator';
 import { HomePage } from './home.page';
 import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
 import { KESTO_USER_ID } from '../../shell/store-keys';
+import { defineStartElements } from '../../toolkit/toolkit';
 
 const base = TEST_SETTINGS.baseUrl;
 const settle = () => new Promise((r) => setTimeout(r, 0));
@@ -27,6 +28,9 @@ const CARS = [
   { id: 1, car_maker_name: 'Tata', car_model_name: 'Nexon', selling_price: 725000, thumbnail_image: ['a.jpg'] },
   { id: 2, car_maker_name: 'Kia', car_model_name: 'Seltos', selling_price: '9,10,000', thumbnail_image: [] },
 ];
+
+// The toolkit's elements, as the app defines them at start.
+beforeAll(() => defineStartElements());
 
 function setup(userId: string | null) {
   const feedback = fakeFeedback();
@@ -262,7 +266,7 @@ describe('HomePage', () => {
   it('cards and header lead to the right screens with the record itself', async () => {
     const t = setup(null);
     await t.start();
-    const buttons = [...t.el.querySelectorAll('app-booking-card')][1].querySelectorAll('ion-button');
+    const buttons = [...t.el.querySelectorAll('app-booking-card')][1].querySelectorAll('button');
     (buttons[0] as HTMLElement).click();
     (buttons[1] as HTMLElement).click();
     expect(t.navigator.push).toHaveBeenCalledWith('RequestcallbackPage', t.page.latestArray()[1]);

@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   ElementRef,
@@ -6,24 +7,12 @@ import {
   OnInit,
   ViewContainerRef,
   afterNextRender,
+  computed,
   inject,
   input,
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonButton,
-  IonButtons,
-  IonBackButton,
-  IonCheckbox,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, recordsOf } from '../../components/car-record';
 import { bounded, isRecord, textOf } from '../../shell/json';
@@ -49,6 +38,7 @@ import { Navigator } from '../../shell/navigator';
 import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
+import { defineAfterFirstCard, whenIdle } from '../../toolkit/later';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -68,24 +58,9 @@ export function vehicleTypesOf(answer: Answer): string[] {
 
 @Component({
   selector: 'app-home',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonButton,
-    IonContent,
-    IonCheckbox,
-    IonRefresher,
-    IonRefresherContent,
-    BookingCardComponent,
-    ChatFabComponent,
-    ClipPipe,
-    ScreenStateComponent,
-    OfflineBannerComponent,
-  ],
+  // The toolkit's own elements (see provideToolkit): the first screen needs none of its Angular layer.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [BookingCardComponent, ChatFabComponent, ClipPipe, ScreenStateComponent, OfflineBannerComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   host: { class: 'ion-page' },
@@ -113,6 +88,12 @@ export class HomePage implements OnInit {
   readonly latestArray = signal<CarRecord[]>([]);
   readonly cars = new ShownPart(this.latestArray);
   readonly vehicle = signal<string[] | null>(null);
+  /**
+   * The quick search's types wait for the first car's picture: the busy overlay covers
+   * them until then, and drawing them first would only hold the cards up.
+   */
+  private readonly firstCardShown = signal(false);
+  readonly quickTypes = computed(() => (this.firstCardShown() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
   private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
@@ -152,18 +133,28 @@ export class HomePage implements OnInit {
         presented,
         screen: this,
       })
-      .finally(() => this.warmUpChat());
+      .finally(() => this.afterFirstCard());
   }
 
   /**
-   * The chat's database client loads once the first card's picture is in (or has failed),
-   * so that its chunks never hold up the first car on screen.
+   * What the first car's picture must not wait for: the quick search's types, the
+   * toolkit elements the start left out and the chat's database client. They follow
+   * once that picture is in (or has failed) and the page is idle, so it is painted first.
    */
-  private warmUpChat(): void {
-    if (this.destroyed) return this.realtime.warmUp();
+  private afterFirstCard(): void {
+    let started = false;
+    const go = () => {
+      if (started) return;
+      started = true;
+      whenIdle(() => {
+        this.firstCardShown.set(true);
+        defineAfterFirstCard();
+        this.realtime.warmUp();
+      });
+    };
+    if (this.destroyed) return go();
     afterNextRender(
       () => {
-        const go = () => this.realtime.warmUp();
         const img = this.host.nativeElement.querySelector('app-booking-card img');
         if (!(img instanceof HTMLImageElement) || img.complete) return go();
         img.addEventListener('load', go, { once: true });

@@ -1,0 +1,95 @@
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import {
+  type AlertOptions,
+  type BackButtonEvent,
+  type LoadingOptions,
+  type ModalOptions,
+  type ToastOptions,
+  alertController,
+  loadingController,
+  menuController,
+  modalController,
+  toastController,
+} from '@ionic/core/components';
+import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { ComponentDelegate } from './delegate';
+
+// The toolkit's controllers straight from its elements, without its Angular layer, which
+// would bring every toolkit component any screen uses onto the start path. Elements that
+// only a later tap needs load with their first use.
+
+@Injectable({ providedIn: 'root' })
+export class LoadingController {
+  create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    defineLoading();
+    return loadingController.create(options);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class ToastController {
+  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    return toastController.create(options);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class AlertController {
+  async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    return alertController.create(options);
+  }
+}
+
+/** Modals whose content is an Angular component. */
+@Injectable({ providedIn: 'root' })
+export class ModalController {
+  private readonly delegate = new ComponentDelegate(inject(EnvironmentInjector));
+
+  async create(options: ModalOptions): Promise<HTMLIonModalElement> {
+    (await import('@ionic/core/components/ion-modal.js')).defineCustomElement();
+    return modalController.create({ ...options, delegate: this.delegate });
+  }
+
+  /** Closes the top modal. */
+  dismiss(data?: unknown, role?: string): Promise<boolean> {
+    return modalController.dismiss(data, role);
+  }
+}
+
+@Injectable({ providedIn: 'root' })
+export class MenuController {
+  enable(enabled: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
+    return menuController.enable(enabled, menuId);
+  }
+
+  isOpen(menuId?: string): Promise<boolean> {
+    return menuController.isOpen(menuId);
+  }
+}
+
+export interface BackKeySubscription {
+  unsubscribe(): void;
+}
+
+@Injectable({ providedIn: 'root' })
+export class Platform {
+  /** The phone's back key, handled in priority order as the toolkit dispatches it. */
+  readonly backButton = {
+    subscribeWithPriority(
+      priority: number,
+      handler: (processNext: () => void) => Promise<unknown> | void,
+    ): BackKeySubscription {
+      const listener = (ev: Event) => (ev as BackButtonEvent).detail.register(priority, handler);
+      document.addEventListener('ionBackButton', listener);
+      return { unsubscribe: () => document.removeEventListener('ionBackButton', listener) };
+    },
+  };
+
+  /** Resolves once the page has loaded (the phone app's bridge is up by then). */
+  ready(): Promise<void> {
+    if (document.readyState !== 'loading') return Promise.resolve();
+    return new Promise((resolve) => document.addEventListener('DOMContentLoaded', () => resolve(), { once: true }));
+  }
+}

@@ -1,0 +1,59 @@
+// Toolkit elements that nothing shows before the first car is on screen: the closed side
+// menu's entries, the back button a root screen hides, pull to refresh, the chat button;
+// and the toast and prompt, loaded then so that they still show once the connection drops.
+// An element already in the page takes its behaviour the moment it is defined.
+
+/** Runs `fn` once the page has nothing else to do (within a second at most). */
+export function whenIdle(fn: () => void): void {
+  if (typeof requestIdleCallback === 'function') requestIdleCallback(fn, { timeout: 1000 });
+  else setTimeout(fn, 50);
+}
+
+type Definitions = Promise<{ defineCustomElement: () => void }[]>;
+
+function defineFrom(load: () => Definitions): { define: () => void; defined: Promise<void> } {
+  let started = false;
+  let done!: () => void;
+  const defined = new Promise<void>((resolve) => (done = resolve));
+  const define = () => {
+    if (started) return;
+    started = true;
+    load().then(
+      (modules) => {
+        modules.forEach((m) => m.defineCustomElement());
+        done();
+      },
+      (err) => {
+        // A dropped connection: the next call tries again.
+        started = false;
+        console.error('Error:', err);
+      },
+    );
+  };
+  return { define, defined };
+}
+
+const rest = defineFrom(() =>
+  Promise.all([
+    import('@ionic/core/components/ion-back-button.js'),
+    import('@ionic/core/components/ion-list.js'),
+    import('@ionic/core/components/ion-item.js'),
+    import('@ionic/core/components/ion-label.js'),
+    import('@ionic/core/components/ion-menu-toggle.js'),
+    import('@ionic/core/components/ion-refresher.js'),
+    import('@ionic/core/components/ion-refresher-content.js'),
+    import('@ionic/core/components/ion-toast.js'),
+    import('@ionic/core/components/ion-alert.js'),
+  ]),
+);
+
+/** Defines everything the start left out but the chat button; called once the first car shows. */
+export const defineAfterFirstCard = rest.define;
+
+/** Resolves once those elements are defined. */
+export const afterFirstCard = (): Promise<void> => rest.defined;
+
+/** The chat button, shown to a signed-in customer. */
+export const defineFab = defineFrom(() =>
+  Promise.all([import('@ionic/core/components/ion-fab.js'), import('@ionic/core/components/ion-fab-button.js')]),
+).define;

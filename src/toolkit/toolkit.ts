@@ -1,0 +1,41 @@
+import { EnvironmentProviders, makeEnvironmentProviders, provideAppInitializer } from '@angular/core';
+import { type IonicConfig, initialize } from '@ionic/core/components';
+import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
+import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
+import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
+import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
+import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
+import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
+import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
+import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
+import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
+
+/**
+ * The toolkit set up from its own elements: the shell and the home screen use them as
+ * plain custom elements, so the toolkit's Angular layer (and the forms and router it
+ * brings) loads only with the first screen that needs it.
+ */
+export function provideToolkit(config: IonicConfig): EnvironmentProviders {
+  return makeEnvironmentProviders([
+    provideAppInitializer(() => {
+      // Elements of this build are never hidden while they wait to hydrate.
+      document.documentElement.classList.add('ion-ce');
+      initialize(config);
+      defineStartElements();
+    }),
+  ]);
+}
+
+/** Defines the elements the start shows. */
+export function defineStartElements(): void {
+  for (const define of START_ELEMENTS) define();
+}
+
+/**
+ * What the root stack and the home screen show at start; the closed side menu's entries
+ * and the controls a root screen hides follow the first car (see later.ts).
+ */
+const START_ELEMENTS = [app, menu, content, icon, nav, header, toolbar, buttons, menuButton, title, button, checkbox];

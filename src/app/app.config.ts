@@ -11,10 +11,12 @@ import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Feedback } from '../shell/feedback';
 import { LocalStore } from '../shell/local-store';
+import { firstRootOf } from '../shell/navigator';
 import { prefersReducedMotion } from '../shell/motion';
 import { afterFirstAnswer } from '../shell/startup';
 import { APP_SETTINGS } from '../settings/settings';
 import { provideToolkit } from '../toolkit/toolkit';
+import { ROOT_PAGE } from './screens';
 import { BUILD_SETTINGS } from '../settings/settings.generated';
 
 export const appConfig: ApplicationConfig = {
@@ -33,7 +35,10 @@ export const appConfig: ApplicationConfig = {
     { provide: ErrorHandler, useClass: ErrorHandler },
     // Screens read stored values synchronously when they are created.
     provideAppInitializer(() => inject(LocalStore).hydrate()),
-    provideAppInitializer(() => inject(Feedback).prepareFirst()),
+    // The root page's first load shows the car overlay; other first screens make their own.
+    provideAppInitializer(() => {
+      if (firstRootOf(location.hash, ROOT_PAGE) === ROOT_PAGE) inject(Feedback).prepareFirst();
+    }),
     // The web build opens offline. Its worker fetches every chunk and picture when it
     // installs, so it registers only once the first screen shows its first answer and
     // that answer's pictures have had time to load; the phone app needs none.

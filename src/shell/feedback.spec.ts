@@ -12,6 +12,7 @@ function fakeController(kind: string, log: string[]) {
       return {
         present: async () => void log.push(`present ${kind} #${n}`),
         dismiss: async () => void log.push(`dismiss ${kind} #${n}`),
+        remove: () => void log.push(`remove ${kind} #${n}`),
       };
     },
   };
@@ -81,6 +82,40 @@ describe('Feedback', () => {
       await first.dismiss();
       await second.dismiss();
       expect(log.filter((line) => line.startsWith('dismiss'))).toEqual(['dismiss loading #1', 'dismiss loading #2']);
+    });
+  });
+
+  describe('the overlay made while the app boots', () => {
+    it('is the first car overlay itself, so that showing it is all the first load waits for', async () => {
+      feedback.prepareFirst();
+      feedback.prepareFirst();
+      expect(log).toEqual(['create loading #1']);
+      await (await feedback.busy()).dismiss();
+      await feedback.busy();
+      expect(log).toEqual([
+        'create loading #1',
+        'present loading #1',
+        'dismiss loading #1',
+        'create loading #2',
+        'present loading #2',
+      ]);
+      expect(loading.options.map((o) => o['animated'])).toEqual([false, true]);
+    });
+
+    it.each([
+      ['a first overlay of another kind takes its place', async (f: Feedback) => void (await f.busy('bubbles'))],
+      ['no overlay within 10 s', async () => void vi.advanceTimersByTime(10_000)],
+    ])('is removed unshown when %s', async (_, next) => {
+      vi.useFakeTimers();
+      try {
+        feedback.prepareFirst();
+        await next(feedback);
+        await vi.advanceTimersByTimeAsync(0);
+        expect(log).toContain('remove loading #1');
+        expect(log).not.toContain('present loading #1');
+      } finally {
+        vi.useRealTimers();
+      }
     });
   });
 

@@ -9,6 +9,8 @@ export interface Overlay {
 }
 
 export const TOAST_DURATION_MS = 2500;
+/** How long the overlay made at boot waits for the first screen's load. */
+const PREPARED_FOR_MS = 10_000;
 
 /** The busy overlay and the toast, written once for every screen. */
 @Injectable({ providedIn: 'root' })
@@ -24,7 +26,15 @@ export class Feedback {
    * screen's elements, it shows at once, and the request that waits for it goes sooner.
    */
   prepareFirst(): void {
-    if (!this.presentedOnce) this.prepared ??= this.loading.create(overlayOptions('car', false));
+    if (this.presentedOnce || this.prepared) return;
+    const prepared = this.loading.create(overlayOptions('car', false));
+    this.prepared = prepared;
+    // Never left hidden in the page when the first screen turns out to need none.
+    setTimeout(() => {
+      if (this.prepared !== prepared) return;
+      this.prepared = undefined;
+      void prepared.then((unused) => unused.remove());
+    }, PREPARED_FOR_MS);
   }
 
   /**

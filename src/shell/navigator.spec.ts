@@ -1,6 +1,13 @@
 import { TestBed } from '@angular/core/testing';
 import { MenuController, ModalController, Platform } from '../toolkit/controllers';
-import { BACK_KEY_PRIORITY, Navigator, carIdFromLocation, carIdOf, segmentFromLocation } from './navigator';
+import {
+  BACK_KEY_PRIORITY,
+  Navigator,
+  carIdFromLocation,
+  carIdOf,
+  firstRootOf,
+  segmentFromLocation,
+} from './navigator';
 
 describe('navigator', () => {
   it.each([
@@ -9,6 +16,15 @@ describe('navigator', () => {
     ['#/home?x=1', 'home'],
     ['', ''],
   ])('the location %j names the segment %j', (hash, segment) => expect(segmentFromLocation(hash)).toBe(segment));
+
+  it.each([
+    ['', 'HomePage'],
+    ['#/login', 'LoginPage'],
+    ['#/filter', 'HomePage'],
+    ['#/cardetails/17', 'HomePage'],
+    ['#/requestcallback', 'HomePage'],
+    ['#/nowhere', 'HomePage'],
+  ])('a start at %j has %s as its root', (hash, root) => expect(firstRootOf(hash, 'HomePage')).toBe(root));
 
   it.each<[string, string | null]>([
     ['#/cardetails/17', '17'],

@@ -43,6 +43,16 @@ export function carIdFromLocation(hash: string): string | null {
   return /^\d+$/.test(raw) ? carIdOf(raw) : null;
 }
 
+/**
+ * The screen a start at this location shows as its root: the one the location names, or
+ * the root page under a modal screen, a screen that needs its record, or a car's link.
+ */
+export function firstRootOf(hash: string, rootPage: ScreenName): ScreenName {
+  const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
+  const entry: ScreenEntry = SCREENS[named];
+  return entry.modal || entry.needsItem ? rootPage : named;
+}
+
 /** Shown when a screen's code cannot be loaded (no connection to the web app's host). */
 export const SCREEN_UNAVAILABLE = "Can't open this screen right now. Check your connection.";
 
@@ -99,8 +109,7 @@ export class Navigator {
     const carid = carIdFromLocation(hash);
     const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
     const entry: ScreenEntry = SCREENS[named];
-    const first = entry.modal || entry.needsItem ? rootPage : named;
-    await this.setRoot(first);
+    await this.setRoot(firstRootOf(hash, rootPage));
     if (carid !== null) await this.push('CardetailsPage', { id: carid });
     else if (entry.modal && !entry.needsItem) await this.openModal(named);
   }

@@ -12,7 +12,7 @@ export interface RealtimeDb {
 
 /**
  * Firebase Realtime Database through the real SDK. The SDK is loaded in the background
- * once the first screen has shown its content (see `warmUp`), or by the chat when it
+ * once a signed-in customer's home has shown its first car (see `warmUp`), or by the chat when it
  * opens first, and initialised once with the cloud configuration; a local stand-in is
  * reached as an emulator.
  */

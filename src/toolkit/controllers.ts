@@ -1,4 +1,4 @@
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { EnvironmentInjector, Injectable, OnDestroy, inject } from '@angular/core';
 import {
   type AlertOptions,
   type BackButtonEvent,
@@ -74,18 +74,31 @@ export interface BackKeySubscription {
 }
 
 @Injectable({ providedIn: 'root' })
-export class Platform {
+export class Platform implements OnDestroy {
+  private readonly listeners = new Set<EventListener>();
+
   /** The phone's back key, handled in priority order as the toolkit dispatches it. */
   readonly backButton = {
-    subscribeWithPriority(
+    subscribeWithPriority: (
       priority: number,
       handler: (processNext: () => void) => Promise<unknown> | void,
-    ): BackKeySubscription {
+    ): BackKeySubscription => {
       const listener = (ev: Event) => (ev as BackButtonEvent).detail.register(priority, handler);
       document.addEventListener('ionBackButton', listener);
-      return { unsubscribe: () => document.removeEventListener('ionBackButton', listener) };
+      this.listeners.add(listener);
+      return { unsubscribe: () => this.stop(listener) };
     },
   };
+
+  /** An app that is torn down leaves no handler behind. */
+  ngOnDestroy(): void {
+    for (const listener of [...this.listeners]) this.stop(listener);
+  }
+
+  private stop(listener: EventListener): void {
+    document.removeEventListener('ionBackButton', listener);
+    this.listeners.delete(listener);
+  }
 
   /** Resolves once the page has loaded (the phone app's bridge is up by then). */
   ready(): Promise<void> {

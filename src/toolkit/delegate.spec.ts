@@ -41,13 +41,20 @@ describe('the toolkit without its Angular layer', () => {
     const registered: number[] = [];
     const press = () =>
       document.dispatchEvent(
-        new CustomEvent('ionBackButton', { detail: { register: (priority: number) => registered.push(priority) } }),
+        // Only these two priorities are this test's; the toolkit's own elements register too.
+        new CustomEvent('ionBackButton', {
+          detail: { register: (priority: number) => priority > 100 && registered.push(priority) },
+        }),
       );
     const a = platform.backButton.subscribeWithPriority(101, () => undefined);
     const b = platform.backButton.subscribeWithPriority(150, () => undefined);
     press();
     expect(registered).toEqual([101, 150]);
     b.unsubscribe();
+    press();
+    expect(registered).toEqual([101, 150, 101]);
+    // A torn-down app leaves no handler behind.
+    platform.ngOnDestroy();
     press();
     expect(registered).toEqual([101, 150, 101]);
     a.unsubscribe();

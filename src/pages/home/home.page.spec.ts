@@ -8,6 +8,7 @@ import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
+import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { HomePage } from './home.page';
 import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
 import { KESTO_USER_ID } from '../../shell/store-keys';
@@ -36,6 +37,7 @@ function setup(userId: string | null) {
   const feedback = fakeFeedback();
   const navigator = fakeNavigator();
   const prompt = { offerLogin: vi.fn(async () => undefined), offerLogout: vi.fn(async () => undefined) };
+  const realtime = { warmUp: vi.fn() };
   TestBed.configureTestingModule({
     providers: [
       provideHttpClient(),
@@ -44,6 +46,7 @@ function setup(userId: string | null) {
       { provide: Feedback, useValue: feedback },
       { provide: Navigator, useValue: navigator },
       { provide: AccountPrompt, useValue: prompt },
+      { provide: FirebaseRealtimeDb, useValue: realtime },
       provideStoreWith({ [KESTO_USER_ID]: userId }),
     ],
   });
@@ -60,6 +63,7 @@ function setup(userId: string | null) {
     toast: feedback.toast,
     navigator,
     prompt,
+    realtime,
     events: TestBed.inject(AppEvents),
     setStored: (v: string | null) => (v === null ? store.remove(KESTO_USER_ID) : store.set(KESTO_USER_ID, v)),
     /** Starts the screen and answers its two first requests. */
@@ -73,6 +77,10 @@ function setup(userId: string | null) {
       const req = http.expectOne(base + 'morak_latest_collecion');
       req.flush(JSON.stringify(latest));
       await settle();
+      fixture.detectChanges();
+      // The quick search's types follow the first card's picture once the page is idle.
+      el.querySelector('app-booking-card img')?.dispatchEvent(new Event('load'));
+      await new Promise((r) => setTimeout(r, 80));
       fixture.detectChanges();
       return fields(req.request.body);
     },
@@ -112,6 +120,8 @@ describe('HomePage', () => {
     ]);
     expect(t.el.querySelector('app-chat-fab')).toBeNull();
     expect(t.el.querySelector('ion-button.wishlist')).toBeNull();
+    // A guest has no chat to warm up.
+    expect(t.realtime.warmUp).not.toHaveBeenCalled();
     t.page.account();
     expect(t.prompt.offerLogin).toHaveBeenCalled();
     expect(t.prompt.offerLogout).not.toHaveBeenCalled();
@@ -121,6 +131,7 @@ describe('HomePage', () => {
     const t = setup('42');
     expect(await t.start()).toEqual([['user_id', '42']]);
     expect(t.el.querySelector('app-chat-fab')).not.toBeNull();
+    expect(t.realtime.warmUp).toHaveBeenCalled();
     (t.el.querySelector('ion-button.wishlist') as HTMLElement).click();
     expect(t.navigator.push).toHaveBeenCalledWith('WishlistPage');
     // The prompt follows the id read at creation, not a later change.

@@ -138,8 +138,9 @@ export class HomePage implements OnInit {
 
   /**
    * What the first car's picture must not wait for: the quick search's types, the
-   * toolkit elements the start left out and the chat's database client. They follow
-   * once that picture is in (or has failed) and the page is idle, so it is painted first.
+   * toolkit elements the start left out and, for a customer who has the chat button, the
+   * chat's database client. They follow once that picture is in (or has failed) and the
+   * page is idle, so it is painted first.
    */
   private afterFirstCard(): void {
     let started = false;
@@ -149,7 +150,8 @@ export class HomePage implements OnInit {
       whenIdle(() => {
         this.firstCardShown.set(true);
         defineAfterFirstCard();
-        this.realtime.warmUp();
+        // A guest signs in before any chat, and comes back to a new home.
+        if (this.userId !== null) this.realtime.warmUp();
       });
     };
     if (this.destroyed) return go();

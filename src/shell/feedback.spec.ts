@@ -85,34 +85,32 @@ describe('Feedback', () => {
     });
   });
 
-  describe('the overlay made while the app boots', () => {
-    it('is the first car overlay itself, so that showing it is all the first load waits for', async () => {
+  describe('the overlay shown while the app boots', () => {
+    it('is the first car overlay itself: the first load finds it on screen', async () => {
       feedback.prepareFirst();
       feedback.prepareFirst();
-      expect(log).toEqual(['create loading #1']);
+      await Promise.resolve();
+      await Promise.resolve();
+      expect(log).toEqual(['create loading #1', 'present loading #1']);
       await (await feedback.busy()).dismiss();
       await feedback.busy();
-      expect(log).toEqual([
-        'create loading #1',
-        'present loading #1',
-        'dismiss loading #1',
-        'create loading #2',
-        'present loading #2',
-      ]);
+      expect(log.filter((line) => line.startsWith('create'))).toEqual(['create loading #1', 'create loading #2']);
+      expect(log.slice(-2)).toEqual(['create loading #2', 'present loading #2']);
+      expect(log).toContain('dismiss loading #1');
       expect(loading.options.map((o) => o['animated'])).toEqual([false, true]);
     });
 
     it.each([
       ['a first overlay of another kind takes its place', async (f: Feedback) => void (await f.busy('bubbles'))],
-      ['no overlay within 10 s', async () => void vi.advanceTimersByTime(10_000)],
-    ])('is removed unshown when %s', async (_, next) => {
+      ['no overlay is asked for within 10 s', async () => void vi.advanceTimersByTime(10_000)],
+    ])('goes when %s', async (_, next) => {
       vi.useFakeTimers();
       try {
         feedback.prepareFirst();
+        await vi.advanceTimersByTimeAsync(0);
         await next(feedback);
         await vi.advanceTimersByTimeAsync(0);
-        expect(log).toContain('remove loading #1');
-        expect(log).not.toContain('present loading #1');
+        expect(log).toContain('dismiss loading #1');
       } finally {
         vi.useRealTimers();
       }

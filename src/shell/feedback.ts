@@ -9,7 +9,7 @@ export interface Overlay {
 }
 
 export const TOAST_DURATION_MS = 2500;
-/** How long the overlay made at boot waits for the first screen's load. */
+/** How long the overlay shown at boot waits for the first screen's load. */
 const PREPARED_FOR_MS = 10_000;
 
 /** The busy overlay and the toast, written once for every screen. */
@@ -20,20 +20,27 @@ export class Feedback {
   private shown?: HTMLIonToastElement;
   private presentedOnce = false;
   private prepared?: Promise<HTMLIonLoadingElement>;
+  /** The overlay shown at boot once it is on screen, taken without waiting. */
+  private shownAtBoot?: HTMLIonLoadingElement;
 
   /**
-   * Makes the app's first busy overlay while the app boots: ready before the first
-   * screen's elements, it shows at once, and the request that waits for it goes sooner.
+   * Shows the first screen's busy overlay while the app boots, before that screen is
+   * built: the customer sees the app working from its first frames, and the first
+   * request, which waits for its overlay to be on screen, goes as soon as it is sent.
    */
   prepareFirst(): void {
     if (this.presentedOnce || this.prepared) return;
-    const prepared = this.loading.create(overlayOptions('car', false));
+    const prepared = this.loading.create(overlayOptions('car', false)).then(async (el) => {
+      await el.present();
+      if (this.prepared === prepared) this.shownAtBoot = el;
+      return el;
+    });
     this.prepared = prepared;
-    // Never left hidden in the page when the first screen turns out to need none.
+    // Never left up when the first screen turns out to load nothing.
     setTimeout(() => {
       if (this.prepared !== prepared) return;
       this.prepared = undefined;
-      void prepared.then((unused) => unused.remove());
+      void prepared.then((unused) => unused.dismiss());
     }, PREPARED_FOR_MS);
   }
 
@@ -46,15 +53,18 @@ export class Feedback {
     const animated = this.presentedOnce;
     this.presentedOnce = true;
     const prepared = this.prepared;
-    this.prepared = undefined;
+    const shown = this.shownAtBoot;
+    this.prepared = this.shownAtBoot = undefined;
     let el: HTMLIonLoadingElement;
     if (prepared && !animated && kind === 'car') {
-      el = await prepared;
+      // On screen already, or as soon as its own presentation ends: the first screen is
+      // being built meanwhile, and every extra wait here would queue behind that.
+      el = shown ?? (await prepared);
     } else {
-      void prepared?.then((unused) => unused.remove());
+      void prepared?.then((unused) => unused.dismiss());
       el = await this.loading.create(overlayOptions(kind, animated));
+      await el.present();
     }
-    await el.present();
     let done = false;
     return {
       dismiss: async () => {

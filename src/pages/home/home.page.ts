@@ -80,6 +80,7 @@ export class HomePage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private destroyed = false;
+  private recentShown = false;
   private readonly kept = inject(KeptAnswers);
 
   /** Read once: the chat button and the account prompt follow the id this screen was made with. */
@@ -111,12 +112,21 @@ export class HomePage implements OnInit {
     // Once per instance: coming back to home shows it as it was.
     void this.getList();
     void this.getfList();
+  }
+
+  /** The phone's own history sits below the cards: it comes once the first one shows. */
+  private showRecentlyViewed(): void {
+    if (this.recentShown) return;
+    this.recentShown = true;
     import('../../components/recently-viewed/recently-viewed-strip.component').then(
       // The chunk may arrive after this home has gone (a new root, a closed test).
       (m) => {
         if (!this.destroyed) this.recentSlot().createComponent(m.RecentlyViewedStripComponent);
       },
-      (err) => console.error('Error:', err),
+      (err) => {
+        this.recentShown = false;
+        console.error('Error:', err);
+      },
     );
   }
 
@@ -138,9 +148,9 @@ export class HomePage implements OnInit {
 
   /**
    * What the first car's picture must not wait for: the quick search's types, the
-   * toolkit elements the start left out and, for a customer who has the chat button, the
-   * chat's database client. They follow once that picture is in (or has failed) and the
-   * page is idle, so it is painted first.
+   * toolkit elements the start left out, the recently viewed cars and, for a customer
+   * who has the chat button, the chat's database client. They follow once that picture
+   * is in (or has failed) and the page is idle, so it is painted first.
    */
   private afterFirstCard(): void {
     let started = false;
@@ -150,6 +160,7 @@ export class HomePage implements OnInit {
       whenIdle(() => {
         this.firstCardShown.set(true);
         defineAfterFirstCard();
+        this.showRecentlyViewed();
         // A guest signs in before any chat, and comes back to a new home.
         if (this.userId !== null) this.realtime.warmUp();
       });

@@ -8,7 +8,6 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { addIcons } from 'ionicons';
 import { APP_LINKS, linkHash } from '../shell/app-links';
 import { DEVICE } from '../shell/device';
 import { MENU_ID, Navigator } from '../shell/navigator';
@@ -60,8 +59,7 @@ export class MyApp implements AfterViewInit {
     // The home screen defines them after its first car; this is for a start that never gets there.
     setTimeout(defineAfterFirstCard, 10_000);
     await afterFirstCard();
-    const { car, home, people } = await import('ionicons/icons');
-    addIcons({ home, car, contacts: people });
+    (await import('../toolkit/icons')).addMenuIcons();
     this.menuReady.set(true);
   }
 

@@ -1,4 +1,5 @@
 import { InjectionToken } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { Browser } from '@capacitor/browser';
 import { SplashScreen } from '@capacitor/splash-screen';
 import { StatusBar } from '@capacitor/status-bar';
@@ -13,10 +14,17 @@ export interface Device {
 
 export const DEVICE = new InjectionToken<Device>('DEVICE', {
   providedIn: 'root',
-  factory: () => ({
-    // The web has no status bar; its "not implemented" is expected there.
-    setStatusBarColor: (color) => StatusBar.setBackgroundColor({ color }).catch(() => undefined),
-    hideSplash: () => SplashScreen.hide().catch(() => undefined),
-    openExternal: (url) => Browser.open({ url }),
-  }),
+  factory: () => {
+    // The web has neither a status bar nor a splash screen: nothing of theirs is loaded there.
+    const native = Capacitor.isNativePlatform();
+    return {
+      setStatusBarColor: async (color) => {
+        if (native) await StatusBar.setBackgroundColor({ color }).catch(() => undefined);
+      },
+      hideSplash: async () => {
+        if (native) await SplashScreen.hide().catch(() => undefined);
+      },
+      openExternal: (url) => Browser.open({ url }),
+    };
+  },
 });

@@ -1,5 +1,4 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
-import { addIcons } from 'ionicons';
 import { Navigator } from '../../shell/navigator';
 import { defineFab } from '../../toolkit/later';
 
@@ -25,8 +24,8 @@ export class ChatFabComponent {
 
   constructor() {
     defineFab();
-    import('ionicons/icons').then(
-      ({ chatbubbles }) => addIcons({ chatbubbles }),
+    import('../../toolkit/icons').then(
+      (icons) => icons.addChatIcon(),
       (err) => console.error('Error:', err),
     );
   }

@@ -42,7 +42,7 @@ export class MyApp implements AfterViewInit {
   readonly menuId = MENU_ID;
   readonly rootPage: ScreenName = ROOT_PAGE;
   readonly pages: MenuEntry[];
-  /** The closed menu's entries and their icons wait for the first car (see later.ts). */
+  /** The closed menu's content and its icons wait for the first car (see later.ts). */
   readonly menuReady = signal(false);
 
   constructor() {

@@ -10,7 +10,7 @@ import {
 } from '@angular/core';
 import { APP_LINKS, linkHash } from '../shell/app-links';
 import { DEVICE } from '../shell/device';
-import { MENU_ID, Navigator } from '../shell/navigator';
+import { MENU_ID, Navigator, firstRootOf } from '../shell/navigator';
 import { PushSetup } from '../shell/push';
 import { Platform } from '../toolkit/controllers';
 import { ComponentDelegate } from '../toolkit/delegate';
@@ -56,7 +56,7 @@ export class MyApp implements AfterViewInit {
   }
 
   private async showMenuEntries(): Promise<void> {
-    // The home screen defines them after its first car; this is for a start that never gets there.
+    // The home screen defines them after its first car; this is for one that never shows one.
     setTimeout(defineAfterFirstCard, 10_000);
     await afterFirstCard();
     (await import('../toolkit/icons')).addMenuIcons();
@@ -76,7 +76,10 @@ export class MyApp implements AfterViewInit {
    */
   private async startAtLink(): Promise<void> {
     const launched = await this.links.launchUrl();
-    await this.navigator.start(this.rootPage, launched ? linkHash(launched) : location.hash);
+    const hash = launched ? linkHash(launched) : location.hash;
+    await this.navigator.start(this.rootPage, hash);
+    // Only the root page holds them back for its first car; another first screen has none.
+    if (firstRootOf(hash, this.rootPage) !== this.rootPage) defineAfterFirstCard();
     this.links.onOpen((url) => void this.navigator.start(this.rootPage, linkHash(url)));
   }
 

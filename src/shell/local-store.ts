@@ -1,5 +1,9 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
-import { Preferences } from '@capacitor/preferences';
+import { Capacitor } from '@capacitor/core';
+import { Preferences, type PreferencesPlugin } from '@capacitor/preferences';
+// The plugin's own web code, which it would otherwise fetch on its first call: the app
+// cannot start before the store is read, so on the web that is one round trip less.
+import { PreferencesWeb } from '@capacitor/preferences/dist/esm/web.js';
 import { FCM_TOKEN, RECENTLY_VIEWED, StoreKey } from './store-keys';
 
 /** The phone's persistent key-value store, as the local store needs it. */
@@ -13,13 +17,16 @@ export interface PersistentBackend {
 
 export const PERSISTENT_BACKEND = new InjectionToken<PersistentBackend>('PERSISTENT_BACKEND', {
   providedIn: 'root',
-  factory: () => ({
-    keys: async () => (await Preferences.keys()).keys,
-    get: async (key) => (await Preferences.get({ key })).value,
-    set: (key, value) => Preferences.set({ key, value }),
-    remove: (key) => Preferences.remove({ key }),
-    clear: () => Preferences.clear(),
-  }),
+  factory: () => {
+    const plugin: PreferencesPlugin = Capacitor.isNativePlatform() ? Preferences : new PreferencesWeb();
+    return {
+      keys: async () => (await plugin.keys()).keys,
+      get: async (key) => (await plugin.get({ key })).value,
+      set: (key, value) => plugin.set({ key, value }),
+      remove: (key) => plugin.remove({ key }),
+      clear: () => plugin.clear(),
+    };
+  },
 });
 
 /** Text form of a stored value: numbers in decimal, nothing as "null", a missing value as "undefined". */

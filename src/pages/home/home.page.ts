@@ -90,11 +90,12 @@ export class HomePage implements OnInit {
   readonly cars = new ShownPart(this.latestArray);
   readonly vehicle = signal<string[] | null>(null);
   /**
-   * The quick search's types wait for the first car's picture: the busy overlay covers
-   * them until then, and drawing them first would only hold the cards up.
+   * The quick search's types are drawn with the latest collection's outcome, in the same
+   * pass as the cards: the busy overlay covers them until then, and drawing them on
+   * their own first would only hold the cards up.
    */
-  private readonly firstCardShown = signal(false);
-  readonly quickTypes = computed(() => (this.firstCardShown() ? this.vehicle() : null));
+  private readonly collectionAnswered = signal(false);
+  readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
   private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
@@ -137,9 +138,16 @@ export class HomePage implements OnInit {
         accepted: (answer) => {
           this.latestArray.set(recordsOf(answer.data));
           this.load.accepted(answer);
+          this.collectionAnswered.set(true);
         },
-        refused: () => this.load.answered(),
-        failed: () => this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data))),
+        refused: () => {
+          this.load.answered();
+          this.collectionAnswered.set(true);
+        },
+        failed: () => {
+          this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data)));
+          this.collectionAnswered.set(true);
+        },
         presented,
         screen: this,
       })
@@ -147,10 +155,10 @@ export class HomePage implements OnInit {
   }
 
   /**
-   * What the first car's picture must not wait for: the quick search's types, the
-   * toolkit elements the start left out, the recently viewed cars and, for a customer
-   * who has the chat button, the chat's database client. They follow once that picture
-   * is in (or has failed) and the page is idle, so it is painted first.
+   * What the first car's picture must not wait for: the toolkit elements the start
+   * left out, the recently viewed cars and, for a customer who has the chat button, the
+   * chat's database client. They follow once that picture is in (or has failed) and the
+   * page is idle, so it is painted first.
    */
   private afterFirstCard(): void {
     let started = false;
@@ -158,7 +166,6 @@ export class HomePage implements OnInit {
       if (started) return;
       started = true;
       whenIdle(() => {
-        this.firstCardShown.set(true);
         defineAfterFirstCard();
         this.showRecentlyViewed();
         // A guest signs in before any chat, and comes back to a new home.

@@ -12,6 +12,7 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
+import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { ComponentDelegate } from './delegate';
 
 // The toolkit's controllers straight from its elements, without its Angular layer, which
@@ -26,10 +27,11 @@ export class LoadingController {
   }
 }
 
+/** Part of the start: it tells the customer when a screen's own code cannot be fetched. */
 @Injectable({ providedIn: 'root' })
 export class ToastController {
-  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+  create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    defineToast();
     return toastController.create(options);
   }
 }

@@ -1,6 +1,6 @@
 // Toolkit elements that nothing shows before the first car is on screen: the closed side
 // menu's entries, the back button a root screen hides, pull to refresh, the chat button;
-// and the toast and prompt, loaded then so that they still show once the connection drops.
+// and the prompt, loaded then so that it still shows once the connection drops.
 // An element already in the page takes its behaviour the moment it is defined.
 
 /** Runs `fn` once the page has nothing else to do (within a second at most). */
@@ -42,7 +42,6 @@ const rest = defineFrom(() =>
     import('@ionic/core/components/ion-menu-toggle.js'),
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
-    import('@ionic/core/components/ion-toast.js'),
     import('@ionic/core/components/ion-alert.js'),
   ]),
 );

@@ -7,6 +7,16 @@ import { listForm } from '../src/lib/cars.ts';
 import type { SearchFilters } from '../src/db/catalogue.ts';
 import { form, manualClock, post, signIn, tempDir, testApp } from './helpers.ts';
 
+/** A search with every filter left open. */
+const NO_FILTERS: SearchFilters = {
+  makerIds: null,
+  cityId: null,
+  fuelIds: null,
+  priceBand: null,
+  transmissions: null,
+  shapes: null,
+};
+
 interface ListCar {
   id: number;
   thumbnail_image: string[];
@@ -287,36 +297,28 @@ test('list answers from the per-car JSON are byte for byte the plain list forms,
   const wish = await answer('morak_get_wishlist', { user_id: user });
   assert.equal(wish.body, plain(wish.json.message, app.catalogue.wishlist(Number(user))), 'wish list');
 
-  const none: SearchFilters = {
-    makerIds: null,
-    cityId: null,
-    fuelIds: null,
-    priceBand: null,
-    transmissions: null,
-    shapes: null,
-  };
   const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
   const cases: [Record<string, string>, SearchFilters][] = [
-    [u, none],
+    [u, NO_FILTERS],
     [
       { ...u, vehicle_type: '["SUV"]' },
-      { ...none, shapes: ['SUV'] },
+      { ...NO_FILTERS, shapes: ['SUV'] },
     ],
     [
       { ...u, brand: '["1","2"]', city: '4' },
-      { ...none, makerIds: [1, 2], cityId: 4 },
+      { ...NO_FILTERS, makerIds: [1, 2], cityId: 4 },
     ],
     [
       { ...u, fuel_type: '["2"]', budget: '10 - 15 Lakh', transmition: '["Automatic"]' },
-      { ...none, fuelIds: [2], priceBand: { min: 1_000_000, max: 1_499_999 }, transmissions: ['Automatic'] },
+      { ...NO_FILTERS, fuelIds: [2], priceBand: { min: 1_000_000, max: 1_499_999 }, transmissions: ['Automatic'] },
     ],
     [
       { ...u, vehicle_type: '["Hatchback","Sedan"]', budget: 'Under 5 Lakh' },
-      { ...none, shapes: ['Hatchback', 'Sedan'], priceBand: { min: 0, max: 499_999 } },
+      { ...NO_FILTERS, shapes: ['Hatchback', 'Sedan'], priceBand: { min: 0, max: 499_999 } },
     ],
     [
       { ...u, brand: '[7]', fuel_type: '["1","3"]', city: '2' },
-      { ...none, makerIds: [7], fuelIds: [1, 3], cityId: 2 },
+      { ...NO_FILTERS, makerIds: [7], fuelIds: [1, 3], cityId: 2 },
     ],
   ];
   for (const [body, filters] of cases) {
@@ -403,24 +405,16 @@ test('filter options and search follow every change to the stock, from this conn
 
 test('searches that match few or no cars answer as the plain query does', async (t) => {
   const app = await testApp(t, { seedCount: 300 });
-  const none: SearchFilters = {
-    makerIds: null,
-    cityId: null,
-    fuelIds: null,
-    priceBand: null,
-    transmissions: null,
-    shapes: null,
-  };
   const cases: SearchFilters[] = [
-    { ...none, makerIds: [99] },
-    { ...none, makerIds: [9_999_999_999] },
-    { ...none, cityId: 99 },
-    { ...none, shapes: ['Tractor'] },
-    { ...none, shapes: ['suv'] },
-    { ...none, transmissions: ['Automatic', 'Tiptronic'] },
-    { ...none, makerIds: [7], fuelIds: [4], priceBand: { min: 2_500_000, max: Number.MAX_SAFE_INTEGER } },
+    { ...NO_FILTERS, makerIds: [99] },
+    { ...NO_FILTERS, makerIds: [9_999_999_999] },
+    { ...NO_FILTERS, cityId: 99 },
+    { ...NO_FILTERS, shapes: ['Tractor'] },
+    { ...NO_FILTERS, shapes: ['suv'] },
+    { ...NO_FILTERS, transmissions: ['Automatic', 'Tiptronic'] },
+    { ...NO_FILTERS, makerIds: [7], fuelIds: [4], priceBand: { min: 2_500_000, max: Number.MAX_SAFE_INTEGER } },
     {
-      ...none,
+      ...NO_FILTERS,
       makerIds: [3, 8],
       cityId: 5,
       fuelIds: [1, 2],
@@ -428,7 +422,7 @@ test('searches that match few or no cars answer as the plain query does', async 
       transmissions: ['Manual'],
       priceBand: { min: 500_000, max: 999_999 },
     },
-    { ...none, priceBand: { min: 1_000_000, max: 1_000_000 } },
+    { ...NO_FILTERS, priceBand: { min: 1_000_000, max: 1_000_000 } },
   ];
   for (const filters of cases) {
     assert.deepEqual(

@@ -3,6 +3,9 @@ import { MyApp } from './app/app.component';
 import { appConfig } from './app/app.config';
 import { ROOT_PAGE, SCREENS, screenForSegment } from './app/screens';
 import { segmentFromLocation } from './shell/navigator';
+// The root screen ships with the app: it is built as soon as the app has booted, without
+// waiting for its chunk and then for the chunks it shares with later screens.
+import './pages/home/home.page';
 
 // The first screen's chunk is fetched while the app boots rather than after: the root
 // page always (a modal screen opens over it), and the screen the location names.

@@ -12,7 +12,6 @@ import {
   toastController,
 } from '@ionic/core/components';
 import { defineCustomElement as defineLoading } from '@ionic/core/components/ion-loading.js';
-import { defineCustomElement as defineToast } from '@ionic/core/components/ion-toast.js';
 import { ComponentDelegate } from './delegate';
 
 // The toolkit's controllers straight from its elements, without its Angular layer, which
@@ -27,11 +26,14 @@ export class LoadingController {
   }
 }
 
-/** Part of the start: it tells the customer when a screen's own code cannot be fetched. */
+/**
+ * Defined once the first car shows (see later.ts), so that it can still say a later
+ * screen's code could not be fetched; a toast before then loads it first.
+ */
 @Injectable({ providedIn: 'root' })
 export class ToastController {
-  create(options: ToastOptions): Promise<HTMLIonToastElement> {
-    defineToast();
+  async create(options: ToastOptions): Promise<HTMLIonToastElement> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
     return toastController.create(options);
   }
 }

@@ -1,6 +1,6 @@
 // Toolkit elements that nothing shows before the first car is on screen: the closed side
 // menu's entries, the back button a root screen hides, pull to refresh, the chat button;
-// and the prompt, loaded then so that it still shows once the connection drops.
+// and the prompt and the toast, loaded then so that they still show once the connection drops.
 // An element already in the page takes its behaviour the moment it is defined.
 
 /** Runs `fn` once the page has nothing else to do (within a second at most). */
@@ -43,6 +43,7 @@ const rest = defineFrom(() =>
     import('@ionic/core/components/ion-refresher.js'),
     import('@ionic/core/components/ion-refresher-content.js'),
     import('@ionic/core/components/ion-alert.js'),
+    import('@ionic/core/components/ion-toast.js'),
   ]),
 );
 
@@ -51,6 +52,11 @@ export const defineAfterFirstCard = rest.define;
 
 /** Resolves once those elements are defined. */
 export const afterFirstCard = (): Promise<void> => rest.defined;
+
+/** The quick search's vehicle types: drawn with the first answer, fetched while it is awaited. */
+export const defineQuickSearch = defineFrom(() =>
+  Promise.all([import('@ionic/core/components/ion-checkbox.js')]),
+).define;
 
 /** The chat button, shown to a signed-in customer. */
 export const defineFab = defineFrom(() =>

@@ -3,7 +3,6 @@ import { type IonicConfig, initialize } from '@ionic/core/components';
 import { defineCustomElement as app } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as button } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
-import { defineCustomElement as checkbox } from '@ionic/core/components/ion-checkbox.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
 import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
@@ -35,7 +34,8 @@ export function defineStartElements(): void {
 }
 
 /**
- * What the root stack and the home screen show at start; the closed side menu's entries
- * and the controls a root screen hides follow the first car (see later.ts).
+ * What the root stack and the home screen show at start; the quick search's checkboxes
+ * come while its first answer is awaited, the closed side menu's entries and the controls
+ * a root screen hides after the first car (see later.ts).
  */
-const START_ELEMENTS = [app, menu, content, icon, nav, header, toolbar, buttons, menuButton, title, button, checkbox];
+const START_ELEMENTS = [app, menu, content, icon, nav, header, toolbar, buttons, menuButton, title, button];

@@ -38,7 +38,7 @@ import { Navigator } from '../../shell/navigator';
 import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
-import { defineAfterFirstCard, whenIdle } from '../../toolkit/later';
+import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -104,6 +104,7 @@ export class HomePage implements OnInit {
   readonly myForm: QuickSearchForm = QUICK_SEARCH;
 
   constructor() {
+    defineQuickSearch();
     void this.navigator.enableMenu(true);
     this.events.subscribe('wishData', () => void this.getList(), this.destroyRef);
     this.destroyRef.onDestroy(() => (this.destroyed = true));

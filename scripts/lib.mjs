@@ -5,6 +5,7 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { RTDB_NAMESPACE } from '../server/src/constants.mjs';
+import { markStartScripts } from './compile-hint.mjs';
 
 /**
  * Runs a command with inherited output; resolves with its exit code.
@@ -99,7 +100,25 @@ export function buildForStandIn(port, rtdbPort, out, { configuration = 'producti
   const env = { ...standInBuildEnv(port, rtdbPort), ...BUILD_ENV };
   return withLock(path.join(tmpdir(), 'brevanta-ng-build.lock'), async () => {
     if ((await run('node', ['scripts/settings.mjs'], { env })) !== 0) return false;
-    const args = ['ng', 'build', '--configuration', configuration, '--output-path', out];
-    return (await run('npx', args, { env, ...(quiet ? { stdio: 'ignore' } : {}) })) === 0;
+    const args = ['--configuration', configuration, '--output-path', out];
+    return (await ngBuild(args, { env, ...(quiet ? { stdio: 'ignore' } : {}) })) === 0;
   });
+}
+
+/**
+ * `ng build` with these arguments, then the start script marked for eager compilation
+ * (see compile-hint.mjs). Resolves with the build's exit code.
+ * @param {readonly string[]} args
+ * @param {import('node:child_process').SpawnOptions} [options]
+ * @returns {Promise<number>}
+ */
+export async function ngBuild(args, options = {}) {
+  const code = await run('npx', ['ng', 'build', ...args], options);
+  if (code !== 0) return code;
+  // The CLI's --output-path is the base folder, the browser files its "browser" folder;
+  // without it they go straight into www/ (angular.json).
+  const at = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
+  const base = at < 0 ? undefined : args[at].includes('=') ? args[at].split('=')[1] : args[at + 1];
+  markStartScripts(base === undefined ? 'www' : path.join(base, 'browser'));
+  return 0;
 }

@@ -7,11 +7,10 @@ import { segmentFromLocation } from './shell/navigator';
 // waiting for its chunk and then for the chunks it shares with later screens.
 import './pages/home/home.page';
 
-// The first screen's chunk is fetched while the app boots rather than after: the root
-// page always (a modal screen opens over it), and the screen the location names.
-for (const name of new Set([ROOT_PAGE, screenForSegment(segmentFromLocation(location.hash)) ?? ROOT_PAGE])) {
-  // A chunk that fails here is loaded, and its failure reported, by the navigation itself.
-  SCREENS[name].load().catch(() => undefined);
-}
+// A first screen other than the root has its chunk fetched while the app boots rather
+// than after. A chunk that fails here is loaded, and its failure reported, by the
+// navigation itself.
+const named = screenForSegment(segmentFromLocation(location.hash));
+if (named && named !== ROOT_PAGE) SCREENS[named].load().catch(() => undefined);
 
 bootstrapApplication(MyApp, appConfig).catch((err) => console.error(err));

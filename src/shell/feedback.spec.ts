@@ -143,6 +143,17 @@ describe('Feedback', () => {
       ]);
     });
 
+    it('whose code cannot be fetched is logged, and the toast on screen stays', async () => {
+      await feedback.toast('first');
+      const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const lost = new TypeError('Failed to fetch dynamically imported module');
+      toasts.controller.create = () => Promise.reject(lost);
+      await expect(feedback.toast('second')).resolves.toBeUndefined();
+      expect(error).toHaveBeenCalledWith('Error:', lost);
+      expect(log).toEqual(['create toast #1', 'present toast #1']);
+      error.mockRestore();
+    });
+
     it('sits above a control at the bottom of the screen', async () => {
       const height = window.innerHeight;
       const fab = placed(document.createElement('ion-fab'), height - 80, height - 20);

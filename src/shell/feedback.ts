@@ -75,15 +75,25 @@ export class Feedback {
     };
   }
 
-  /** A message bar at the bottom for 2500 ms; a new toast replaces the one on screen. */
+  /**
+   * A message bar at the bottom for 2500 ms; a new toast replaces the one on screen. A
+   * toast whose code cannot be fetched (the connection dropped before it was first
+   * needed) is written to the log: callers do not wait on a toast.
+   */
   async toast(message: string): Promise<void> {
     const previous = this.shown;
-    const el = await this.toasts.create({
-      message,
-      duration: TOAST_DURATION_MS,
-      position: 'bottom',
-      positionAnchor: bottomControl(),
-    });
+    let el: HTMLIonToastElement;
+    try {
+      el = await this.toasts.create({
+        message,
+        duration: TOAST_DURATION_MS,
+        position: 'bottom',
+        positionAnchor: bottomControl(),
+      });
+    } catch (err) {
+      console.error('Error:', err);
+      return;
+    }
     this.shown = el;
     void previous?.dismiss();
     await el.present();

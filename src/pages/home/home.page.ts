@@ -188,6 +188,8 @@ export class HomePage implements OnInit {
 
   /** "Try again" after a failed first load: the same loads through the same pattern. */
   retry(): void {
+    // The checkboxes' code too, when the connection dropped before it came.
+    defineQuickSearch();
     this.load.retrying();
     void this.getList();
     if (this.vehicle() === null) void this.getfList();

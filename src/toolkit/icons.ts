@@ -9,7 +9,8 @@ export function addMenuIcons(): void {
   addIcons({ home, car, contacts: people });
 }
 
-/** The chat button. */
-export function addChatIcon(): void {
+/** The chat button's icon; returns its name. */
+export function addChatIcon(): string {
   addIcons({ chatbubbles });
+  return 'chatbubbles';
 }

@@ -1,4 +1,4 @@
-import { CUSTOM_ELEMENTS_SCHEMA, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { Navigator } from '../../shell/navigator';
 import { defineFab } from '../../toolkit/later';
 
@@ -14,18 +14,23 @@ import { defineFab } from '../../toolkit/later';
   template: `
     <ion-fab vertical="bottom" horizontal="end">
       <ion-fab-button color="secondary" aria-label="Chat with the dealer" (click)="openChat()">
-        <ion-icon name="chatbubbles" aria-hidden="true" />
+        <ion-icon [name]="icon()" aria-hidden="true" />
       </ion-fab-button>
     </ion-fab>
   `,
 })
 export class ChatFabComponent {
   private readonly navigator = inject(Navigator);
+  /**
+   * Named only once the icon is registered: an icon looks its name up once, when it
+   * first shows, and stays empty if the name is not known yet.
+   */
+  readonly icon = signal<string | undefined>(undefined);
 
   constructor() {
     defineFab();
     import('../../toolkit/icons').then(
-      (icons) => icons.addChatIcon(),
+      (icons) => this.icon.set(icons.addChatIcon()),
       (err) => console.error('Error:', err),
     );
   }

@@ -16,7 +16,8 @@ import { prefersReducedMotion } from '../shell/motion';
 import { afterFirstAnswer } from '../shell/startup';
 import { APP_SETTINGS } from '../settings/settings';
 import { provideToolkit } from '../toolkit/toolkit';
-import { ROOT_PAGE } from './screens';
+import { HomePage } from '../pages/home/home.page';
+import { ROOT_PAGE, SHIPPED_SCREENS } from './screens';
 import { BUILD_SETTINGS } from '../settings/settings.generated';
 
 export const appConfig: ApplicationConfig = {
@@ -31,6 +32,9 @@ export const appConfig: ApplicationConfig = {
     }),
     provideHttpClient(withFetch()),
     { provide: APP_SETTINGS, useValue: BUILD_SETTINGS },
+    // The root screen is part of the start: as a chunk of its own it waited for the
+    // start to run before its own shared chunks were even requested.
+    { provide: SHIPPED_SCREENS, useValue: { [ROOT_PAGE]: HomePage } },
     // The toolkit's default handler: uncaught errors are logged.
     { provide: ErrorHandler, useClass: ErrorHandler },
     // Screens read stored values synchronously when they are created.

@@ -1,4 +1,4 @@
-import { InputSignal, Type } from '@angular/core';
+import { InjectionToken, InputSignal, Type } from '@angular/core';
 import type { ScreenContext } from '../shell/request';
 
 /** What every screen has: the record it was opened with, its toast and its destroy scope. */
@@ -81,6 +81,15 @@ export const SCREENS = {
 export type ScreenName = keyof typeof SCREENS;
 
 export const ROOT_PAGE: ScreenName = 'HomePage';
+
+/**
+ * Screens that ship with the start rather than in a chunk of their own, by name (the
+ * app config gives the root screen): opening one waits for no request.
+ */
+export const SHIPPED_SCREENS = new InjectionToken<Partial<Record<ScreenName, Type<Screen>>>>('SHIPPED_SCREENS', {
+  providedIn: 'root',
+  factory: () => ({}),
+});
 
 /** The registered name for a segment, if any. */
 export function screenForSegment(segment: string): ScreenName | undefined {

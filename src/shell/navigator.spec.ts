@@ -1,4 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { SCREENS, SHIPPED_SCREENS } from '../app/screens';
 import { MenuController, ModalController, Platform } from '../toolkit/controllers';
 import {
   BACK_KEY_PRIORITY,
@@ -60,6 +62,27 @@ describe('navigator', () => {
     ['', null],
     [{ id: 1 }, null],
   ])('the record id %j is written into the location as %j', (id, carid) => expect(carIdOf(id)).toBe(carid));
+
+  it('opens a screen that ships with the start without loading a chunk for it; others load theirs', async () => {
+    @Component({ template: '' })
+    class Shipped {}
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SHIPPED_SCREENS, useValue: { HomePage: Shipped } },
+        { provide: MenuController, useValue: {} },
+        { provide: ModalController, useValue: {} },
+        { provide: Platform, useValue: {} },
+      ],
+    });
+    const home = vi.spyOn(SCREENS.HomePage, 'load');
+    const about = vi.spyOn(SCREENS.AboutusPage, 'load').mockResolvedValue(Shipped as never);
+    const navigator = TestBed.inject(Navigator);
+    expect(await navigator.resolve('HomePage')).toBe(Shipped);
+    expect(home).not.toHaveBeenCalled();
+    await navigator.resolve('AboutusPage');
+    expect(about).toHaveBeenCalledOnce();
+    vi.restoreAllMocks();
+  });
 
   describe("the phone's back key", () => {
     type Handler = (processNext: () => void) => Promise<void> | void;

@@ -1,6 +1,6 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { MenuController, ModalController, Platform } from '../toolkit/controllers';
-import { SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
+import { SCREENS, SHIPPED_SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { Feedback } from './feedback';
 import { focusedElement, returnFocusOnDismiss } from './focus';
 import { isRecord } from './json';
@@ -71,14 +71,15 @@ export class Navigator {
   private readonly menu = inject(MenuController);
   private readonly platform = inject(Platform);
   private readonly feedback = inject(Feedback);
+  private readonly shipped = inject(SHIPPED_SCREENS);
 
   private rootNav?: HTMLIonNavElement;
   private readonly open: OpenModal[] = [];
   private readonly names = new Map<Type<unknown>, ScreenName>();
 
-  /** Loads a screen's chunk (once) and returns its component. */
+  /** Loads a screen's chunk (once; none for a screen of the start) and returns its component. */
   async resolve(name: ScreenName): Promise<Type<unknown>> {
-    const component = await SCREENS[name].load();
+    const component = this.shipped[name] ?? (await SCREENS[name].load());
     this.names.set(component, name);
     return component;
   }

@@ -53,7 +53,10 @@ describe('Feedback', () => {
     });
     feedback = TestBed.inject(Feedback);
   });
-  afterEach(() => document.body.replaceChildren());
+  afterEach(() => {
+    document.body.replaceChildren();
+    vi.restoreAllMocks();
+  });
 
   describe('busy overlay', () => {
     it('is the car animation by default and the bubbles spinner on request, both labelled "Loading"', async () => {
@@ -151,7 +154,6 @@ describe('Feedback', () => {
       await expect(feedback.toast('second')).resolves.toBeUndefined();
       expect(error).toHaveBeenCalledWith('Error:', lost);
       expect(log).toEqual(['create toast #1', 'present toast #1']);
-      error.mockRestore();
     });
 
     it('sits above a control at the bottom of the screen', async () => {

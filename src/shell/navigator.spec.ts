@@ -12,6 +12,9 @@ import {
 } from './navigator';
 
 describe('navigator', () => {
+  // Spies on the shared screen registry never outlive their test, even a failed one.
+  afterEach(() => vi.restoreAllMocks());
+
   it.each([
     ['#/cardetails', 'cardetails'],
     ['#cardetails', 'cardetails'],
@@ -81,7 +84,6 @@ describe('navigator', () => {
     expect(home).not.toHaveBeenCalled();
     await navigator.resolve('AboutusPage');
     expect(about).toHaveBeenCalledOnce();
-    vi.restoreAllMocks();
   });
 
   describe("the phone's back key", () => {

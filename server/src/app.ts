@@ -37,6 +37,8 @@ export interface AppOptions {
   opentokApiKey?: string;
   opentokApiSecret?: string;
   consolePassword?: string;
+  /** where the new-lead mail of the console goes (DEALER_EMAIL); none without it */
+  dealerEmail?: string;
   /** folder of the built web app, served at / with index.html fallback */
   staticDir?: string;
   quiet?: boolean;
@@ -220,6 +222,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     prefix: '/dealer',
     password: options.consolePassword,
     publicOrigin: publicUrl.origin,
+    dealerEmail: options.dealerEmail,
   });
 
   await app.register(fastifyStatic, {

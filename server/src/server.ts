@@ -29,6 +29,7 @@ const stack = await startStack({
   opentokApiKey: blank('OPENTOK_API_KEY'),
   opentokApiSecret: blank('OPENTOK_API_SECRET'),
   consolePassword: process.env.DEALER_CONSOLE_PASSWORD || undefined,
+  dealerEmail: blank('DEALER_EMAIL'),
   corsOrigins: originsFromEnv(process.env.CORS_ORIGINS),
   quiet: process.env.QUIET === '1',
 }).catch((err: unknown) => {

@@ -21,6 +21,8 @@ export interface StackOptions {
   opentokApiKey?: string;
   opentokApiSecret?: string;
   consolePassword?: string;
+  /** where the console's new-lead mail goes */
+  dealerEmail?: string;
   quiet?: boolean;
   /** extra browser origins for the API; default from env CORS_ORIGINS (comma separated) */
   corsOrigins?: string[];
@@ -71,6 +73,7 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
         opentokApiKey: options.opentokApiKey,
         opentokApiSecret: options.opentokApiSecret,
         consolePassword: options.consolePassword,
+        dealerEmail: options.dealerEmail,
         quiet: options.quiet,
         realtime,
         corsOrigins: options.corsOrigins ?? originsFromEnv(process.env.CORS_ORIGINS),

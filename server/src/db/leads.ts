@@ -1,0 +1,288 @@
+// What the dealer's console keeps of its own: the state of every lead and who
+// changed it, conversations that waited for the dealer, what the console has
+// seen and mailed. The customers' own rows (reservations, contact messages,
+// sign-ins) are read here too, paged, so no list stops at a fixed length.
+import type { Db } from './index.ts';
+
+/**
+ * The console's tables. Applied with IF NOT EXISTS when the console first uses the
+ * database; kept apart from schema.sql so a migration can fold it in as it is.
+ */
+export const LEADS_DDL = `
+CREATE TABLE IF NOT EXISTS lead_states (
+  lead_key TEXT PRIMARY KEY,
+  state TEXT NOT NULL CHECK (state IN ('new', 'contacted', 'closed')),
+  changed_by TEXT NOT NULL,
+  changed_at INTEGER NOT NULL
+) WITHOUT ROWID;
+CREATE TABLE IF NOT EXISTS lead_history (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lead_key TEXT NOT NULL,
+  state TEXT NOT NULL CHECK (state IN ('new', 'contacted', 'closed')),
+  changed_by TEXT NOT NULL,
+  changed_at INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS lead_history_by_lead ON lead_history(lead_key, id);
+-- One row per run of customer messages the dealer had not answered yet.
+CREATE TABLE IF NOT EXISTS chat_leads (
+  id INTEGER PRIMARY KEY AUTOINCREMENT,
+  lead_key TEXT NOT NULL UNIQUE,
+  node TEXT NOT NULL,
+  customer TEXT NOT NULL,
+  first_key TEXT NOT NULL,
+  at INTEGER NOT NULL,
+  last_message TEXT NOT NULL,
+  waiting INTEGER NOT NULL
+);
+CREATE INDEX IF NOT EXISTS chat_leads_by_node ON chat_leads(node);
+-- The last message key of each conversation the console has shown.
+CREATE TABLE IF NOT EXISTS console_seen (node TEXT PRIMARY KEY, seen_key TEXT NOT NULL) WITHOUT ROWID;
+-- Small named marks: how far the new-lead mail has got.
+CREATE TABLE IF NOT EXISTS console_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
+CREATE INDEX IF NOT EXISTS reservations_by_email ON reservations(email COLLATE NOCASE, created_at);
+CREATE INDEX IF NOT EXISTS contact_messages_by_email ON contact_messages(email COLLATE NOCASE, created_at);
+`;
+
+export const LEAD_STATES = ['new', 'contacted', 'closed'] as const;
+export type LeadState = (typeof LEAD_STATES)[number];
+export type LeadKind = 'reservation' | 'message' | 'testdrive' | 'chat';
+
+export function isLeadState(value: unknown): value is LeadState {
+  return typeof value === 'string' && (LEAD_STATES as readonly string[]).includes(value);
+}
+
+export const TEST_DRIVE_PREFIX = 'Test drive request:';
+
+/** One lead as the SQL union gives it, before the car and the customer are looked up. */
+export interface LeadRow {
+  lead_key: string;
+  kind: LeadKind;
+  ref: number;
+  at: number;
+  name: string | null;
+  email: string | null;
+  mobile_no: string | null;
+  address: string | null;
+  message: string | null;
+  car_id: number | null;
+  node: string | null;
+  customer: string | null;
+  waiting: number | null;
+  state: LeadState;
+  changed_by: string | null;
+  changed_at: number | null;
+}
+
+export interface HistoryRow {
+  lead_key: string;
+  state: LeadState;
+  changed_by: string;
+  changed_at: number;
+}
+
+export interface CarSummary {
+  id: number;
+  maker: string;
+  model: string;
+  variant: string;
+  price: number;
+  images_json: string;
+}
+
+export interface ChatLeadInput {
+  lead_key: string;
+  node: string;
+  customer: string;
+  first_key: string;
+  at: number;
+  last_message: string;
+  waiting: number;
+}
+
+export interface Person {
+  name: string;
+  mobile_no: string;
+}
+
+const LEADS = `
+  SELECT l.*, coalesce(s.state, 'new') AS state, s.changed_by, s.changed_at FROM (
+    SELECT 'reservation:' || r.id AS lead_key, 'reservation' AS kind, r.id AS ref, r.created_at AS at, r.name, r.email,
+      r.mobile_no, r.address, NULL AS message, r.car_id, NULL AS node, NULL AS customer, NULL AS waiting
+    FROM reservations r
+    UNION ALL
+    SELECT 'message:' || m.id, CASE WHEN substr(m.message, 1, ${TEST_DRIVE_PREFIX.length}) = '${TEST_DRIVE_PREFIX}'
+      THEN 'testdrive' ELSE 'message' END, m.id, m.created_at, m.name, m.email, m.mobile_no, NULL, m.message, NULL,
+      NULL, NULL, NULL
+    FROM contact_messages m
+    UNION ALL
+    SELECT c.lead_key, 'chat', c.id, c.at, NULL, NULL, NULL, NULL, c.last_message, NULL, c.node, c.customer, c.waiting
+    FROM chat_leads c
+  ) l LEFT JOIN lead_states s ON s.lead_key = l.lead_key`;
+
+export function leadStore(db: Db) {
+  db.exec(LEADS_DDL);
+
+  const page = db.prepare<[string | null, string | null, number, number], LeadRow>(
+    `${LEADS} WHERE ? IS NULL OR coalesce(s.state, 'new') = ? ORDER BY l.at DESC, l.lead_key DESC LIMIT ? OFFSET ?`,
+  );
+  const count = db.prepare<[string | null, string | null], { n: number }>(
+    `SELECT count(*) AS n FROM (${LEADS} WHERE ? IS NULL OR coalesce(s.state, 'new') = ?)`,
+  );
+  const one = db.prepare<[string], LeadRow>(`${LEADS} WHERE l.lead_key = ?`);
+  const putState = db.prepare<[string, string, string, number]>(
+    `INSERT INTO lead_states (lead_key, state, changed_by, changed_at) VALUES (?, ?, ?, ?)
+     ON CONFLICT (lead_key) DO UPDATE SET state = excluded.state, changed_by = excluded.changed_by,
+       changed_at = excluded.changed_at`,
+  );
+  const addHistory = db.prepare<[string, string, string, number]>(
+    'INSERT INTO lead_history (lead_key, state, changed_by, changed_at) VALUES (?, ?, ?, ?)',
+  );
+  const historyOf = db.prepare<[string], HistoryRow>(
+    'SELECT lead_key, state, changed_by, changed_at FROM lead_history WHERE lead_key = ? ORDER BY id',
+  );
+  const car = db.prepare<[number], CarSummary>(
+    `SELECT c.id, m.name AS maker, c.model, c.variant, c.price, c.images_json
+     FROM cars c JOIN makers m ON m.id = c.maker_id WHERE c.id = ?`,
+  );
+  const upsertChat = db.prepare<ChatLeadInput>(
+    `INSERT INTO chat_leads (lead_key, node, customer, first_key, at, last_message, waiting)
+     VALUES (@lead_key, @node, @customer, @first_key, @at, @last_message, @waiting)
+     ON CONFLICT (lead_key) DO UPDATE SET last_message = excluded.last_message, waiting = excluded.waiting
+     WHERE last_message IS NOT excluded.last_message OR waiting IS NOT excluded.waiting`,
+  );
+  const openChatLeads = db.prepare<[string], { lead_key: string; state: LeadState }>(
+    `SELECT c.lead_key, coalesce(s.state, 'new') AS state FROM chat_leads c
+     LEFT JOIN lead_states s ON s.lead_key = c.lead_key WHERE c.node = ?`,
+  );
+  const answered = db.prepare<[string, string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ? AND lead_key <> ?');
+  const allAnswered = db.prepare<[string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ?');
+  // Customer ids are texts to us: bound as text, they match an integer or a text column alike.
+  const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM customers WHERE id = ?');
+  const idOf = db.prepare<[string], { id: number | string }>('SELECT id FROM customers WHERE email = ?');
+  const latestPerson = db.prepare<[string, string], Person & { at: number }>(
+    `SELECT name, mobile_no, created_at AS at FROM reservations WHERE email = ? COLLATE NOCASE
+     UNION ALL SELECT name, mobile_no, created_at FROM contact_messages WHERE email = ? COLLATE NOCASE
+     ORDER BY at DESC LIMIT 1`,
+  );
+  const seen = db.prepare<[string], { seen_key: string }>('SELECT seen_key FROM console_seen WHERE node = ?');
+  const putSeen = db.prepare<[string, string]>(
+    'INSERT INTO console_seen (node, seen_key) VALUES (?, ?) ON CONFLICT (node) DO UPDATE SET seen_key = excluded.seen_key',
+  );
+  const mark = db.prepare<[string], { value: number }>('SELECT value FROM console_marks WHERE name = ?');
+  const putMark = db.prepare<[string, number]>(
+    'INSERT INTO console_marks (name, value) VALUES (?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value',
+  );
+  const maxIds = db.prepare<[], { reservation: number; message: number; chat: number; outbox: number }>(
+    `SELECT (SELECT coalesce(max(id), 0) FROM reservations) AS reservation,
+       (SELECT coalesce(max(id), 0) FROM contact_messages) AS message,
+       (SELECT coalesce(max(id), 0) FROM chat_leads) AS chat,
+       (SELECT coalesce(max(id), 0) FROM outbox) AS outbox`,
+  );
+  const stateVersion = db.prepare<[], { n: number }>('SELECT coalesce(max(id), 0) AS n FROM lead_history');
+  const since = db.prepare<[number, number, number], LeadRow>(
+    `${LEADS} WHERE (l.kind = 'reservation' AND l.ref > ?) OR (l.kind IN ('message', 'testdrive') AND l.ref > ?)
+       OR (l.kind = 'chat' AND l.ref > ?) ORDER BY l.at, l.lead_key`,
+  );
+
+  const setState = db.transaction((key: string, state: LeadState, who: string, at: number) => {
+    putState.run(key, state, who, at);
+    addHistory.run(key, state, who, at);
+  });
+
+  const syncChat = db.transaction((node: string, open: ChatLeadInput | null) => {
+    if (open) {
+      upsertChat.run(open);
+      answered.run(node, open.lead_key);
+    } else {
+      allAnswered.run(node);
+    }
+  });
+
+  return {
+    /** Newest first; `state` null for every state. */
+    page: (state: LeadState | null, limit: number, offset: number) => page.all(state, state, limit, offset),
+    count: (state: LeadState | null) => count.get(state, state)?.n ?? 0,
+    get: (key: string) => one.get(key),
+    setState: (key: string, state: LeadState, who: string, at: number) => setState(key, state, who, at),
+    history: (key: string) => historyOf.all(key),
+    car: (id: number) => car.get(id),
+    /** The conversation's current run of unanswered customer messages (null: none); earlier runs count as answered. */
+    syncChat: (node: string, open: ChatLeadInput | null) => syncChat(node, open),
+    chatLeads: (node: string) => openChatLeads.all(node),
+    emailOf: (customer: string) => emailOf.get(customer)?.email ?? null,
+    customerIdOf: (email: string) => {
+      const row = idOf.get(email);
+      return row ? String(row.id) : null;
+    },
+    /** The latest name and mobile number given with this e-mail address, in any letter case. */
+    latestPerson: (email: string): Person | null => {
+      const row = latestPerson.get(email, email);
+      return row ? { name: row.name, mobile_no: row.mobile_no } : null;
+    },
+    seenKey: (node: string) => seen.get(node)?.seen_key ?? '',
+    markSeen: (node: string, key: string) => putSeen.run(node, key),
+    mark: (name: string) => mark.get(name)?.value,
+    setMark: (name: string, value: number) => putMark.run(name, value),
+    maxIds: () => maxIds.get() ?? { reservation: 0, message: 0, chat: 0, outbox: 0 },
+    stateVersion: () => stateVersion.get()?.n ?? 0,
+    /** Leads past these ids, oldest first: what the new-lead mail has not told yet. */
+    since: (reservation: number, message: number, chat: number) => since.all(reservation, message, chat),
+  };
+}
+
+export type LeadStore = ReturnType<typeof leadStore>;
+
+interface ReservationJson {
+  id: number;
+  car_id: number;
+  car_name: string | null;
+  name: string;
+  email: string;
+  mobile_no: string;
+  address: string;
+  created_at: number;
+}
+interface MessageJson {
+  id: number;
+  name: string;
+  email: string;
+  mobile_no: string;
+  message: string;
+  created_at: number;
+}
+interface OutboxJson {
+  id: number;
+  to: string;
+  subject: string;
+  text: string;
+  created_at: number;
+}
+
+const iso = <T extends { created_at: number }>(rows: T[]) =>
+  rows.map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() }));
+
+/** The console's lists in the shapes its JSON has always had, a page at a time, newest first. */
+export function consoleLists(db: Db) {
+  const reservations = db.prepare<[number, number], ReservationJson>(`SELECT r.id, r.car_id,
+      m.name || ' ' || c.model || ' ' || c.variant AS car_name, r.name, r.email, r.mobile_no, r.address, r.created_at
+    FROM reservations r LEFT JOIN cars c ON c.id = r.car_id LEFT JOIN makers m ON m.id = c.maker_id
+    ORDER BY r.id DESC LIMIT ? OFFSET ?`);
+  const messages = db.prepare<[number, number], MessageJson>(
+    'SELECT id, name, email, mobile_no, message, created_at FROM contact_messages ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  const outbox = db.prepare<[number, number], OutboxJson>(
+    'SELECT id, to_addr AS "to", subject, text, created_at FROM outbox ORDER BY id DESC LIMIT ? OFFSET ?',
+  );
+  const counts = db.prepare<[], { reservations: number; messages: number; outbox: number }>(
+    `SELECT (SELECT count(*) FROM reservations) AS reservations, (SELECT count(*) FROM contact_messages) AS messages,
+       (SELECT count(*) FROM outbox) AS outbox`,
+  );
+  return {
+    reservations: (limit: number, offset: number) => iso(reservations.all(limit, offset)),
+    messages: (limit: number, offset: number) => iso(messages.all(limit, offset)),
+    outbox: (limit: number, offset: number) => iso(outbox.all(limit, offset)),
+    counts: () => counts.get() ?? { reservations: 0, messages: 0, outbox: 0 },
+  };
+}
+
+export type ConsoleLists = ReturnType<typeof consoleLists>;

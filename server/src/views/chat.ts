@@ -1,0 +1,56 @@
+// One conversation: who the customer is, the messages as compact bubbles, the reply box.
+import { html, type Html } from '../lib/html.ts';
+import { DEALER_ADMIN_ID } from '../constants.mjs';
+import { REPLY_MAX, type ChatRecord } from '../lib/chat.ts';
+import type { Customer } from '../lib/leads.ts';
+import { page } from './layout.ts';
+import { contactLine, customerLabel, statusSection, timeTag } from './parts.ts';
+import { messageTime } from './overview.ts';
+
+export interface ChatView {
+  node: string;
+  customer: string;
+  who: Customer;
+  online: boolean | null;
+  records: ChatRecord[];
+  unread: number;
+  now: number;
+  /** a refusal shown above the reply box */
+  notice?: string;
+}
+
+function bubble(m: ChatRecord, previous: ChatRecord | undefined, name: string, now: number): Html {
+  const fromDealer = m.user === DEALER_ADMIN_ID;
+  // the sender is named once per run of messages, as chat apps do
+  const sameSender = previous !== undefined && (previous.user === DEALER_ADMIN_ID) === fromDealer;
+  const at = messageTime(m.key, m.dateTime);
+  return html`<div class="msg ${fromDealer ? 'dealer' : 'customer'}${sameSender ? ' follow' : ''}" data-key="${m.key}">
+    <strong class="who">${fromDealer ? 'Brevanta' : name}</strong>
+    <p class="body">${m.message}</p>
+    ${at === null ? html`<time>${m.dateTime}</time>` : timeTag(at, now)}
+  </div>`;
+}
+
+export function chatPage(c: ChatView): string {
+  const { node, customer, records: list, notice = '' } = c;
+  const name = customerLabel(c.who, `Customer ${customer}`);
+  const body = html`${statusSection(c.online)}
+    <section class="card" aria-labelledby="chat-h">
+      <h1 id="chat-h">Conversation with ${name}</h1>
+      <p class="muted">${node} · <a href="/dealer/">All conversations</a> · <a href="/dealer/leads">Leads</a></p>
+      ${contactLine(c.who, false)}
+      <div role="log" aria-label="Messages" class="log" id="log" data-live>
+        ${list.length ? list.map((m, i) => bubble(m, list[i - 1], name, c.now)) : html`<p>No messages yet.</p>`}
+      </div>
+      <form method="post" action="/dealer/chat/${encodeURIComponent(node)}">
+        ${notice ? html`<p class="notice" role="alert">${notice}</p>` : ''}
+        <label for="reply">Reply</label>
+        <textarea id="reply" name="message" maxlength="${REPLY_MAX}" required></textarea>
+        <p><button type="submit">Send reply</button></p>
+      </form>
+    </section>`;
+  return page(
+    { title: `Chat with ${name}`, unread: c.unread, section: 'chat', topics: [`chat:${node}`, 'status'] },
+    body,
+  );
+}

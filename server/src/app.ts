@@ -39,6 +39,8 @@ export interface AppOptions {
   consolePassword?: string;
   /** where the new-lead mail of the console goes (DEALER_EMAIL); none without it */
   dealerEmail?: string;
+  /** how often the console looks for changes, and how long its new-lead mail gathers (tests shorten them) */
+  consoleLive?: { intervalMs?: number; digestGatherMs?: number };
   /** folder of the built web app, served at / with index.html fallback */
   staticDir?: string;
   quiet?: boolean;
@@ -223,6 +225,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     password: options.consolePassword,
     publicOrigin: publicUrl.origin,
     dealerEmail: options.dealerEmail,
+    liveIntervalMs: options.consoleLive?.intervalMs,
+    digestGatherMs: options.consoleLive?.digestGatherMs,
   });
 
   await app.register(fastifyStatic, {

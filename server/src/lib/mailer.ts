@@ -87,7 +87,7 @@ export function createLeadDigest(options: {
       },
       Math.max(0, delay),
     );
-    timer.unref();
+    timer.unref?.();
   };
 
   async function send(): Promise<void> {

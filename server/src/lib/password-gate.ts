@@ -32,25 +32,31 @@ export class PasswordGate {
     return recent >= this.options.freePerMinute;
   }
 
-  /** Resolves when a password may be checked; false when too many are waiting already. */
-  async admit(): Promise<boolean> {
+  /**
+   * Checks a password once its turn has come: `right` runs at once while wrong
+   * passwords are few, else after the ones before it. Null when too many wait already.
+   * The check and its count happen together, so a burst of parallel guesses cannot
+   * all slip in before the first of them is counted.
+   */
+  async check(right: () => boolean): Promise<boolean | null> {
     const now = this.now();
-    if (!this.busy(now)) return true;
-    if (this.waiting >= this.options.maxWaiting) return false;
-    const at = Math.max(now, this.nextAt);
-    this.nextAt = at + this.options.stepMs;
-    this.waiting++;
-    try {
-      await new Promise((resolve) => setTimeout(resolve, at - now));
-    } finally {
-      this.waiting--;
+    if (this.busy(now)) {
+      if (this.waiting >= this.options.maxWaiting) return null;
+      const at = Math.max(now, this.nextAt);
+      this.nextAt = at + this.options.stepMs;
+      this.waiting++;
+      try {
+        await new Promise((resolve) => setTimeout(resolve, at - now));
+      } finally {
+        this.waiting--;
+      }
     }
-    return true;
-  }
-
-  wrongPassword(): void {
-    this.wrong.push(this.now());
-    if (this.wrong.length > this.options.freePerMinute)
-      this.wrong.splice(0, this.wrong.length - this.options.freePerMinute);
+    const ok = right();
+    if (!ok) {
+      this.wrong.push(this.now());
+      if (this.wrong.length > this.options.freePerMinute)
+        this.wrong.splice(0, this.wrong.length - this.options.freePerMinute);
+    }
+    return ok;
   }
 }

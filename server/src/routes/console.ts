@@ -135,30 +135,29 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       "default-src 'none'; style-src 'unsafe-inline'; script-src 'self'; connect-src 'self'; form-action 'self'; frame-ancestors 'none'; base-uri 'none'",
     );
     if (options.password) {
+      const expected = options.password;
       const given = basicCredentials(request.headers.authorization);
       let right = false;
       if (given !== null) {
         if (isLoopbackAddress(request.socket.remoteAddress)) {
           // this machine is never refused, only slowed once it guesses
-          await here.admit();
-          right = sameSecret(given.password, options.password);
-          if (!right) here.wrongPassword();
+          right = (await here.check(() => sameSecret(given.password, expected))) === true;
         } else {
           const limit = await passwordTries(request);
           if (!limit.isAllowed && limit.isExceeded) {
             reply.header('retry-after', String(Math.max(1, limit.ttlInSeconds)));
             return reply.code(429).type('text/plain').send('Too many wrong passwords. Please try again in a minute.\n');
           }
-          if (!(await elsewhere.admit())) {
+          const checked = await elsewhere.check(() => sameSecret(given.password, expected));
+          if (checked === null) {
             reply.header('retry-after', '60');
             return reply
               .code(429)
               .type('text/plain')
               .send('Too many wrong passwords are being tried. Please try again in a minute.\n');
           }
-          right = sameSecret(given.password, options.password);
+          right = checked;
           if (right) await passwordTries(request, { refund: true });
-          else elsewhere.wrongPassword();
         }
       }
       if (!right) {
@@ -239,6 +238,13 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       })
     : null;
 
+  if (digest && leads.mark('digest_reservation') === undefined) {
+    // the first start tells of what comes from now on, not of everything before
+    const ids = leads.maxIds();
+    leads.setMark('digest_reservation', ids.reservation);
+    leads.setMark('digest_message', ids.message);
+  }
+
   function digestText(l: Lead): string {
     const { row, customer, car } = l;
     const lines = [
@@ -253,14 +259,8 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
 
   function queueNewLeads(): void {
     if (!digest) return;
-    const ids = leads.maxIds();
-    if (leads.mark('digest_reservation') === undefined) {
-      // the first run tells of what comes from now on, not of everything before
-      leads.setMark('digest_reservation', ids.reservation);
-      leads.setMark('digest_message', ids.message);
-      leads.setMark('digest_chat', ids.chat);
-      return;
-    }
+    // conversations are known once the chat has been read: the first look tells of later ones only
+    if (leads.mark('digest_chat') === undefined) leads.setMark('digest_chat', leads.maxIds().chat);
     const fresh = leads.since(
       leads.mark('digest_reservation') ?? 0,
       leads.mark('digest_message') ?? 0,

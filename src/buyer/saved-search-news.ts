@@ -77,15 +77,17 @@ const shownOn = new WeakSet<HTMLElement>();
  * searches (when there are any) and puts the notice at the top of that home's list.
  */
 export function showNews(home: HTMLElement, injector: Injector): void {
-  const saved = injector.get(SavedSearches);
+  // The chunk may arrive after this home has gone (a new root, a closed test).
   const destroyRef = injector.get(DestroyRef);
-  if (!saved.list().length || destroyRef.destroyed || shownOn.has(home)) return;
+  if (destroyRef.destroyed || shownOn.has(home)) return;
+  const saved = injector.get(SavedSearches);
+  if (!saved.list().length) return;
   shownOn.add(home);
   run ??= runSavedSearches(injector.get(MasterProvider), saved);
 
   const anchor = home.querySelector('.collection-title, .quick-search');
   if (!anchor) return;
-  const host = document.createElement('div');
+  const host = document.createElement('app-saved-search-news');
   anchor.before(host);
   const notice = createComponent(SavedSearchNewsComponent, {
     environmentInjector: injector.get(EnvironmentInjector),

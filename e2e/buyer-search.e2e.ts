@@ -360,116 +360,120 @@ describe('finding the right car and acting on it', () => {
 /** The phone's text size doubled, as its accessibility setting does to every rem. */
 const DOUBLE_TEXT = 'html { font-size: 200% !important; }';
 
-for (const look of ['light', 'dark', 'large'] as const) {
-  describe(`the new controls in ${look === 'large' ? '200% text' : `${look} mode`}: shown, readable, no axe finding`, () => {
-    let app: E2EApp;
-    let p: Phone;
-    let buyer = '';
-    let seenPrices = '';
-    const page = (): Page => p.page;
-    const settled = () => eventually(async () => (await page().locator('ion-loading').count()) === 0);
-    const suv = {
-      values: { brand: '', city: '', fuel_type: '', price_range: '', transmission: '', vehical_type: ['SUV'] },
-      savedAt: 1,
-      seen: [],
-    };
-
-    before(async () => {
-      app = await startApp();
-      const customer = await customerWithFavourites(app, `looks.${look}@mail.example`, 2);
-      buyer = customer.id;
-      // A wish-list car the customer last saw 50,000 dearer.
-      const [first] = (await app.api<{ data: ListCar[] }>('morak_get_wishlist', `&user_id=${buyer}`)).data;
-      const price = amount(first.selling_price);
-      seenPrices = JSON.stringify({ [first.id]: { base: price + 50_000, last: price + 50_000 } });
-      p = await phone(app, { colorScheme: look === 'dark' ? 'dark' : 'light' });
-    });
-    after(async () => {
-      await p?.close();
-      await app?.close();
-    });
-
-    const store = () => ({
-      kestouserid: buyer,
-      kestoadmin_id: '10',
-      saved_searches: JSON.stringify([suv]),
-      price_seen: seenPrices,
-    });
-
-    /** `targets`: where the new controls are, for their size (the screen's own are checked elsewhere). */
-    async function check(name: string, scope: string, targets = scope) {
-      if (look === 'large') {
-        await page().addStyleTag({ content: DOUBLE_TEXT });
-        assert.deepEqual(await overlappingControls(page(), scope), [], `${name}: controls overlap`);
-      }
-      assert.deepEqual(await smallTargets(page(), targets), [], `${name}: small targets`);
-      await assertNoAxeViolations(page(), `${name} (${look})`);
-      await page().screenshot({ path: `e2e-artifacts/buyer-${look}-${name}.png` });
-    }
-
-    it('home: the saved-search notice and "See all cars"', async () => {
-      await p.open('', { store: store() });
-      await page()
-        .getByRole('button', { name: /new cars? in your saved searches$/ })
-        .waitFor();
-      await settled();
-      await check('home-notice', 'app-home', 'app-saved-search-news');
-      await page().getByRole('button', { name: 'See all cars' }).scrollIntoViewIfNeeded();
-      await page().screenshot({ path: `e2e-artifacts/buyer-${look}-home-see-all.png` });
-    });
-
-    it('car list: count, chips, sort, refine, save and the "New" marks', async () => {
-      await page()
-        .getByRole('button', { name: /new cars? in your saved searches$/ })
-        .click();
-      const carlist = page().locator('app-carlist');
-      await carlist.getByText('New', { exact: true }).first().waitFor();
-      await settled();
-      await carlist.getByRole('button', { name: 'Refine' }).click();
-      await carlist.getByLabel('Year from').waitFor();
-      await check('carlist', 'app-carlist');
-    });
-
-    it('filter: the saved searches, and the undo of a removal', async () => {
-      await p.open('filter', { store: store() });
-      const filter = page().locator('ion-modal app-filter');
-      await filter.getByRole('heading', { name: 'Saved searches' }).waitFor();
-      await settled();
-      await check('filter-saved', 'ion-modal app-filter');
-      await filter.getByRole('button', { name: 'Remove saved search SUV' }).click();
-      await filter.getByRole('button', { name: 'Undo' }).waitFor();
-      await check('filter-undo', 'ion-modal app-filter');
-    });
-
-    it('wish list: the price drop, with sort and refine', async () => {
-      await p.open('wishlist', { store: store() });
-      await page().locator('app-wishlist').getByText('Price dropped by ₹ 50,000').waitFor();
-      await settled();
-      await check('wishlist-drop', 'app-wishlist');
-    });
-
-    it('car details: test drive and call, and the test-drive form', async () => {
-      await p.open('cotactus', { store: store() });
-      await page()
-        .locator('app-cotactus')
-        .getByRole('link', { name: /^Phone: / })
-        .waitFor();
-      await settled();
-      await check('contact-links', 'app-cotactus');
-      await p.open('cardetails/2', { store: { ...store(), ...(await keptContact(page())) } });
-      const details = page().locator('app-cardetails');
-      await details.getByRole('link', { name: 'Call the dealer' }).scrollIntoViewIfNeeded();
-      await settled();
-      await check('details-actions', 'app-cardetails');
-      await details.getByRole('button', { name: 'Book a test drive' }).click();
-      const drive = page().locator('app-testdrive');
-      await drive.getByRole('radio', { name: '10:00' }).check();
-      await drive.getByRole('textbox', { name: 'Name', exact: true }).fill('Asha');
-      await drive.getByRole('textbox', { name: 'Name', exact: true }).blur();
-      await check('testdrive', 'app-testdrive');
-    });
+describe('the new controls in light and dark mode and at 200% text: shown, readable, no axe finding', () => {
+  // One stand-in for the three looks: each has a phone of its own.
+  let app: E2EApp;
+  let buyer = '';
+  let seenPrices = '';
+  before(async () => {
+    app = await startApp();
+    const customer = await customerWithFavourites(app, 'looks@mail.example', 2);
+    buyer = customer.id;
+    // A wish-list car the customer last saw 50,000 dearer.
+    const [first] = (await app.api<{ data: ListCar[] }>('morak_get_wishlist', `&user_id=${buyer}`)).data;
+    const price = amount(first.selling_price);
+    seenPrices = JSON.stringify({ [first.id]: { base: price + 50_000, last: price + 50_000 } });
   });
-}
+  after(() => app?.close());
+
+  for (const look of ['light', 'dark', 'large'] as const) {
+    describe(look === 'large' ? '200% text' : `${look} mode`, () => {
+      let p: Phone;
+      const page = (): Page => p.page;
+      const settled = () => eventually(async () => (await page().locator('ion-loading').count()) === 0);
+      const suv = {
+        values: { brand: '', city: '', fuel_type: '', price_range: '', transmission: '', vehical_type: ['SUV'] },
+        savedAt: 1,
+        seen: [],
+      };
+
+      before(async () => {
+        p = await phone(app, { colorScheme: look === 'dark' ? 'dark' : 'light' });
+      });
+      after(() => p?.close());
+
+      const store = () => ({
+        kestouserid: buyer,
+        kestoadmin_id: '10',
+        saved_searches: JSON.stringify([suv]),
+        price_seen: seenPrices,
+      });
+
+      /** `targets`: where the new controls are, for their size (the screen's own are checked elsewhere). */
+      async function check(name: string, scope: string, targets = scope) {
+        if (look === 'large') {
+          await page().addStyleTag({ content: DOUBLE_TEXT });
+          assert.deepEqual(await overlappingControls(page(), scope), [], `${name}: controls overlap`);
+        }
+        assert.deepEqual(await smallTargets(page(), targets), [], `${name}: small targets`);
+        await assertNoAxeViolations(page(), `${name} (${look})`);
+        await page().screenshot({ path: `e2e-artifacts/buyer-${look}-${name}.png` });
+      }
+
+      it('home: the saved-search notice and "See all cars"', async () => {
+        await p.open('', { store: store() });
+        await page()
+          .getByRole('button', { name: /new cars? in your saved searches$/ })
+          .waitFor();
+        await settled();
+        await check('home-notice', 'app-home', 'app-saved-search-news');
+        await page().getByRole('button', { name: 'See all cars' }).scrollIntoViewIfNeeded();
+        await page().screenshot({ path: `e2e-artifacts/buyer-${look}-home-see-all.png` });
+      });
+
+      it('car list: count, chips, sort, refine, save and the "New" marks', async () => {
+        await page()
+          .getByRole('button', { name: /new cars? in your saved searches$/ })
+          .click();
+        const carlist = page().locator('app-carlist');
+        await carlist.getByText('New', { exact: true }).first().waitFor();
+        await settled();
+        await carlist.getByRole('button', { name: 'Refine' }).click();
+        await carlist.getByLabel('Year from').waitFor();
+        await check('carlist', 'app-carlist');
+      });
+
+      it('filter: the saved searches, and the undo of a removal', async () => {
+        await p.open('filter', { store: store() });
+        const filter = page().locator('ion-modal app-filter');
+        await filter.getByRole('heading', { name: 'Saved searches' }).waitFor();
+        await settled();
+        await check('filter-saved', 'ion-modal app-filter');
+        await filter.getByRole('button', { name: 'Remove saved search SUV' }).click();
+        await filter.getByRole('button', { name: 'Undo' }).waitFor();
+        await check('filter-undo', 'ion-modal app-filter');
+      });
+
+      it('wish list: the price drop, with sort and refine', async () => {
+        await p.open('wishlist', { store: store() });
+        await page().locator('app-wishlist').getByText('Price dropped by ₹ 50,000').waitFor();
+        await settled();
+        await check('wishlist-drop', 'app-wishlist');
+      });
+
+      it('car details: test drive and call, and the test-drive form', async () => {
+        await p.open('cotactus', { store: store() });
+        await page()
+          .locator('app-cotactus')
+          .getByRole('link', { name: /^Phone: / })
+          .waitFor();
+        await settled();
+        await check('contact-links', 'app-cotactus');
+        await p.open('cardetails/2', { store: { ...store(), ...(await keptContact(page())) } });
+        const details = page().locator('app-cardetails');
+        await details.getByRole('link', { name: 'Call the dealer' }).scrollIntoViewIfNeeded();
+        await settled();
+        await check('details-actions', 'app-cardetails');
+        await details.getByRole('button', { name: 'Book a test drive' }).click();
+        const drive = page().locator('app-testdrive');
+        await drive.getByRole('radio', { name: '10:00' }).check();
+        await drive.getByRole('textbox', { name: 'Name', exact: true }).fill('Asha');
+        await drive.getByRole('textbox', { name: 'Name', exact: true }).blur();
+        await check('testdrive', 'app-testdrive');
+      });
+    });
+  }
+});
 
 /** The contact answer the contact screen kept, to be stored again on a fresh start. */
 async function keptContact(page: Page): Promise<Record<string, string>> {

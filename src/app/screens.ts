@@ -61,6 +61,11 @@ export const SCREENS = {
     needsItem: true,
     load: () => import('../pages/requestcallback/requestcallback.page').then((m) => m.RequestcallbackPage),
   },
+  TestdrivePage: {
+    segment: 'testdrive',
+    needsItem: true,
+    load: () => import('../pages/testdrive/testdrive.page').then((m) => m.TestdrivePage),
+  },
   VideoPage: {
     segment: 'video',
     modal: true,

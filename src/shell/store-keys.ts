@@ -4,10 +4,20 @@ export const KESTO_ADMIN_ID = 'kestoadmin_id';
 export const FCM_TOKEN = 'fcm_token';
 /** Summaries of the cars whose details were opened on this phone, newest first (JSON). */
 export const RECENTLY_VIEWED = 'recently_viewed';
+/** The customer's saved searches, newest first, with the cars each has shown (JSON). */
+export const SAVED_SEARCHES = 'saved_searches';
+/** The last price seen of each car on the wish list (JSON). */
+export const PRICE_SEEN = 'price_seen';
 
 /** Last good backend answers kept for a bad connection (see kept-answers.ts). */
 export const KEPT_PREFIX = 'kept.';
 export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
 
 export type StoreKey =
-  typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | typeof RECENTLY_VIEWED | KeptKey;
+  | typeof KESTO_USER_ID
+  | typeof KESTO_ADMIN_ID
+  | typeof FCM_TOKEN
+  | typeof RECENTLY_VIEWED
+  | typeof SAVED_SEARCHES
+  | typeof PRICE_SEEN
+  | KeptKey;

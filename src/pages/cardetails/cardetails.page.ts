@@ -52,6 +52,15 @@ import { KESTO_USER_ID } from '../../shell/store-keys';
 import { ShownPart } from '../../components/shown-part';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, listFormOf, similarOf } from './car-details';
 import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
+import { PriceDrops } from '../../buyer/price-drops';
+
+/** A `tel:` link to the phone number of a store's contact answer; '' when it holds none. */
+export function dialLink(answer: unknown): string {
+  const data = isRecord(answer) && isRecord(answer['data']) ? answer['data'] : {};
+  // Only what a phone dials: nothing in the text can make the link do anything else.
+  const number = textOf(data['phone']).replace(/[^\d+]/g, '');
+  return /\d/.test(number) ? `tel:${number}` : '';
+}
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
@@ -105,7 +114,9 @@ export class CardetailsPage implements OnInit, OnDestroy {
   readonly similarArray = signal<CarRecord[]>([]);
   readonly similar = new ShownPart(this.similarArray);
   /** The last 20 opened cars are kept, by their id. */
-  readonly load = new ScreenLoad(inject(KeptAnswers), () => {
+  private readonly kept = inject(KeptAnswers);
+  private readonly priceDrops = inject(PriceDrops);
+  readonly load = new ScreenLoad(this.kept, () => {
     const id = carIdOf(this.carInfo()['id']);
     return id === null ? undefined : { group: 'car', id };
   });
@@ -124,6 +135,12 @@ export class CardetailsPage implements OnInit, OnDestroy {
     return d ? DETAIL_ROWS.map(([label, key]) => ({ label, value: d[key] })) : [];
   });
   readonly pictures = computed(() => (this.details()?.media ?? []).filter((m) => m.isPicture).map((m) => m.url));
+
+  /**
+   * The dealer's number from the store's contact answer the phone keeps (fresh from the
+   * contact screen, or an older one), as a dialable link; '' when there is none.
+   */
+  readonly dealerPhone = dialLink(this.kept.read({ group: 'contact' })?.answer);
 
   /** The id a link to this car carries; a car without one cannot be shared. */
   readonly carid = computed(() => textOf(this.carInfo()['id']));
@@ -159,6 +176,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
   }
 
   ngOnInit(): void {
+    // Opening the car is taking its latest price in: a drop on the wish list is told once.
+    this.priceDrops.opened(this.carInfo());
     void this.getList();
     import('./monthly-payment/monthly-payment.component').then(
       (m) => this.paymentCalculator.set(m.MonthlyPaymentComponent),
@@ -281,9 +300,18 @@ export class CardetailsPage implements OnInit, OnDestroy {
   }
 
   reserve(): void {
+    void this.navigator.push('RequestcallbackPage', this.listRecord());
+  }
+
+  testDrive(): void {
+    void this.navigator.push('TestdrivePage', this.listRecord());
+  }
+
+  /** The list-form record: as received, or the answer's when this screen was opened by a car's id alone (a link). */
+  private listRecord(): unknown {
     const item = this.item();
     const byIdAlone = isRecord(item) && Object.keys(item).length === 1 && 'id' in item;
-    void this.navigator.push('RequestcallbackPage', byIdAlone && this.linkRecord ? this.linkRecord : item);
+    return byIdAlone && this.linkRecord ? this.linkRecord : item;
   }
 
   bookSimilar(car: CarRecord): void {

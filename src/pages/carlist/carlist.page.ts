@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
   IonBackButton,
   IonButton,
@@ -24,6 +24,10 @@ import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
+import { ResultsBarComponent } from '../../buyer/results-bar/results-bar.component';
+import { ResultsView } from '../../buyer/results-bar/results-view';
+import { SavedSearches, idOf } from '../../buyer/saved-searches';
+import { SearchChip, labelsOf, searchChips, withoutChip } from '../../buyer/search-chips';
 
 /** The six search values of an `item`; anything else is left out and so sent as "undefined". */
 export function searchValuesOf(item: unknown): SearchValues {
@@ -45,6 +49,7 @@ export function searchValuesOf(item: unknown): SearchValues {
     IonRefresherContent,
     CarouselCardComponent,
     ScreenStateComponent,
+    ResultsBarComponent,
   ],
   templateUrl: './carlist.page.html',
   styleUrl: './carlist.page.scss',
@@ -62,20 +67,33 @@ export class CarlistPage implements OnInit {
 
   carData: SearchValues = searchValuesOf(undefined);
   readonly fvArraty = signal<CarRecord[]>([]);
-  readonly cars = new ShownPart(this.fvArraty);
+  readonly results = new ResultsView(this.fvArraty);
+  readonly cars = new ShownPart(this.results.cars);
+  private readonly savedSearches = inject(SavedSearches);
+  /** The values of the search on screen: the received ones, less the chips removed. */
+  private readonly values = signal<SearchValues>(this.carData);
+  /** Names for the chips' identifiers, from the filter data the app keeps. */
+  private readonly labels = labelsOf(inject(KeptAnswers).read({ group: 'filter' })?.answer);
+  readonly chips = computed(() => searchChips(this.values(), this.labels));
+  readonly saved = computed(() => this.savedSearches.find(this.values()) !== undefined);
+  /** Cars this saved search had not shown before this screen showed them. */
+  readonly newIds = signal<ReadonlySet<string>>(new Set());
   /** Search results are not kept: a failure with nothing shown says so. */
   readonly load = new ScreenLoad(inject(KeptAnswers), () => undefined);
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
     this.carData = searchValuesOf(this.item());
+    this.values.set(this.carData);
     void this.getList();
   }
 
   /** The search; a refusal still shows whatever list it carries. */
   getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => {
-      this.fvArraty.set(recordsOf(answer.data));
+      const cars = recordsOf(answer.data);
+      this.markNew(this.savedSearches.showing(this.carData, cars));
+      this.fvArraty.set(cars);
       this.load.answered();
     };
     return this.runner.run(this.master.advSearch(this.carData), {
@@ -100,6 +118,28 @@ export class CarlistPage implements OnInit {
   /** Back to the filter screen this list came from. */
   changeFilters(): void {
     void this.navigator.pop();
+  }
+
+  /** A chip's ×: the same search without that value, as the filter screen would send it. */
+  removeChip(chip: SearchChip): void {
+    this.carData = withoutChip(this.carData, chip);
+    this.values.set(this.carData);
+    this.newIds.set(new Set());
+    this.cars.reset();
+    void this.getList();
+  }
+
+  saveSearch(): void {
+    this.savedSearches.save(this.carData, this.fvArraty());
+  }
+
+  isNew(car: CarRecord): boolean {
+    return this.newIds().has(idOf(car));
+  }
+
+  // The marks stay for this screen's life, through the reloads after a favourite toggle.
+  private markNew(ids: string[]): void {
+    if (ids.length) this.newIds.update((marked) => new Set([...marked, ...ids]));
   }
 
   addRemfv(car: CarRecord): Promise<void> {

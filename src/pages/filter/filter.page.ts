@@ -1,7 +1,7 @@
-import { Component, DestroyRef, OnInit, ViewEncapsulation, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, ViewEncapsulation, computed, inject, input, signal } from '@angular/core';
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
-import { closeCircleOutline } from 'ionicons/icons';
+import { closeCircleOutline, trashOutline } from 'ionicons/icons';
 import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
@@ -17,6 +17,8 @@ import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
+import { SavedSearch, SavedSearches } from '../../buyer/saved-searches';
+import { SearchLabels, describeSearch, searchChips } from '../../buyer/search-chips';
 
 /** One choice of a selection field; values are always texts. */
 export interface FilterOption {
@@ -105,6 +107,23 @@ const CONTROLS: Record<SearchKey, Omit<FieldSpec, 'key'>> = {
 
 const FIELDS: readonly FieldSpec[] = SEARCH_FIELDS.map((f) => ({ key: f.key, ...CONTROLS[f.key] }));
 
+/** A saved search as its row shows it: its chosen names and how many of its cars are new. */
+export interface SavedRow {
+  search: SavedSearch;
+  label: string;
+  fresh: number;
+}
+
+function namesOf(options: FilterOption[]): ReadonlyMap<string, string> {
+  return new Map(options.map((o) => [o.value, o.label]));
+}
+
+/** A kept value as the selection fields hold it. */
+function choiceFrom(value: unknown): ChoiceValue {
+  if (Array.isArray(value)) return value.map(textOf);
+  return value === null ? null : textOf(value);
+}
+
 /** Styles the modal that holds the filter screen, which lies outside the page's own view. */
 @Component({
   selector: 'app-filter-modal-style',
@@ -136,8 +155,22 @@ export class FilterPage implements OnInit {
   /** The same filter data the home screen keeps. */
   readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'filter' }));
 
+  private readonly savedSearches = inject(SavedSearches);
+  readonly savedRows = computed<SavedRow[]>(() => {
+    const o = this.options();
+    const labels: SearchLabels = { brand: namesOf(o.brands), city: namesOf(o.cities), fuel_type: namesOf(o.fuelTypes) };
+    const news = this.savedSearches.news();
+    return this.savedSearches.list().map((search) => ({
+      search,
+      label: describeSearch(searchChips(search.values, labels)),
+      fresh: news.get(search.key)?.length ?? 0,
+    }));
+  });
+  /** The search removed last, until "Undo" puts it back. */
+  readonly removed = signal<{ label: string; undo: () => void } | null>(null);
+
   constructor() {
-    addIcons({ closeCircleOutline });
+    addIcons({ closeCircleOutline, trashOutline });
   }
 
   ngOnInit(): void {
@@ -173,6 +206,21 @@ export class FilterPage implements OnInit {
   /** "Apply Filters": no validation; the car list gets its own copy of the values. */
   search(): void {
     void this.navigator.push('CarlistPage', { ...this.values() });
+  }
+
+  /** Runs a saved search; the fields show its choices when the customer comes back. */
+  openSaved(search: SavedSearch): void {
+    this.values.set(searchRecord((key) => choiceFrom(search.values[key])));
+    void this.navigator.push('CarlistPage', { ...search.values });
+  }
+
+  removeSaved(row: SavedRow): void {
+    this.removed.set({ label: row.label, undo: this.savedSearches.remove(row.search.key) });
+  }
+
+  undoRemove(): void {
+    this.removed()?.undo();
+    this.removed.set(null);
   }
 
   showToast(text: string): Promise<void> {

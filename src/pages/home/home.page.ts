@@ -169,6 +169,11 @@ export class HomePage implements OnInit {
       whenIdle(() => {
         defineAfterFirstCard();
         this.showRecentlyViewed();
+        // Saved searches run only now, after every request of the start.
+        import('../../buyer/saved-search-news').then(
+          (m) => m.showNews(this.host.nativeElement, this.injector),
+          (err) => console.error('Error:', err),
+        );
         // A guest signs in before any chat, and comes back to a new home.
         if (this.userId !== null) this.realtime.warmUp();
       });
@@ -248,6 +253,11 @@ export class HomePage implements OnInit {
   account(): void {
     if (this.userId === null) void this.prompt.offerLogin();
     else void this.prompt.offerLogout('HomePage');
+  }
+
+  /** The whole stock: the car list with every search field untouched, as the filter screen sends it. */
+  seeAll(): void {
+    void this.navigator.push('CarlistPage', { ...this.myForm, vehical_type: '' });
   }
 
   openWishlist(): void {

@@ -29,6 +29,9 @@ import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { MAX_COMPARED } from '../compare/comparison';
+import { PriceDrops, dropText } from '../../buyer/price-drops';
+import { ResultsBarComponent } from '../../buyer/results-bar/results-bar.component';
+import { ResultsView } from '../../buyer/results-bar/results-view';
 
 @Component({
   selector: 'app-wishlist',
@@ -48,6 +51,7 @@ import { MAX_COMPARED } from '../compare/comparison';
     ChatFabComponent,
     ScreenStateComponent,
     OfflineBannerComponent,
+    ResultsBarComponent,
   ],
   templateUrl: './wishlist.page.html',
   styleUrl: './wishlist.page.scss',
@@ -67,7 +71,9 @@ export class WishlistPage implements OnInit {
   /** Read once: decides the chat button for this screen's life. */
   readonly userId = this.store.get(KESTO_USER_ID);
   readonly fvArraty = signal<CarRecord[]>([]);
-  readonly cars = new ShownPart(this.fvArraty);
+  readonly results = new ResultsView(this.fvArraty);
+  readonly cars = new ShownPart(this.results.cars);
+  private readonly priceDrops = inject(PriceDrops);
 
   readonly maxCompared = MAX_COMPARED;
   /** Ids of the cars picked for comparing; only those still on the list count. */
@@ -90,6 +96,7 @@ export class WishlistPage implements OnInit {
     return this.runner.run(this.master.getfvList({ user_id: this.store.get(KESTO_USER_ID) }), {
       accepted: (answer) => {
         show(answer);
+        this.priceDrops.noted(this.fvArraty());
         this.load.accepted(answer);
       },
       refused: (answer) => {
@@ -119,6 +126,12 @@ export class WishlistPage implements OnInit {
 
   addRemfv(car: CarRecord): Promise<void> {
     return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
+  }
+
+  /** "Price dropped by ₹ 50,000" since the customer last opened the car; '' when it did not drop. */
+  dropFor(car: CarRecord): string {
+    const drop = this.priceDrops.drop(car);
+    return drop > 0 ? dropText(drop) : '';
   }
 
   isPicked(car: CarRecord): boolean {

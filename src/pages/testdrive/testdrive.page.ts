@@ -1,0 +1,124 @@
+import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonInput,
+  IonMenuButton,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { addIcons } from 'ionicons';
+import { mail, person, phonePortrait } from 'ionicons/icons';
+import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
+import { messageOf } from '../../providers/master/answer';
+import { MasterProvider } from '../../providers/master/master';
+import { Feedback } from '../../shell/feedback';
+import { buildForm, fieldMessages } from '../../shell/forms';
+import { CLOCK } from '../../shell/kept-answers';
+import { Navigator } from '../../shell/navigator';
+import { RequestRunner } from '../../shell/request';
+import {
+  DriveCar,
+  SEND_FAILED,
+  TEST_DRIVE_FIELDS,
+  TIME_SLOTS,
+  TestDriveField,
+  driveCarOf,
+  driveDays,
+  testDriveMessage,
+} from './test-drive';
+
+/** A test drive of one car: who, which day and at what time, sent to the dealer as a contact message. */
+@Component({
+  selector: 'app-testdrive',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonBackButton,
+    IonMenuButton,
+    IonTitle,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    ReactiveFormsModule,
+    FieldMessagesComponent,
+  ],
+  templateUrl: './testdrive.page.html',
+  styleUrl: './testdrive.page.scss',
+  host: { class: 'ion-page' },
+})
+export class TestdrivePage implements OnInit {
+  readonly item = input<unknown>();
+
+  private readonly master = inject(MasterProvider);
+  private readonly runner = inject(RequestRunner);
+  private readonly feedback = inject(Feedback);
+  private readonly navigator = inject(Navigator);
+  readonly destroyRef = inject(DestroyRef);
+
+  car: DriveCar = driveCarOf(undefined);
+  /** The days are counted from when the screen opens. */
+  readonly days = driveDays(inject(CLOCK)());
+  readonly slots = TIME_SLOTS;
+
+  readonly myForm = buildForm(TEST_DRIVE_FIELDS);
+  readonly day = signal<string | null>(null);
+  readonly time = signal<string | null>(null);
+  readonly sending = signal(false);
+  /** Set when the request got no answer; the form keeps every value. */
+  readonly failure = signal('');
+  /** The form's own state is not a signal: its changes are counted to recompute validity. */
+  private readonly edits = signal(0);
+  readonly ready = computed(() => {
+    this.edits();
+    return this.myForm.valid && this.day() !== null && this.time() !== null;
+  });
+
+  constructor() {
+    addIcons({ person, phonePortrait, mail });
+    this.myForm.valueChanges.subscribe(() => this.edits.update((n) => n + 1));
+  }
+
+  // Built once from the opener's record.
+  ngOnInit(): void {
+    this.car = driveCarOf(this.item());
+  }
+
+  messages(field: TestDriveField): string[] {
+    return fieldMessages(this.myForm, TEST_DRIVE_FIELDS, field);
+  }
+
+  async submit(): Promise<void> {
+    const day = this.days.find((d) => d.key === this.day());
+    const time = this.time();
+    if (!this.ready() || !day || time === null || this.sending()) return;
+    this.sending.set(true);
+    this.failure.set('');
+    // Sent exactly as typed, as the other forms do.
+    const { name, email, mobile_no } = this.myForm.getRawValue();
+    const message = testDriveMessage(this.car, day, time);
+    try {
+      await this.runner.run(this.master.contactusData({ name, email, mobile_no, message }), {
+        accepted: (answer) => {
+          this.showToast(messageOf(answer));
+          void this.navigator.pop();
+        },
+        failed: () => this.failure.set(SEND_FAILED),
+        screen: this,
+      });
+    } finally {
+      this.sending.set(false);
+    }
+  }
+
+  showToast(text: string): Promise<void> {
+    return this.feedback.toast(text);
+  }
+}

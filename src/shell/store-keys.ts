@@ -9,5 +9,18 @@ export const RECENTLY_VIEWED = 'recently_viewed';
 export const KEPT_PREFIX = 'kept.';
 export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
 
+/** The signed-in customer's favourite car ids as this phone knows them (JSON, see favourites.ts). */
+export const FAVOURITES = 'favourites';
+
+/** Chat messages not yet acknowledged by the database, per conversation (see chat-outbox.ts). */
+export const OUTBOX_PREFIX = 'outbox.';
+export type OutboxKey = `${typeof OUTBOX_PREFIX}${string}`;
+
 export type StoreKey =
-  typeof KESTO_USER_ID | typeof KESTO_ADMIN_ID | typeof FCM_TOKEN | typeof RECENTLY_VIEWED | KeptKey;
+  | typeof KESTO_USER_ID
+  | typeof KESTO_ADMIN_ID
+  | typeof FCM_TOKEN
+  | typeof RECENTLY_VIEWED
+  | typeof FAVOURITES
+  | KeptKey
+  | OutboxKey;

@@ -58,7 +58,8 @@ export class RequestRunner {
       try {
         answer = await firstValueFrom(operation);
       } catch (err) {
-        if (options.logFailure !== false && !gone) console.error('Error:', err);
+        // The operation and the reason ("morak_latest_collecion failed: timeout").
+        if (options.logFailure !== false && !gone) console.error('Error:', err instanceof Error ? err.message : err);
         try {
           if (!gone) options.failed?.();
         } catch (shown) {

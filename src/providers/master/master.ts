@@ -1,6 +1,6 @@
-import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, timeout } from 'rxjs';
+import { Observable, catchError, defer, finalize, map, share, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../settings/settings';
 import { BodyField, formBody } from './form-body';
 
@@ -64,6 +64,29 @@ export function searchRecord<T>(value: (key: SearchKey) => T): Record<SearchKey,
   return Object.fromEntries(SEARCH_FIELDS.map((f) => [f.key, value(f.key)])) as Record<SearchKey, T>;
 }
 
+/**
+ * A request that ended without an answer, named by its operation and the reason: what the
+ * screens write after "Error:" (a minified class name would say nothing).
+ */
+export class RequestFailed extends Error {
+  override readonly name = 'RequestFailed';
+  constructor(
+    readonly endpoint: string,
+    readonly reason: string,
+    override readonly cause?: unknown,
+  ) {
+    super(`${endpoint} failed: ${reason}`);
+  }
+}
+
+/** Why a request ended without an answer, in a few words. */
+export function reasonOf(err: unknown): string {
+  if (err instanceof HttpErrorResponse) return err.status === 0 ? 'no connection' : `HTTP ${err.status}`;
+  if (err instanceof SyntaxError) return 'answer is not JSON';
+  if (err instanceof Error && err.name === 'TimeoutError') return 'timeout';
+  return err instanceof Error ? err.message : String(err);
+}
+
 /** The one client of the dealer's backend. */
 @Injectable({ providedIn: 'root' })
 export class MasterProvider {
@@ -74,6 +97,8 @@ export class MasterProvider {
   readonly baseUrl = this.settings.baseUrl.trim();
   // The video-call session service's address; the deployment settings and the backend use this name.
   readonly baseUrl1 = this.settings.baseUrl1.trim();
+  /** The filter-data request while it is out, shared by whoever asks meanwhile. */
+  private filterData?: Observable<unknown>;
 
   constructor() {
     // Marks the client's creation in the log. Read by the dealer's support tools; keep the wording.
@@ -130,11 +155,22 @@ export class MasterProvider {
     return this.post(this.baseUrl, 'morak_car_details', [{ name: 'carid', value: input.carid }]);
   }
 
-  /** morak_all_data_for_filter: the one GET, with no body and no header. */
+  /**
+   * morak_all_data_for_filter: the one GET, with no body and no header. Home and the
+   * filter screen both ask for it: a start while one request is out joins it, so a slow
+   * answer is awaited once rather than twice in a row.
+   */
   getFilterdata(): Observable<unknown> {
-    return this.send(
-      () => this.http.get(this.baseUrl + 'morak_all_data_for_filter', { observe: 'response', responseType: 'text' }),
-      false,
+    return defer(
+      () =>
+        (this.filterData ??= this.send(
+          'morak_all_data_for_filter',
+          () => this.http.get(this.baseUrl + 'morak_all_data_for_filter', { observe: 'response', responseType: 'text' }),
+          false,
+        ).pipe(
+          finalize(() => (this.filterData = undefined)),
+          share(),
+        )),
     );
   }
 
@@ -183,6 +219,7 @@ export class MasterProvider {
   private post(base: string, endpoint: string, fields: BodyField[], logs = true): Observable<unknown> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
     return this.send(
+      endpoint,
       () => this.http.post(base + endpoint, formBody(fields), { headers, observe: 'response', responseType: 'text' }),
       logs,
     );
@@ -190,7 +227,7 @@ export class MasterProvider {
 
   // Cold: each subscription sends one request. Non-2xx and transport errors fail inside
   // HttpClient before reaching here, so the client logs nothing for them.
-  private send(request: () => Observable<HttpResponse<string>>, logs: boolean): Observable<unknown> {
+  private send(endpoint: string, request: () => Observable<HttpResponse<string>>, logs: boolean): Observable<unknown> {
     return defer(request).pipe(
       timeout({ first: this.settings.requestTimeoutMs }),
       map((response) => {
@@ -201,6 +238,7 @@ export class MasterProvider {
         }
         return JSON.parse(response.body ?? '') as unknown;
       }),
+      catchError((err: unknown) => throwError(() => new RequestFailed(endpoint, reasonOf(err), err))),
     );
   }
 }

@@ -85,7 +85,9 @@ export class ChatOutbox {
   /** "Tap to retry": the same message, the same key, both copies again. */
   retry(conversation: Conversation, key: string): void {
     const at = storeKeyOf(conversation);
-    const message = this.pending().get(at)?.find((m) => m.key === key);
+    const message = this.pending()
+      .get(at)
+      ?.find((m) => m.key === key);
     if (message?.state === 'failed') this.attempt(conversation, key, message.record);
   }
 
@@ -118,7 +120,10 @@ export class ChatOutbox {
     this.setState(at, key, 'sending');
     this.markLater(at, key);
     // Both started at once, in the Part's order; neither waits for the other.
-    const writes = [this.db.write(`${conversation.own}/${key}`, record), this.db.write(`${conversation.dealer}/${key}`, record)];
+    const writes = [
+      this.db.write(`${conversation.own}/${key}`, record),
+      this.db.write(`${conversation.dealer}/${key}`, record),
+    ];
     Promise.all(writes).then(
       () => this.remove(at, key),
       (err: unknown) => {
@@ -150,7 +155,12 @@ export class ChatOutbox {
   private load(at: OutboxKey): void {
     if (this.pending().has(at)) return;
     const stored = parseOutbox(this.store.get(at));
-    this.pending.update((all) => new Map(all).set(at, stored.map((s) => ({ ...s, state: 'sending' }))));
+    this.pending.update((all) =>
+      new Map(all).set(
+        at,
+        stored.map((s) => ({ ...s, state: 'sending' })),
+      ),
+    );
     for (const s of stored) this.markLater(at, s.key);
   }
 
@@ -165,7 +175,12 @@ export class ChatOutbox {
   private setState(at: OutboxKey, key: string, state: PendingState): void {
     const list = this.pending().get(at) ?? [];
     if (!list.some((m) => m.key === key && m.state !== state)) return;
-    this.pending.update((all) => new Map(all).set(at, list.map((m) => (m.key === key ? { ...m, state } : m))));
+    this.pending.update((all) =>
+      new Map(all).set(
+        at,
+        list.map((m) => (m.key === key ? { ...m, state } : m)),
+      ),
+    );
   }
 
   private update(at: OutboxKey, change: (list: readonly PendingMessage[]) => PendingMessage[]): void {

@@ -58,8 +58,7 @@ export class RequestRunner {
       try {
         answer = await firstValueFrom(operation);
       } catch (err) {
-        // The operation and the reason ("morak_latest_collecion failed: timeout").
-        if (options.logFailure !== false && !gone) console.error('Error:', err instanceof Error ? err.message : err);
+        if (options.logFailure !== false && !gone) console.error('Error:', err);
         try {
           if (!gone) options.failed?.();
         } catch (shown) {

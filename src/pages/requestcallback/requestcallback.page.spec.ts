@@ -203,7 +203,7 @@ describe('RequestcallbackPage', () => {
     page.submit();
     await settle(fixture);
     expect(calls).toEqual([
-      'error Error: morak_reserve_car failed: no connection',
+      'error Error: Error: morak_reserve_car failed: no connection',
       `toast ${NOT_SENT}`,
       'dismiss',
     ]);

@@ -1,6 +1,7 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, finalize, map, share, throwError, timeout } from 'rxjs';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, firstValueFrom, map, tap, throwError, timeout } from 'rxjs';
+import { isAccepted } from './answer';
 import { APP_SETTINGS } from '../../settings/settings';
 import { BodyField, formBody } from './form-body';
 
@@ -64,23 +65,8 @@ export function searchRecord<T>(value: (key: SearchKey) => T): Record<SearchKey,
   return Object.fromEntries(SEARCH_FIELDS.map((f) => [f.key, value(f.key)])) as Record<SearchKey, T>;
 }
 
-/**
- * A request that ended without an answer, named by its operation and the reason: what the
- * screens write after "Error:" (a minified class name would say nothing).
- */
-export class RequestFailed extends Error {
-  override readonly name = 'RequestFailed';
-  constructor(
-    readonly endpoint: string,
-    readonly reason: string,
-    override readonly cause?: unknown,
-  ) {
-    super(`${endpoint} failed: ${reason}`);
-  }
-}
-
 /** Why a request ended without an answer, in a few words. */
-export function reasonOf(err: unknown): string {
+function reasonOf(err: unknown): string {
   if (err instanceof HttpErrorResponse) return err.status === 0 ? 'no connection' : `HTTP ${err.status}`;
   if (err instanceof SyntaxError) return 'answer is not JSON';
   if (err instanceof Error && err.name === 'TimeoutError') return 'timeout';
@@ -92,13 +78,14 @@ export function reasonOf(err: unknown): string {
 export class MasterProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly injector = inject(EnvironmentInjector);
 
   readonly store_id = this.settings.storeId;
   readonly baseUrl = this.settings.baseUrl.trim();
   // The video-call session service's address; the deployment settings and the backend use this name.
   readonly baseUrl1 = this.settings.baseUrl1.trim();
   /** The filter-data request while it is out, shared by whoever asks meanwhile. */
-  private filterData?: Observable<unknown>;
+  private filterData?: Promise<unknown>;
 
   constructor() {
     // Marks the client's creation in the log. Read by the dealer's support tools; keep the wording.
@@ -139,7 +126,9 @@ export class MasterProvider {
 
   /** morak_latest_collecion */
   getLatest(input: UserInput): Observable<unknown> {
-    return this.post(this.baseUrl, 'morak_latest_collecion', [{ name: 'user_id', value: input.user_id }]);
+    return this.post(this.baseUrl, 'morak_latest_collecion', [{ name: 'user_id', value: input.user_id }]).pipe(
+      this.learnFavourites(input.user_id),
+    );
   }
 
   /** morak_add_remove_fav */
@@ -161,22 +150,21 @@ export class MasterProvider {
    * answer is awaited once rather than twice in a row.
    */
   getFilterdata(): Observable<unknown> {
+    const get = () =>
+      this.http.get(this.baseUrl + 'morak_all_data_for_filter', { observe: 'response', responseType: 'text' });
     return defer(
       () =>
-        (this.filterData ??= this.send(
-          'morak_all_data_for_filter',
-          () => this.http.get(this.baseUrl + 'morak_all_data_for_filter', { observe: 'response', responseType: 'text' }),
-          false,
-        ).pipe(
-          finalize(() => (this.filterData = undefined)),
-          share(),
+        (this.filterData ??= firstValueFrom(this.send('morak_all_data_for_filter', get, false)).finally(
+          () => (this.filterData = undefined),
         )),
     );
   }
 
   /** morak_get_wishlist */
   getfvList(input: UserInput): Observable<unknown> {
-    return this.post(this.baseUrl, 'morak_get_wishlist', [{ name: 'user_id', value: input.user_id }]);
+    return this.post(this.baseUrl, 'morak_get_wishlist', [{ name: 'user_id', value: input.user_id }]).pipe(
+      this.learnFavourites(input.user_id),
+    );
   }
 
   /** morak_reserve_car */
@@ -216,6 +204,21 @@ export class MasterProvider {
     return this.post(this.baseUrl, 'morak_get_store_aboutus', [{ name: 'store_id', value: this.store_id }]);
   }
 
+  /**
+   * These answers carry the customer's own `is_fav`: the favourite set learns them, so
+   * cards fed by answers without a customer (a search) still show the truth. The set's
+   * code loads apart from the start.
+   */
+  private learnFavourites(userId: unknown) {
+    return tap<unknown>((answer) => {
+      if (!isAccepted(answer)) return;
+      import('../../shell/favourites')
+        // A test's (or app's) injector may be gone by the time the code is there.
+        .then((m) => this.injector.destroyed || this.injector.get(m.Favourites).learn(userId, answer))
+        .catch((err: unknown) => console.error('Error:', err));
+    });
+  }
+
   private post(base: string, endpoint: string, fields: BodyField[], logs = true): Observable<unknown> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
     return this.send(
@@ -238,7 +241,8 @@ export class MasterProvider {
         }
         return JSON.parse(response.body ?? '') as unknown;
       }),
-      catchError((err: unknown) => throwError(() => new RequestFailed(endpoint, reasonOf(err), err))),
+      // Named by the operation and the reason ("morak_latest_collecion failed: timeout").
+      catchError((err: unknown) => throwError(() => new Error(`${endpoint} failed: ${reasonOf(err)}`, { cause: err }))),
     );
   }
 }

@@ -37,6 +37,8 @@ describe('offline web app', () => {
     assert.equal(manifest.name, 'Brevanta');
 
     await app.stack.close();
+    // The phone itself has no connection: the banner says "Offline".
+    await app.context.setOffline(true);
     await page.reload();
     const home = page.locator('app-home');
     await home.getByText(/^Offline · shown from \d{2}:\d{2}$/).waitFor();

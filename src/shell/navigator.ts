@@ -77,6 +77,7 @@ export class Navigator {
   private readonly destroyRef = inject(DestroyRef);
 
   private rootNav?: HTMLIonNavElement;
+  private starting = false;
   private readonly open: OpenModal[] = [];
   private readonly names = new Map<Type<unknown>, ScreenName>();
 
@@ -121,11 +122,18 @@ export class Navigator {
     const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
     const entry: ScreenEntry = SCREENS[named];
     const root = firstRootOf(hash, rootPage);
-    await this.setRoot(root);
-    if (carid !== null) await this.push('CardetailsPage', { id: carid });
-    else if (entry.modal && !entry.needsItem) await this.openModal(named);
-    // A pushed screen started by its address stands over the root page, so back leads home.
-    else if (named !== root && !entry.needsItem) await this.push(named);
+    // The address keeps naming the screen asked for while the stack is built beneath it.
+    this.starting = true;
+    try {
+      await this.setRoot(root);
+      if (carid !== null) await this.push('CardetailsPage', { id: carid });
+      else if (entry.modal && !entry.needsItem) await this.openModal(named);
+      // A pushed screen started by its address stands over the root page, so back leads home.
+      else if (named !== root && !entry.needsItem) await this.push(named);
+    } finally {
+      this.starting = false;
+    }
+    await this.showLocation();
   }
 
   async push(name: ScreenName, item?: unknown): Promise<void> {
@@ -213,6 +221,7 @@ export class Navigator {
 
   /** Writes the shown screen's segment into the location. */
   private async showLocation(): Promise<void> {
+    if (this.starting) return;
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
     if (name) history.replaceState(history.state, '', locationOf(name, view?.params));

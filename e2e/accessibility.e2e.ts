@@ -246,7 +246,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await page().reload();
         await page()
           .locator('app-home')
-          .getByText(/^Offline · shown from/)
+          .getByText(/^Can't reach the dealer · shown from/)
           .waitFor();
         await page().locator('app-booking-card').first().waitFor();
         await settled();
@@ -265,7 +265,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await settled();
       await without('morak_car_details', async () => {
         await page().reload();
-        await details.getByText(/^Offline · shown from/).waitFor();
+        await details.getByText(/^Can't reach the dealer · shown from/).waitFor();
         await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
         await settled();
         await check('state-details-offline');

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page } from 'playwright-core';
+import type { Page, WebSocketRoute } from 'playwright-core';
 import {
   eventually,
   realtimeWrites,
@@ -123,6 +123,81 @@ describe('live chat', () => {
     const texts = await page().getByRole('listitem').locator('p').allTextContents();
     assert.deepEqual(texts, ['Is the white SUV still available?', 'Yes, come by tomorrow at ten.']);
     assert.deepEqual(app.consoleErrors, []);
+  });
+
+  it('survives a cut realtime port: typed while cut, a message shows "Sending…" and arrives once; a reload shows the history', async () => {
+    // The realtime stand-in's port, cut and restored: while cut every connection attempt fails.
+    let cut = false;
+    const open = new Set<WebSocketRoute>();
+    await page().routeWebSocket(
+      (url) => url.port === String(app.stack.rtdbPort),
+      (ws) => {
+        if (cut) return void ws.close();
+        ws.connectToServer();
+        open.add(ws);
+        ws.onClose(() => void open.delete(ws));
+      },
+    );
+    const cutPort = async () => {
+      cut = true;
+      for (const ws of [...open]) await ws.close();
+    };
+    const stored = (text: string) =>
+      (['_10', '10_'] as const).map((side) => {
+        const node = (realtime().messages?.[side === '_10' ? `${customer}_10` : `10_${customer}`] ?? {}) as Record<
+          string,
+          { message?: string }
+        >;
+        return Object.values(node).filter((m) => m.message === text).length;
+      });
+    const state = (text: string) => card(text).getByTestId('message-state');
+
+    await app.open('chat', { store: { kestouserid: customer, kestoadmin_id: '10' } });
+    await card('Yes, come by tomorrow at ten.').waitFor();
+    await cutPort();
+    const field = page().getByRole('textbox', { name: 'Message' });
+    await field.fill('Typed while the line was down');
+    await page().getByRole('button', { name: 'Send' }).click();
+    await state('Typed while the line was down').getByText('Sending…').waitFor();
+    await app.shot('chat-pending');
+    assert.deepEqual(stored('Typed while the line was down'), [0, 0]);
+
+    // Back on line, the database client sends its queued writes; the mark goes once acknowledged.
+    cut = false;
+    await state('Typed while the line was down').waitFor({ state: 'detached', timeout: 30_000 });
+    await eventually(async () => stored('Typed while the line was down').join() === '1,1');
+
+    // Cut again, a reload shows the kept conversation under its banner; the SDK has marked its
+    // failed websocket attempts, and must still use websockets once the port is back.
+    await cutPort();
+    await field.fill('Kept through a reload');
+    await page().getByRole('button', { name: 'Send' }).click();
+    await state('Kept through a reload').getByText('Sending…').waitFor();
+    await page().reload();
+    await page()
+      .getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/)
+      .waitFor();
+    await card('Is the white SUV still available?').waitFor();
+    await state('Kept through a reload').getByText('Sending…').waitFor();
+    assert.equal(await page().evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')), 'true');
+
+    cut = false;
+    await page().reload();
+    await card('Yes, come by tomorrow at ten.').waitFor();
+    await state('Kept through a reload').waitFor({ state: 'detached', timeout: 30_000 });
+    await eventually(async () => stored('Kept through a reload').join() === '1,1');
+    await page()
+      .getByText(/shown from/)
+      .waitFor({ state: 'detached' });
+    const texts = await page().getByRole('listitem').locator('p').allTextContents();
+    assert.deepEqual(texts, [
+      'Is the white SUV still available?',
+      'Yes, come by tomorrow at ten.',
+      'Typed while the line was down',
+      'Kept through a reload',
+    ]);
+    assert.deepEqual(stored('Typed while the line was down'), [1, 1]);
+    await page().unrouteAll();
   });
 
   it('opened without a stored customer it writes nothing and offers sign-in', async () => {

@@ -223,7 +223,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     assert.deepEqual(await smallTargets(page(), 'app-cardetails ion-header'), []);
     await answering('morak_car_details', refused, async () => {
       await page().reload();
-      await details.getByText(/^Offline · shown from/).waitFor();
+      await details.getByText(/^Can't reach the dealer · shown from/).waitFor();
       await details.getByRole('button', { name: 'Share this car' }).waitFor();
       await settled();
       await large('state-details-offline');

@@ -37,9 +37,11 @@ describe('offline web app', () => {
     assert.equal(manifest.name, 'Brevanta');
 
     await app.stack.close();
+    // The phone itself has no connection: the banner says "Offline".
+    await app.context.setOffline(true);
     await page.reload();
     const home = page.locator('app-home');
-    await home.getByText(/^Offline · shown from \d{2}:\d{2}$/).waitFor();
+    await home.getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/).waitFor();
     await home.locator('app-booking-card').first().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await app.shot('offline-web-app-home');
@@ -47,7 +49,7 @@ describe('offline web app', () => {
     // The filter screen's options come from the filter data kept at the first start.
     await home.getByRole('button', { name: 'Filters', exact: true }).click();
     const filter = page.locator('app-filter');
-    await filter.getByText(/^Offline · shown from \d{2}:\d{2}$/).waitFor();
+    await filter.getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await app.shot('offline-web-app-filter');
     await filter.getByRole('button', { name: 'Close' }).click();

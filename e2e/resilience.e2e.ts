@@ -72,7 +72,7 @@ describe('no blank screens', () => {
     await overlayGone();
     await without('morak_latest_collecion', async () => {
       await app.open();
-      const banner = home().getByText(/^Offline · shown from \d{2}:\d{2}$/);
+      const banner = home().getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/);
       await banner.waitFor();
       assert.equal(await home().locator('app-booking-card').count(), cards);
       await overlayGone();
@@ -82,7 +82,7 @@ describe('no blank screens', () => {
     await pull(home());
     await eventually(async () => (await received(app, 'morak_latest_collecion')).length === sent + 1);
     await home()
-      .getByText(/^Offline · shown from/)
+      .getByText(/^Can't reach the dealer · shown from/)
       .waitFor({ state: 'detached' });
     await overlayGone();
   });
@@ -158,7 +158,7 @@ describe('no blank screens', () => {
     await without('morak_car_details', async () => {
       await page().reload();
       await details()
-        .getByText(/^Offline · shown from \d{2}:\d{2}$/)
+        .getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/)
         .waitFor();
       await details().getByRole('button', { name: 'Reserve this Car' }).waitFor();
       await overlayGone();
@@ -168,7 +168,7 @@ describe('no blank screens', () => {
     await pull(details());
     await eventually(async () => (await received(app, 'morak_car_details')).length === sent + 1);
     await details()
-      .getByText(/^Offline · shown from/)
+      .getByText(/^Can't reach the dealer · shown from/)
       .waitFor({ state: 'detached' });
     await overlayGone();
   });

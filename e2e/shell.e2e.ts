@@ -65,10 +65,9 @@ describe('app shell', () => {
     await app.page.locator('app-home').getByRole('button', { name: 'Account' }).waitFor();
   });
 
-  it('a pushed screen opened by its segment is a root with the menu button', async () => {
+  it('a pushed screen opened by its segment stands over home, and its back control leads there', async () => {
     await app.open('chat');
-    await app.page.locator('app-chat ion-menu-button').click();
-    await app.page.locator('ion-menu').getByRole('button', { name: 'Home' }).click();
+    await app.page.locator('app-chat ion-back-button').click();
     await app.page.waitForURL(/#\/home$/);
   });
 

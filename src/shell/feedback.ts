@@ -98,6 +98,11 @@ export class Feedback {
     void previous?.dismiss();
     await el.present();
   }
+
+  /** Takes the toast with this text off the screen, once what it asked for is done. */
+  dismissToast(message: string): void {
+    if (this.shown?.message === message) void this.shown.dismiss();
+  }
 }
 
 function overlayOptions(kind: OverlayKind, animated: boolean) {

@@ -102,3 +102,9 @@ export function buildForm<K extends string>(fields: FormFields<K>): FieldForm<K>
 export function fieldMessages<K extends string>(form: FieldForm<K>, fields: FormFields<K>, name: K): string[] {
   return shownMessages(form.controls[name], fields[name].messages);
 }
+
+/**
+ * A reservation or contact message that never reached the dealer (no connection, no
+ * answer in time): said plainly, so the customer does not leave believing it was sent.
+ */
+export const NOT_SENT = "We couldn't send your request. Check your connection and try again.";

@@ -7,6 +7,7 @@ export type KeptName =
   | { group: 'latest'; id: string | null }
   | { group: 'wishlist'; id: string | null }
   | { group: 'car'; id: string }
+  | { group: 'chat'; id: string }
   | { group: 'filter' | 'contact' | 'about' };
 
 /** An accepted answer as it was received, with the time it was received. */
@@ -16,7 +17,7 @@ export interface KeptAnswer {
 }
 
 /** How many entries a group keeps: the last 20 opened cars, a few customers on one phone. */
-export const KEPT_BOUNDS = { latest: 3, wishlist: 3, car: 20, filter: 1, contact: 1, about: 1 } as const;
+export const KEPT_BOUNDS = { latest: 3, wishlist: 3, car: 20, chat: 3, filter: 1, contact: 1, about: 1 } as const;
 
 /** Answers above this size (as text) are not kept: the phone's store stays small. */
 export const KEPT_MAX_CHARS = 100_000;

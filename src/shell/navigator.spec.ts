@@ -24,7 +24,10 @@ describe('navigator', () => {
 
   it.each([
     ['', 'HomePage'],
-    ['#/login', 'LoginPage'],
+    ['#/aboutus', 'AboutusPage'],
+    ['#/cotactus', 'CotactusPage'],
+    ['#/login', 'HomePage'],
+    ['#/chat', 'HomePage'],
     ['#/filter', 'HomePage'],
     ['#/cardetails/17', 'HomePage'],
     ['#/requestcallback', 'HomePage'],
@@ -84,6 +87,52 @@ describe('navigator', () => {
     expect(home).not.toHaveBeenCalled();
     await navigator.resolve('AboutusPage');
     expect(about).toHaveBeenCalledOnce();
+  });
+
+  describe('a start or a change of the address', () => {
+    let log: string[];
+
+    beforeEach(() => {
+      log = [];
+      TestBed.configureTestingModule({
+        providers: [
+          { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => undefined } } },
+          { provide: MenuController, useValue: { enable: async () => undefined } },
+          { provide: ModalController, useValue: {} },
+        ],
+      });
+      for (const name of ['HomePage', 'ChatPage', 'AboutusPage', 'CardetailsPage'] as const) {
+        vi.spyOn(SCREENS[name], 'load').mockResolvedValue(name as never);
+      }
+      const nav = document.createElement('ion-nav') as HTMLIonNavElement;
+      Object.assign(nav, {
+        setRoot: async (c: string) => void log.push(`root ${c}`),
+        push: async (c: string, params?: unknown) => void log.push(`push ${c} ${JSON.stringify(params ?? null)}`),
+        getActive: async () => undefined,
+      });
+      TestBed.inject(Navigator).attachRoot(nav);
+    });
+
+    it.each<[string, string[]]>([
+      ['#/chat', ['root HomePage', 'push ChatPage null']],
+      ['#/aboutus', ['root AboutusPage']],
+      ['#/cardetails/17', ['root HomePage', 'push CardetailsPage {"item":{"id":"17"}}']],
+      ['#/requestcallback', ['root HomePage']],
+    ])('a start at %j builds %j, so back from a pushed screen leads home', async (hash, moves) => {
+      await TestBed.inject(Navigator).start('HomePage', hash);
+      expect(log).toEqual(moves);
+    });
+
+    it("a change of the address to a car's link opens that car over the stack; others move nothing", async () => {
+      history.replaceState(null, '', '#/cardetails/42');
+      dispatchEvent(new HashChangeEvent('hashchange'));
+      await vi.waitFor(() => expect(log).toEqual(['push CardetailsPage {"item":{"id":"42"}}']));
+      history.replaceState(null, '', '#/aboutus');
+      dispatchEvent(new HashChangeEvent('hashchange'));
+      await new Promise((r) => setTimeout(r));
+      expect(log).toHaveLength(1);
+      history.replaceState(null, '', '#');
+    });
   });
 
   describe("the phone's back key", () => {

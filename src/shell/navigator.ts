@@ -1,4 +1,4 @@
-import { Injectable, Type, inject } from '@angular/core';
+import { DestroyRef, Injectable, Type, inject } from '@angular/core';
 import { MenuController, ModalController, Platform } from '../toolkit/controllers';
 import { SCREENS, SHIPPED_SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { Feedback } from './feedback';
@@ -49,9 +49,11 @@ export function carIdFromLocation(hash: string): string | null {
  */
 export function firstRootOf(hash: string, rootPage: ScreenName): ScreenName {
   const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
-  const entry: ScreenEntry = SCREENS[named];
-  return entry.modal || entry.needsItem ? rootPage : named;
+  return MENU_ROOTS.has(named) ? named : rootPage;
 }
+
+/** The side menu's screens, which are only ever shown as roots; every other one is pushed. */
+const MENU_ROOTS = new Set<ScreenName>(['HomePage', 'AboutusPage', 'CotactusPage']);
 
 /** Shown when a screen's code cannot be loaded (no connection to the web app's host). */
 export const SCREEN_UNAVAILABLE = "Can't open this screen right now. Check your connection.";
@@ -72,8 +74,10 @@ export class Navigator {
   private readonly platform = inject(Platform);
   private readonly feedback = inject(Feedback);
   private readonly shipped = inject(SHIPPED_SCREENS);
+  private readonly destroyRef = inject(DestroyRef);
 
   private rootNav?: HTMLIonNavElement;
+  private starting = false;
   private readonly open: OpenModal[] = [];
   private readonly names = new Map<Type<unknown>, ScreenName>();
 
@@ -88,6 +92,13 @@ export class Navigator {
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
+    // A car's address typed or opened into the running app shows that car, as a link does.
+    const opened = () => {
+      const carid = carIdFromLocation(location.hash);
+      if (carid !== null) void this.push('CardetailsPage', { id: carid });
+    };
+    addEventListener('hashchange', opened);
+    this.destroyRef.onDestroy(() => removeEventListener('hashchange', opened));
     // The phone's back key pops the top stack before the toolkit would close the modal
     // that holds it; a prompt, picker or busy overlay on top, or the open menu, is the
     // toolkit's own to close first. At a stack's root the key closes the modal, or on the
@@ -110,9 +121,19 @@ export class Navigator {
     const carid = carIdFromLocation(hash);
     const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
     const entry: ScreenEntry = SCREENS[named];
-    await this.setRoot(firstRootOf(hash, rootPage));
-    if (carid !== null) await this.push('CardetailsPage', { id: carid });
-    else if (entry.modal && !entry.needsItem) await this.openModal(named);
+    const root = firstRootOf(hash, rootPage);
+    // The address keeps naming the screen asked for while the stack is built beneath it.
+    this.starting = true;
+    try {
+      await this.setRoot(root);
+      if (carid !== null) await this.push('CardetailsPage', { id: carid });
+      else if (entry.modal && !entry.needsItem) await this.openModal(named);
+      // A pushed screen started by its address stands over the root page, so back leads home.
+      else if (named !== root && !entry.needsItem) await this.push(named);
+    } finally {
+      this.starting = false;
+    }
+    await this.showLocation();
   }
 
   async push(name: ScreenName, item?: unknown): Promise<void> {
@@ -200,6 +221,7 @@ export class Navigator {
 
   /** Writes the shown screen's segment into the location. */
   private async showLocation(): Promise<void> {
+    if (this.starting) return;
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
     if (name) history.replaceState(history.state, '', locationOf(name, view?.params));

@@ -6,6 +6,8 @@ import { APP_SETTINGS } from '../settings/settings';
 export interface RealtimeDb {
   /** Replaces whatever stands at the path; fire and forget. */
   set(path: string, value: unknown): void;
+  /** The same write, settled once the database has acknowledged (or refused) it. */
+  write(path: string, value: unknown): Promise<void>;
   /** Calls back at once with the current value (null when absent) and after every change below it. */
   listen(path: string, callback: (value: unknown) => void): () => void;
 }
@@ -28,6 +30,9 @@ export class FirebaseRealtimeDb implements RealtimeDb {
       const db = sdk.getDatabase(app);
       const emulator = this.settings.rtdbEmulatorHost;
       if (emulator) {
+        // The stand-in speaks websockets only: a past failed attempt must never switch
+        // this browser to long polling for good. The real database keeps the SDK's choice.
+        sdk.forceWebSockets();
         const at = emulator.lastIndexOf(':');
         sdk.connectDatabaseEmulator(db, emulator.slice(0, at).replace(/^\[|\]$/g, ''), Number(emulator.slice(at + 1)));
       }
@@ -48,9 +53,12 @@ export class FirebaseRealtimeDb implements RealtimeDb {
   }
 
   set(path: string, value: unknown): void {
-    this.init()
-      .then(({ db, sdk }) => sdk.set(sdk.ref(db, path), value))
-      .catch((err) => console.error('Error:', err));
+    this.write(path, value).catch((err) => console.error('Error:', err));
+  }
+
+  async write(path: string, value: unknown): Promise<void> {
+    const { db, sdk } = await this.init();
+    await sdk.set(sdk.ref(db, path), value);
   }
 
   listen(path: string, callback: (value: unknown) => void): () => void {

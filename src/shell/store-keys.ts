@@ -13,6 +13,13 @@ export const PRICE_SEEN = 'price_seen';
 export const KEPT_PREFIX = 'kept.';
 export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
 
+/** The signed-in customer's favourite car ids as this phone knows them (JSON, see favourites.ts). */
+export const FAVOURITES = 'favourites';
+
+/** Chat messages not yet acknowledged by the database, per conversation (see chat-outbox.ts). */
+export const OUTBOX_PREFIX = 'outbox.';
+export type OutboxKey = `${typeof OUTBOX_PREFIX}${string}`;
+
 export type StoreKey =
   | typeof KESTO_USER_ID
   | typeof KESTO_ADMIN_ID
@@ -20,4 +27,6 @@ export type StoreKey =
   | typeof RECENTLY_VIEWED
   | typeof SAVED_SEARCHES
   | typeof PRICE_SEEN
-  | KeptKey;
+  | typeof FAVOURITES
+  | KeptKey
+  | OutboxKey;

@@ -18,6 +18,7 @@ export const FEEDBACK_LINES: FeedbackLines = { dismiss: () => 'dismiss', toast: 
 export interface FakeFeedback {
   busy: Mock<Feedback['busy']>;
   toast: Mock<Feedback['toast']>;
+  dismissToast: Mock<Feedback['dismissToast']>;
   /** Every toast's text, in order. */
   readonly toasts: string[];
 }
@@ -41,6 +42,7 @@ export function fakeFeedback(log: string[] = [], lines: FeedbackLines = FEEDBACK
       toasts.push(text);
       if (lines.toast) log.push(lines.toast(text));
     }),
+    dismissToast: vi.fn(),
   };
 }
 

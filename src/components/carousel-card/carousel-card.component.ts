@@ -17,6 +17,7 @@ import { IonButton } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { CarRecord, LIST_STEP, picturesOf } from '../car-record';
+import { Favourites } from '../../shell/favourites';
 import { fieldText } from '../../shell/json';
 import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, initSwiper } from '../swiper';
 
@@ -58,7 +59,12 @@ export class CarouselCardComponent implements AfterViewInit {
     () => `${fieldText(this.car()['car_maker_name'])} , ${fieldText(this.car()['car_model_name'])}`,
   );
   readonly price = computed(() => fieldText(this.car()['selling_price']));
-  readonly mark = computed(() => favMarkOf(this.car()['is_fav']));
+  private readonly favourites = inject(Favourites);
+  /** A favourite when the answer or the favourite set says so (a search's answer knows no customer). */
+  readonly mark = computed(() => {
+    const mark = favMarkOf(this.car()['is_fav']);
+    return mark === 'add' && this.favourites.has(this.car()['id']) ? 'shortlisted' : mark;
+  });
   readonly year = computed(() => fieldText(this.car()['rs_mfy']));
   readonly km = computed(() => `${fieldText(this.car()['rs_kmrun'])} Km`);
   readonly fuel = computed(() => fieldText(this.car()['fuel_type']));

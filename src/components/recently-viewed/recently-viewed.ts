@@ -7,6 +7,8 @@ import { isRecord, textOf } from '../../shell/json';
 /** What the phone keeps of a car whose details were opened: its summary only. */
 export interface ViewedCar {
   id: string;
+  /** `car_name`, which the callback screen shows; absent from entries kept before it was. */
+  name?: string;
   maker: string;
   model: string;
   picture: string;
@@ -26,6 +28,7 @@ function viewedFrom(value: unknown): ViewedCar | null {
   const text = (field: keyof ViewedCar) => textOf(value[field]);
   return {
     id,
+    name: text('name'),
     maker: text('maker'),
     model: text('model'),
     picture: text('picture'),
@@ -61,6 +64,7 @@ export function parseViewed(text: string | null): ViewedCar[] {
 export function recordOf(car: ViewedCar): CarRecord {
   return {
     id: car.id,
+    car_name: car.name ?? '',
     car_maker_name: car.maker,
     car_model_name: car.model,
     thumbnail_image: car.picture ? [car.picture] : [],

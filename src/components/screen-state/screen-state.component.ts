@@ -3,20 +3,28 @@ import { LoadPhase, clockOf } from './screen-load';
 
 export type SkeletonKind = 'booking' | 'carousel' | 'details' | 'none';
 
-/** "Offline · shown from HH:MM" over a kept answer; nothing while the answer is fresh. */
+/**
+ * Over a kept answer: "Offline · shown from HH:MM" when the phone has no connection,
+ * "Can't reach the dealer · shown from HH:MM" when only the dealer is out of reach.
+ */
 @Component({
   selector: 'app-offline-banner',
   changeDetection: ChangeDetectionStrategy.OnPush,
   template: `
-    @if (keptAt(); as at) {
-      <p class="offline-banner" role="status">Offline · shown from {{ clock(at) }}</p>
+    @if (text(); as text) {
+      <p class="offline-banner" role="status">{{ text }}</p>
     }
   `,
   styleUrl: './screen-state.component.scss',
 })
 export class OfflineBannerComponent {
   readonly keptAt = input<number | null>(null);
-  readonly clock = clockOf;
+  // The connection is read with each kept answer shown: the banner comes with a failed load.
+  readonly text = computed(() => {
+    const at = this.keptAt();
+    if (at === null) return '';
+    return `${navigator.onLine ? "Can't reach the dealer" : 'Offline'} · shown from ${clockOf(at)}`;
+  });
 }
 
 /**

@@ -61,8 +61,6 @@ describe('AboutusPage', () => {
   it.each<[string, () => Observable<unknown>, string[]]>([
     ['a refusal shows its message', () => of({ status: 0, message: 'No text yet' }), ['toast No text yet', 'dismiss']],
     ['a failure is only logged', () => throwError(() => 'offline'), ['error Error: offline', 'dismiss']],
-    ['a para that is not text shows nothing', () => of({ status: 1, data: { para: { p: 1 } } }), ['dismiss']],
-    ['an answer without data shows nothing', () => of({ status: 1 }), ['dismiss']],
   ])('%s and leaves only the header and the logo', async (_, next, expected) => {
     answer = next();
     const fixture = TestBed.createComponent(AboutusPage);
@@ -73,5 +71,23 @@ describe('AboutusPage', () => {
     expect(calls).toEqual(expected);
     expect(el.querySelector('[data-testid="about-text"]')).toBeNull();
     expect(el.querySelector('img.page-logo')).not.toBeNull();
+  });
+
+  it.each<[string, unknown]>([
+    ['null', { para: null }],
+    ['not a text', { para: { p: 1 } }],
+    ['a number', { para: 7 }],
+    ['blank', { para: '  ' }],
+    ['no data', undefined],
+  ])('an accepted answer whose para is %s shows the failure state with "Try again"', async (_, data) => {
+    answer = of({ status: 1, data });
+    const fixture = TestBed.createComponent(AboutusPage);
+    fixture.detectChanges();
+    await settle(fixture);
+    fixture.detectChanges();
+    const el = fixture.nativeElement as HTMLElement;
+    expect(fixture.componentInstance.load.phase()).toBe('failed');
+    expect(el.textContent).toContain("We couldn't reach the dealer.");
+    expect(el.querySelector('[data-testid="about-text"]')).toBeNull();
   });
 });

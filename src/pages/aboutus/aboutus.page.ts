@@ -55,12 +55,11 @@ export class AboutusPage implements OnInit {
   }
 
   getList(): Promise<void> {
-    const show = (answer: Answer) => {
-      const para = isRecord(answer.data) ? answer.data['para'] : undefined;
-      this.para.set(typeof para === 'string' ? para : '');
-    };
+    const show = (answer: Answer) => this.para.set(paraOf(answer));
     return this.runner.run(this.master.getaboutsData(), {
       accepted: (answer) => {
+        // An answer without text to show is no better than none: the kept text, or "Try again".
+        if (!paraOf(answer)) return this.load.failed((kept) => show(asAnswer(kept)));
         show(answer);
         this.load.accepted(answer);
       },
@@ -78,4 +77,10 @@ export class AboutusPage implements OnInit {
   showToast(text: string): Promise<void> {
     return this.feedback.toast(text);
   }
+}
+
+/** The presentation text of an answer; '' when it holds none (missing, blank or not a text). */
+export function paraOf(answer: Answer): string {
+  const para = isRecord(answer.data) ? answer.data['para'] : undefined;
+  return typeof para === 'string' && para.trim() !== '' ? para : '';
 }

@@ -240,6 +240,7 @@ describe('CardetailsPage', () => {
     expect(JSON.parse(kept)).toEqual([
       {
         id: '7',
+        name: 'Hyundai Creta 1.5 SX',
         maker: 'Hyundai',
         model: 'Creta',
         picture: 'https://cdn.test/7/1.jpg',

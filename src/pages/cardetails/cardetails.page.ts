@@ -224,6 +224,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
     const picture = d.media.find((m) => m.isPicture)?.url ?? firstPicture(this.carInfo()['thumbnail_image']);
     this.recentlyViewed.add({
       id,
+      name: d.carName,
       maker: d.maker,
       model: d.model,
       picture,

@@ -1,3 +1,4 @@
+import type { PendingMessage, PendingState } from '../../shell/chat-outbox';
 import { isRecord, textOf } from '../../shell/json';
 
 /**
@@ -12,6 +13,8 @@ export interface ChatMessage {
   message: string;
   dateTime: string;
   own: boolean;
+  /** Set while the database has not acknowledged the customer's message. */
+  state?: PendingState;
 }
 
 /** The sent record, as the dealer's tools read it. */
@@ -60,7 +63,7 @@ export function dealerStatus(record: unknown, previous: string): string {
 }
 
 // Millisecond keys are digit strings of equal length: shorter first, then text order.
-function byKey(a: string, b: string): number {
+export function byKey(a: string, b: string): number {
   return a.length - b.length || (a < b ? -1 : a > b ? 1 : 0);
 }
 
@@ -78,4 +81,34 @@ export function messagesOf(node: unknown, userId: string): ChatMessage[] {
         { key, message: textOf(r['message']), dateTime: textOf(r['dateTime']), own: textOf(r['user']) === userId },
       ];
     });
+}
+
+/** How many of the newest messages are kept on the phone for a bad connection. */
+export const KEPT_MESSAGES = 200;
+
+/** The newest `count` children of a conversation node, as a node again (for keeping). */
+export function newestOf(node: unknown, count = KEPT_MESSAGES): Record<string, unknown> {
+  if (node === null || typeof node !== 'object') return {};
+  const children = node as Readonly<Record<string, unknown>>;
+  const keys = Object.keys(children).sort(byKey).slice(-count);
+  return Object.fromEntries(keys.map((k) => [k, children[k]]));
+}
+
+/**
+ * The conversation as shown: the database's (or kept) messages with the customer's
+ * unacknowledged ones marked, and those the list does not hold yet added, in key order.
+ */
+export function withPending(
+  messages: readonly ChatMessage[],
+  pending: readonly PendingMessage[],
+  userId: string,
+): ChatMessage[] {
+  if (!pending.length) return [...messages];
+  const states = new Map(pending.map((p) => [p.key, p.state]));
+  const shown = messages.map((m) => (states.has(m.key) ? { ...m, state: states.get(m.key) } : m));
+  const known = new Set(messages.map((m) => m.key));
+  const added = pending
+    .filter((p) => !known.has(p.key))
+    .flatMap((p) => messagesOf({ [p.key]: p.record }, userId).map((m) => ({ ...m, state: p.state })));
+  return [...shown, ...added].sort((a, b) => byKey(a.key, b.key));
 }

@@ -60,8 +60,17 @@ class FakeDb implements RealtimeDb {
   readonly writes: [string, unknown][] = [];
   readonly listeners = new Map<string, (value: unknown) => void>();
   readonly stopped: string[] = [];
+  /** Writes waiting for the database's answer, by path. */
+  readonly acks = new Map<string, { ok: () => void; refuse: (err: Error) => void }>();
   set(path: string, value: unknown): void {
     this.writes.push([path, value]);
+  }
+  write(path: string, value: unknown): Promise<void> {
+    this.writes.push([path, value]);
+    return new Promise((ok, refuse) => this.acks.set(path, { ok, refuse }));
+  }
+  ack(prefix = ''): void {
+    for (const [path, { ok }] of this.acks) if (path.includes(prefix)) ok();
   }
   listen(path: string, callback: (value: unknown) => void): () => void {
     this.listeners.set(path, callback);

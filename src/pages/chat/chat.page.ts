@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnDestroy, OnInit, inject, input, signal, viewChild } from '@angular/core';
+import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -9,13 +9,16 @@ import {
   IonFooter,
   IonHeader,
   IonIcon,
-  IonInput,
+  IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, lockClosedOutline, send } from 'ionicons/icons';
+import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
+import { ChatOutbox, Conversation, PendingMessage } from '../../shell/chat-outbox';
 import { Feedback } from '../../shell/feedback';
+import { KeptAnswers, KeptName } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { REALTIME_DB } from '../../shell/realtime';
@@ -28,9 +31,14 @@ import {
   chatPaths,
   dealerStatus,
   messagesOf,
+  newestOf,
+  withPending,
 } from './chat-format';
 
 export const SCROLL_DELAY_MS = 1000;
+/** How long the kept conversation shows without its banner while the database is reached. */
+export const CONNECT_GRACE_MS = 2000;
+export const TYPE_YOUR_MESSAGE = 'Please type your message';
 
 /** The live chat with the dealer, over the realtime database. */
 @Component({
@@ -45,9 +53,10 @@ export const SCROLL_DELAY_MS = 1000;
     IonTitle,
     IonContent,
     IonFooter,
-    IonInput,
+    IonTextarea,
     IonButton,
     IonIcon,
+    OfflineBannerComponent,
   ],
   templateUrl: './chat.page.html',
   styleUrl: './chat.page.scss',
@@ -58,6 +67,8 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly store = inject(LocalStore);
   private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
+  private readonly outbox = inject(ChatOutbox);
+  private readonly kept = inject(KeptAnswers);
   private readonly content = viewChild(IonContent);
 
   readonly item = input<unknown>();
@@ -68,7 +79,22 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly paths: ChatPaths | null =
     this.userId === null ? null : chatPaths(this.userId, this.store.get(KESTO_ADMIN_ID));
 
-  readonly messages = signal<ChatMessage[]>([]);
+  private readonly conversation: Conversation | null = this.paths && { own: this.paths.own, dealer: this.paths.dealer };
+  private readonly keptName: KeptName | null = this.paths && { group: 'chat', id: this.paths.own.split('/')[1] };
+  private readonly pending = this.conversation ? this.outbox.of(this.conversation) : signal<PendingMessage[]>([]);
+  /** The conversation as the database last gave it; null until it first answers. */
+  private readonly live = signal<ChatMessage[] | null>(null);
+  private readonly keptAnswer = this.keptName ? this.kept.read(this.keptName) : undefined;
+  /** The kept conversation, shown until the database answers. */
+  private readonly keptMessages =
+    this.keptAnswer && this.userId !== null ? messagesOf(this.keptAnswer.answer, this.userId) : null;
+  readonly messages = computed(() =>
+    withPending(this.live() ?? this.keptMessages ?? [], this.pending(), this.userId ?? ''),
+  );
+  /** Whether "No messages yet" may show: only the database can say there are none. */
+  readonly answered = computed(() => this.live() !== null || this.keptMessages !== null);
+  /** When the kept conversation on screen was received, once the database is overdue. */
+  readonly keptAt = signal<number | null>(null);
   /** Empty until the dealer's presence has been read once. */
   readonly status = signal('');
   readonly messageField = new FormControl('', { nonNullable: true });
@@ -76,6 +102,7 @@ export class ChatPage implements OnInit, OnDestroy {
 
   private readonly stops: (() => void)[] = [];
   private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
+  private grace?: ReturnType<typeof setTimeout>;
   private online = false;
 
   constructor() {
@@ -87,12 +114,22 @@ export class ChatPage implements OnInit, OnDestroy {
     const paths = this.paths;
     if (!paths || this.userId === null) return;
     const userId = this.userId;
+    if (this.keptAnswer) {
+      const at = this.keptAnswer.at;
+      // Offline, the banner shows at once; online, only if the database is slow to answer.
+      if (!navigator.onLine) this.keptAt.set(at);
+      else this.grace = setTimeout(() => this.live() === null && this.keptAt.set(at), CONNECT_GRACE_MS);
+    }
+    if (this.pending().length) this.scrollLater();
     this.stops.push(
       this.db.listen(paths.dealerPresence, (value) => this.status.update((was) => dealerStatus(value, was))),
     );
     this.stops.push(
       this.db.listen(paths.own, (value) => {
-        this.messages.set(messagesOf(value, userId));
+        this.live.set(messagesOf(value, userId));
+        this.keptAt.set(null);
+        if (this.conversation) this.outbox.resume(this.conversation, value);
+        if (this.keptName) this.kept.keep(this.keptName, newestOf(value));
         this.scrollLater();
       }),
     );
@@ -109,6 +146,7 @@ export class ChatPage implements OnInit, OnDestroy {
     for (const stop of this.stops.splice(0)) stop();
     for (const timer of this.scrolls) clearTimeout(timer);
     this.scrolls.clear();
+    clearTimeout(this.grace);
   }
 
   sendMessage(): void {
@@ -116,15 +154,29 @@ export class ChatPage implements OnInit, OnDestroy {
     if (!paths || this.userId === null) return;
     const message = this.messageField.value;
     if (message === '') {
-      this.showToast('Please type your message');
+      this.showToast(TYPE_YOUR_MESSAGE);
       return;
     }
     const dateTime = chatDateTime(new Date());
     const key = String(Date.now());
     const record: MessageRecord = { dateTime, message, readStatus: 0, user: this.userId };
-    this.db.set(`${paths.own}/${key}`, record);
-    this.db.set(`${paths.dealer}/${key}`, record);
+    // Kept until both copies are acknowledged; shown at once, marked while it waits.
+    this.outbox.send({ own: paths.own, dealer: paths.dealer }, key, record);
     this.messageField.setValue('');
+    this.feedback.dismissToast(TYPE_YOUR_MESSAGE);
+    this.scrollLater();
+  }
+
+  /** The keyboard's send key sends, as in a one-line field; Shift+Enter breaks the line. */
+  sendOnEnter(event: Event): void {
+    if (event instanceof KeyboardEvent && event.shiftKey) return;
+    event.preventDefault();
+    this.sendMessage();
+  }
+
+  /** "Not sent · Tap to retry": the same message under its first key. */
+  retry(key: string): void {
+    if (this.conversation) this.outbox.retry(this.conversation, key);
   }
 
   signIn(): void {

@@ -8,6 +8,7 @@ import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { CotactusPage } from './cotactus.page';
+import { NOT_SENT } from '../../shell/forms';
 import { directionsLink } from './directions';
 import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
@@ -166,7 +167,11 @@ describe('CotactusPage', () => {
       () => of({ status: 0, message: 'Mobile number is not valid' }),
       ['toast Mobile number is not valid', 'dismiss'],
     ],
-    ['a failure is only logged', () => throwError(() => 'offline'), ['error Error: offline', 'dismiss']],
+    [
+      'a failure says the message was not sent',
+      () => throwError(() => 'offline'),
+      ['error Error: offline', `toast ${NOT_SENT}`, 'dismiss'],
+    ],
   ])('after %s the screen stays with every value', async (_, answer, expected) => {
     const { page } = await open();
     calls.length = 0;

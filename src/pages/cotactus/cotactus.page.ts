@@ -27,7 +27,7 @@ import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE } from '../../shell/device';
 import { Feedback } from '../../shell/feedback';
-import { CONTACT_FIELDS, ContactField, buildForm, fieldMessages } from '../../shell/forms';
+import { CONTACT_FIELDS, ContactField, NOT_SENT, buildForm, fieldMessages } from '../../shell/forms';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -128,6 +128,8 @@ export class CotactusPage implements OnInit {
           this.showToast(messageOf(answer));
           void this.navigator.setRoot('HomePage');
         },
+        // The form keeps everything typed; the customer may send again.
+        failed: () => void this.showToast(NOT_SENT),
         screen: this,
       });
     } finally {

@@ -8,7 +8,7 @@ import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { RequestcallbackPage } from './requestcallback.page';
-import { CallbackField } from '../../shell/forms';
+import { CallbackField, NOT_SENT } from '../../shell/forms';
 import { summaryOf } from './reservation';
 import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
@@ -196,13 +196,17 @@ describe('RequestcallbackPage', () => {
     expect(submit().disabled).toBe(false);
   });
 
-  it('after a dropped connection only logs, keeps the values and stays', async () => {
-    answer = throwError(() => new Error('offline'));
+  it('after a dropped connection logs, says the request was not sent, keeps the values and stays', async () => {
+    answer = throwError(() => new Error('morak_reserve_car failed: no connection'));
     const { page, fill, fixture } = await open();
     fill(VALID);
     page.submit();
     await settle(fixture);
-    expect(calls).toEqual(['error Error: Error: offline', 'dismiss']);
+    expect(calls).toEqual([
+      'error Error: Error: morak_reserve_car failed: no connection',
+      `toast ${NOT_SENT}`,
+      'dismiss',
+    ]);
     expect(page.myForm.getRawValue()).toEqual(VALID);
   });
 

@@ -17,7 +17,7 @@ import { FieldMessagesComponent } from '../../components/field-messages/field-me
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
-import { CALLBACK_FIELDS, CallbackField, buildForm, fieldMessages } from '../../shell/forms';
+import { CALLBACK_FIELDS, CallbackField, NOT_SENT, buildForm, fieldMessages } from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { CarSummary, summaryOf } from './reservation';
@@ -77,6 +77,8 @@ export class RequestcallbackPage implements OnInit {
         this.showToast(messageOf(answer));
         void this.navigator.setRoot('HomePage');
       },
+      // The form keeps everything typed; the customer may send again.
+      failed: () => void this.showToast(NOT_SENT),
       screen: this,
     });
   }

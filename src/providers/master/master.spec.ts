@@ -174,20 +174,41 @@ describe('MasterProvider', () => {
     expect(log.mock.calls.some((c) => (c[0] as { status?: number }).status === 201)).toBe(true);
   });
 
-  it.each([404, 500])('a %s is a failure and the client logs nothing', async (status) => {
+  it.each([404, 500])('a %s is a failure named by its operation, and the client logs nothing', async (status) => {
     const log = vi.mocked(console.log);
     log.mockClear();
     const result = firstValueFrom(master.getLatest({ user_id: '1' }));
     http.expectOne(base + 'morak_latest_collecion').flush('oops', { status, statusText: 'x' });
-    await expect(result).rejects.toBeTruthy();
+    await expect(result).rejects.toMatchObject({ message: `morak_latest_collecion failed: HTTP ${status}` });
     expect(log).not.toHaveBeenCalled();
+  });
+
+  it('a dropped connection is named as such', async () => {
+    const result = firstValueFrom(master.requestData({}));
+    http.expectOne(base + 'morak_reserve_car').error(new ProgressEvent('error'));
+    await expect(result).rejects.toMatchObject({ message: 'morak_reserve_car failed: no connection' });
+  });
+
+  it('the filter data is asked for once while an answer is awaited; a later start asks again', async () => {
+    const first = firstValueFrom(master.getFilterdata());
+    const second = firstValueFrom(master.getFilterdata());
+    const req = http.match(base + 'morak_all_data_for_filter');
+    expect(req.length).toBe(1);
+    req[0].flush('{"status":1,"data":{}}');
+    expect(await Promise.all([first, second])).toEqual([
+      { status: 1, data: {} },
+      { status: 1, data: {} },
+    ]);
+    const third = firstValueFrom(master.getFilterdata());
+    http.expectOne(base + 'morak_all_data_for_filter').flush('{"status":0}');
+    expect(await third).toEqual({ status: 0 });
   });
 
   it('a 200 whose body is not JSON logs success, then fails', async () => {
     const log = vi.mocked(console.log);
     const result = firstValueFrom(master.getLatest({ user_id: '1' }));
     http.expectOne(base + 'morak_latest_collecion').flush('<html>');
-    await expect(result).rejects.toBeInstanceOf(SyntaxError);
+    await expect(result).rejects.toMatchObject({ message: 'morak_latest_collecion failed: answer is not JSON' });
     expect(log.mock.calls.at(-1)?.[0]).toBe('get responce success');
   });
 
@@ -221,7 +242,7 @@ describe('request time-out', () => {
     const result = firstValueFrom(master.getaboutsData());
     const req = http.expectOne(TEST_SETTINGS.baseUrl + 'morak_get_store_aboutus');
     vi.advanceTimersByTime(5001);
-    await expect(result).rejects.toMatchObject({ name: 'TimeoutError' });
+    await expect(result).rejects.toMatchObject({ message: 'morak_get_store_aboutus failed: timeout' });
     expect(req.cancelled).toBe(true);
     vi.useRealTimers();
     vi.restoreAllMocks();

@@ -1,6 +1,7 @@
-import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
-import { Observable, defer, map, timeout } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { EnvironmentInjector, Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, firstValueFrom, map, tap, throwError, timeout } from 'rxjs';
+import { isAccepted } from './answer';
 import { APP_SETTINGS } from '../../settings/settings';
 import { BodyField, formBody } from './form-body';
 
@@ -64,16 +65,27 @@ export function searchRecord<T>(value: (key: SearchKey) => T): Record<SearchKey,
   return Object.fromEntries(SEARCH_FIELDS.map((f) => [f.key, value(f.key)])) as Record<SearchKey, T>;
 }
 
+/** Why a request ended without an answer, in a few words. */
+function reasonOf(err: unknown): string {
+  if (err instanceof HttpErrorResponse) return err.status === 0 ? 'no connection' : `HTTP ${err.status}`;
+  if (err instanceof SyntaxError) return 'answer is not JSON';
+  if (err instanceof Error && err.name === 'TimeoutError') return 'timeout';
+  return err instanceof Error ? err.message : String(err);
+}
+
 /** The one client of the dealer's backend. */
 @Injectable({ providedIn: 'root' })
 export class MasterProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
+  private readonly injector = inject(EnvironmentInjector);
 
   readonly store_id = this.settings.storeId;
   readonly baseUrl = this.settings.baseUrl.trim();
   // The video-call session service's address; the deployment settings and the backend use this name.
   readonly baseUrl1 = this.settings.baseUrl1.trim();
+  /** The filter-data request while it is out, shared by whoever asks meanwhile. */
+  private filterData?: Promise<unknown>;
 
   constructor() {
     // Marks the client's creation in the log. Read by the dealer's support tools; keep the wording.
@@ -114,7 +126,9 @@ export class MasterProvider {
 
   /** morak_latest_collecion */
   getLatest(input: UserInput): Observable<unknown> {
-    return this.post(this.baseUrl, 'morak_latest_collecion', [{ name: 'user_id', value: input.user_id }]);
+    return this.post(this.baseUrl, 'morak_latest_collecion', [{ name: 'user_id', value: input.user_id }]).pipe(
+      this.learnFavourites(input.user_id),
+    );
   }
 
   /** morak_add_remove_fav */
@@ -130,17 +144,27 @@ export class MasterProvider {
     return this.post(this.baseUrl, 'morak_car_details', [{ name: 'carid', value: input.carid }]);
   }
 
-  /** morak_all_data_for_filter: the one GET, with no body and no header. */
+  /**
+   * morak_all_data_for_filter: the one GET, with no body and no header. Home and the
+   * filter screen both ask for it: a start while one request is out joins it, so a slow
+   * answer is awaited once rather than twice in a row.
+   */
   getFilterdata(): Observable<unknown> {
-    return this.send(
-      () => this.http.get(this.baseUrl + 'morak_all_data_for_filter', { observe: 'response', responseType: 'text' }),
-      false,
+    const get = () =>
+      this.http.get(this.baseUrl + 'morak_all_data_for_filter', { observe: 'response', responseType: 'text' });
+    return defer(
+      () =>
+        (this.filterData ??= firstValueFrom(this.send('morak_all_data_for_filter', get, false)).finally(
+          () => (this.filterData = undefined),
+        )),
     );
   }
 
   /** morak_get_wishlist */
   getfvList(input: UserInput): Observable<unknown> {
-    return this.post(this.baseUrl, 'morak_get_wishlist', [{ name: 'user_id', value: input.user_id }]);
+    return this.post(this.baseUrl, 'morak_get_wishlist', [{ name: 'user_id', value: input.user_id }]).pipe(
+      this.learnFavourites(input.user_id),
+    );
   }
 
   /** morak_reserve_car */
@@ -180,9 +204,25 @@ export class MasterProvider {
     return this.post(this.baseUrl, 'morak_get_store_aboutus', [{ name: 'store_id', value: this.store_id }]);
   }
 
+  /**
+   * These answers carry the customer's own `is_fav`: the favourite set learns them, so
+   * cards fed by answers without a customer (a search) still show the truth. The set's
+   * code loads apart from the start.
+   */
+  private learnFavourites(userId: unknown) {
+    return tap<unknown>((answer) => {
+      if (!isAccepted(answer)) return;
+      import('../../shell/favourites')
+        // A test's (or app's) injector may be gone by the time the code is there.
+        .then((m) => this.injector.destroyed || this.injector.get(m.Favourites).learn(userId, answer))
+        .catch((err: unknown) => console.error('Error:', err));
+    });
+  }
+
   private post(base: string, endpoint: string, fields: BodyField[], logs = true): Observable<unknown> {
     const headers = new HttpHeaders({ 'Content-Type': 'application/x-www-form-urlencoded' });
     return this.send(
+      endpoint,
       () => this.http.post(base + endpoint, formBody(fields), { headers, observe: 'response', responseType: 'text' }),
       logs,
     );
@@ -190,7 +230,7 @@ export class MasterProvider {
 
   // Cold: each subscription sends one request. Non-2xx and transport errors fail inside
   // HttpClient before reaching here, so the client logs nothing for them.
-  private send(request: () => Observable<HttpResponse<string>>, logs: boolean): Observable<unknown> {
+  private send(endpoint: string, request: () => Observable<HttpResponse<string>>, logs: boolean): Observable<unknown> {
     return defer(request).pipe(
       timeout({ first: this.settings.requestTimeoutMs }),
       map((response) => {
@@ -201,6 +241,8 @@ export class MasterProvider {
         }
         return JSON.parse(response.body ?? '') as unknown;
       }),
+      // Named by the operation and the reason ("morak_latest_collecion failed: timeout").
+      catchError((err: unknown) => throwError(() => new Error(`${endpoint} failed: ${reasonOf(err)}`, { cause: err }))),
     );
   }
 }

@@ -272,7 +272,7 @@ test('stored chat data that cannot be used is moved aside with a line, never ove
       writeFileSync(path.join(dataDir, 'realtime.json'), snapshot);
       if (journal !== null) writeFileSync(path.join(dataDir, 'realtime.journal'), journal);
       const lines: string[] = [];
-      const { startRealtime } = await import('../src/lib/rtdb.ts');
+      const { startRealtime } = await import('../src/realtime/server.ts');
       const rt = await startRealtime({ host: '127.0.0.1', port: 0, dataDir, log: (l) => lines.push(l) });
       assert.deepEqual(await rt.get('userstatus/10'), { onlinestatus: '0' }, name);
       await rt.close();

@@ -183,7 +183,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   // before any handler runs, so nothing is written for a request whose headers cannot be read
   app.addHook('onRequest', async (request, reply) => {
     const fault = headerFault(request.headers.origin, 'origin') ?? headerFault(request.headers.referer, 'referer');
-    if (fault) return reply.code(400).send(refusal(FRIENDLY[400]));
+    // the console's own origin check answers such a request with 403: so does this one
+    if (fault) return reply.code(403).send(refusal(`The request was refused: it carries ${fault}.`));
     return undefined;
   });
 

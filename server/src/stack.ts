@@ -30,6 +30,8 @@ export interface StackOptions {
   seedCount?: number;
   /** journal size at which the chat's snapshot is rewritten in the background */
   compactBytes?: number;
+  /** lines that are printed whatever `quiet` says (the realtime stand-in's death, chat data moved aside); default stderr */
+  warn?: (line: string) => void;
 }
 
 export interface RunningStack {
@@ -72,6 +74,7 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     quiet: options.quiet,
     allowedOrigins: [new URL(publicUrl).origin, ...DEFAULT_ORIGINS, ...corsOrigins],
     compactBytes: options.compactBytes,
+    warn: options.warn,
   });
   const app = await buildApp({
     dataDir,

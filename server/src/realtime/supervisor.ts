@@ -88,11 +88,18 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
       const proc = fork(CHILD, [], {
         env,
         execArgv: ['--import', import.meta.resolve('tsx')],
-        stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
+        // its lines about data moved aside go where ours go, so they are seen whatever the log setting
+        stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
         serialization: 'advanced',
       });
       child = proc;
       let started = false;
+      let rest = '';
+      proc.stderr?.on('data', (chunk: Buffer) => {
+        const lines = (rest + chunk.toString()).split('\n');
+        rest = lines.pop() ?? '';
+        for (const line of lines) if (line.trim()) warn(line);
+      });
       proc.on('message', (m: Notice | Reply) => {
         if ('ready' in m) {
           started = true;

@@ -211,7 +211,7 @@ test('reservations and contact messages: 10 an hour per client, then a clear ref
   }
   const stored = (await app.inject({ url: '/dealer/requests.json' })).statusCode;
   assert.equal(stored, 200);
-  assert.equal(app.db.prepare('SELECT count(*) AS n FROM reservations').get()!.n, 12);
+  assert.equal((app.db.prepare('SELECT count(*) AS n FROM reservations').get() as { n: number }).n, 12);
 });
 
 test('a full disk: the write is refused with a clear message, nothing is half-written, and it recovers', async (t) => {

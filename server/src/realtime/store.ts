@@ -24,7 +24,8 @@ import {
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
+import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { DEALER_ADMIN_ID } from '../constants.mjs';
 import { isPlainObject } from '../lib/values.ts';
 
@@ -376,12 +377,15 @@ export function openChatStore(options: ChatStoreOptions): ChatStore {
   };
 }
 
+/** How our child processes load TypeScript, from ESM and CommonJS callers alike. */
+export const TSX_LOADER = pathToFileURL(createRequire(import.meta.url).resolve('tsx')).href;
+
 const COMPACTOR = path.join(path.dirname(fileURLToPath(import.meta.url)), 'compactor.ts');
 
 /** Folds realtime.journal.old into the snapshot in a process of its own, so the chat never waits for it. */
 function runCompactor(dir: string): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(process.execPath, ['--import', import.meta.resolve('tsx'), COMPACTOR, dir], {
+    const child = spawn(process.execPath, ['--import', TSX_LOADER, COMPACTOR, dir], {
       stdio: ['ignore', 'ignore', 'pipe'],
     });
     let err = '';

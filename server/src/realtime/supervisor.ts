@@ -5,7 +5,7 @@ import { fork, type ChildProcess } from 'node:child_process';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ask, Notice, Reply, Request } from './child.ts';
-import type { Instance } from './store.ts';
+import { TSX_LOADER, type Instance } from './store.ts';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'child.ts');
 const RESTART_MS = 250;
@@ -87,7 +87,7 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
       };
       const proc = fork(CHILD, [], {
         env,
-        execArgv: ['--import', import.meta.resolve('tsx')],
+        execArgv: ['--import', TSX_LOADER],
         // its lines about data moved aside go where ours go, so they are seen whatever the log setting
         stdio: ['ignore', 'inherit', 'pipe', 'ipc'],
         serialization: 'advanced',

@@ -384,7 +384,9 @@ async function chatBench(chatMb: number): Promise<void> {
   const tree: Tree = { label: 'this tree', root: ROOT };
   try {
     await startServer(tree, path.join(scratch, 'data'), count('cars', 10_000), chatMb);
-    const scenario = scenarios(count('cars', 10_000), tree.customer!, tree.few!).find((s) => s.name === 'latest collection (guest)')!;
+    const scenario = scenarios(count('cars', 10_000), tree.customer!, tree.few!).find(
+      (s) => s.name === 'latest collection (guest)',
+    )!;
     const idle: number[] = [];
     const busy: number[] = [];
     const acks: number[] = [];
@@ -396,7 +398,11 @@ async function chatBench(chatMb: number): Promise<void> {
         if (chat) acks.push(...(await chat.stop()));
       }
     }
-    const p = (list: number[], n: number) => percentile(list.sort((a, b) => a - b), n);
+    const p = (list: number[], n: number) =>
+      percentile(
+        list.sort((a, b) => a - b),
+        n,
+      );
     console.log(`
 ${scenario.name}, ${settings.connections} connections, ${chatMb} MB of chat history`);
     console.log('API'.padEnd(28), 'requests', '   p50 ms', '   p95 ms', '   p99 ms');

@@ -565,25 +565,42 @@ function hostileFrame(rand: Rand): HostileFrame {
     ['binary bytes', () => [Buffer.from(Array.from({ length: 1 + rand.int(200) }, () => rand.int(256)))]],
     [
       'a message missing its parts',
-      () => [rand.pick(['{"t":"d"}', '{"t":"d","d":1}', '{"t":"d","d":{"a":"p"}}', '{"t":"d","d":{"r":1,"a":"p","b":"x"}}', '{"t":5}', '{"t":"c"}'])],
+      () => [
+        rand.pick([
+          '{"t":"d"}',
+          '{"t":"d","d":1}',
+          '{"t":"d","d":{"a":"p"}}',
+          '{"t":"d","d":{"r":1,"a":"p","b":"x"}}',
+          '{"t":5}',
+          '{"t":"c"}',
+        ]),
+      ],
     ],
     ['a path of another type', () => [msg('p', { p: rand.pick([123, null, true, ['a'], { a: 1 }]), d: 1 })]],
     [
       'bad characters in a path',
       () => [msg(rand.pick(['p', 'm', 'q']), { p: `/messages/a${rand.pick(badChars)}b/${key()}`, d: rec('a') })],
     ],
-    ['a path that is too long', () => [msg('p', { p: `/userstatus/${'a'.repeat(800 + rand.int(5000))}`, d: { onlinestatus: '1' } })]],
+    [
+      'a path that is too long',
+      () => [msg('p', { p: `/userstatus/${'a'.repeat(800 + rand.int(5000))}`, d: { onlinestatus: '1' } })],
+    ],
     [
       'a value nested too deep',
       () => {
         const depth = 33 + rand.int(rand.chance(0.3) ? 20_000 : 200);
-        const [o, c] = rand.pick([['{"a":', '}'], ['[', ']']]);
+        const [o, c] = rand.pick([
+          ['{"a":', '}'],
+          ['[', ']'],
+        ]);
         return [`{"t":"d","d":{"r":1,"a":"p","b":{"p":"/userstatus/25","d":${nest(depth, o, c)}}}}`];
       },
     ],
     [
       'a frame over 64 KB',
-      () => [msg('p', { p: `/messages/25_10/${key()}`, d: rec('25', { message: 'x'.repeat(65_536 + rand.int(200_000)) }) })],
+      () => [
+        msg('p', { p: `/messages/25_10/${key()}`, d: rec('25', { message: 'x'.repeat(65_536 + rand.int(200_000)) }) }),
+      ],
     ],
     [
       'frames adding up to over 64 KB',
@@ -598,7 +615,9 @@ function hostileFrame(rand: Rand): HostileFrame {
       () => [
         msg('m', {
           p: '/',
-          d: Object.fromEntries(Array.from({ length: 51 + rand.int(4000) }, () => [`messages/25_10/${key()}`, rec('25')])),
+          d: Object.fromEntries(
+            Array.from({ length: 51 + rand.int(4000) }, () => [`messages/25_10/${key()}`, rec('25')]),
+          ),
         }),
       ],
     ],
@@ -619,7 +638,9 @@ function hostileFrame(rand: Rand): HostileFrame {
           msg('p', { p: '/anything', d: { a: 1 } }),
           msg('m', {
             p: '/',
-            d: Object.fromEntries(Array.from({ length: 1 + rand.int(50) }, (_, i) => [`messages/${i}_10/${key()}`, rec('10')])),
+            d: Object.fromEntries(
+              Array.from({ length: 1 + rand.int(50) }, (_, i) => [`messages/${i}_10/${key()}`, rec('10')]),
+            ),
           }),
           msg('m', { p: '/', d: { 'userstatus/10': { onlinestatus: '1' }, 'userstatus/25': { onlinestatus: '1' } } }),
         ]),
@@ -670,7 +691,10 @@ async function realtimeMode(seed: number): Promise<void> {
           ws.terminate();
           resolve(how);
         };
-        const timer = setTimeout(() => done(denied ? 'refused by the rules' : open ? 'left open' : 'never opened'), 2000);
+        const timer = setTimeout(
+          () => done(denied ? 'refused by the rules' : open ? 'left open' : 'never opened'),
+          2000,
+        );
         ws.on('open', () => {
           open = true;
           for (const f of frame.frames) ws.send(f);

@@ -305,8 +305,7 @@ test('per address 5 codes an hour; wrong guesses count per (address, client): an
   clock.advance(HOUR);
 
   const attacker = from(app, '10.3.0.1');
-  const phone = from(app, '10.4.0.1');
-  const verify = (client: typeof phone, otp: string, fcm_token = 'phone-token') =>
+  const verify = (client: typeof attacker, otp: string, fcm_token = 'phone-token') =>
     client('morak_verify_otp', { mobile_no: email, otp, fcm_token });
   // a fresh code does not bring fresh guesses beyond 10 an hour for one client
   const sent: string[] = [];

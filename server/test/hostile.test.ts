@@ -30,7 +30,9 @@ function connect(port: number, headers: Record<string, string> = {}): Promise<{ 
   return new Promise((resolve) => {
     const ws = new WebSocket(wsUrl(port), { headers });
     ws.on('open', () => resolve({ ws, outcome: 'open' }));
-    ws.on('unexpected-response', (_req, res) => resolve({ ws, outcome: String((res as { statusCode: number }).statusCode) }));
+    ws.on('unexpected-response', (_req, res) =>
+      resolve({ ws, outcome: String((res as { statusCode: number }).statusCode) }),
+    );
     ws.on('error', () => resolve({ ws, outcome: 'error' }));
   });
 }
@@ -58,7 +60,12 @@ const manyPaths = (n: number) =>
     d: {
       r: 1,
       a: 'm',
-      b: { p: '/', d: Object.fromEntries(Array.from({ length: n }, (_, i) => [`messages/25_10/${1700000000000 + i}`, message('25')])) },
+      b: {
+        p: '/',
+        d: Object.fromEntries(
+          Array.from({ length: n }, (_, i) => [`messages/25_10/${1700000000000 + i}`, message('25')]),
+        ),
+      },
     },
   });
 
@@ -74,7 +81,10 @@ test('hostile frames close their socket; the stand-in, the API and the stored da
     ['a path with #', [put('/messages/a#b/1', message('a'))]],
     ['a path with [', [put('[x', 1)]],
     ['a numeric path', [put(123, 1)]],
-    ['a value nested 20,000 deep', ['{"t":"d","d":{"r":1,"a":"p","b":{"p":"/userstatus/25","d":' + '['.repeat(20_000) + ']'.repeat(20_000) + '}}}']],
+    [
+      'a value nested 20,000 deep',
+      ['{"t":"d","d":{"r":1,"a":"p","b":{"p":"/userstatus/25","d":' + '['.repeat(20_000) + ']'.repeat(20_000) + '}}}'],
+    ],
     ['a value nested 40 deep', [put('/userstatus/25', JSON.parse(nested(40)))]],
     ['a frame over 64 KB', [put('/messages/25_10/1700000000000', message('25', big))]],
     ['a message over 64 KB in frames', ['3', big.slice(0, 30_000), big.slice(0, 30_000), big.slice(0, 30_000)]],
@@ -105,11 +115,20 @@ test('hostile frames close their socket; the stand-in, the API and the stored da
     node: string;
     count: number;
   }[];
-  assert.deepEqual(conversations.map((x) => [x.node, x.count]), [['25_10', 1]]);
+  assert.deepEqual(
+    conversations.map((x) => [x.node, x.count]),
+    [['25_10', 1]],
+  );
 });
 
 test('sockets: browser origins of the API only, at most 20 per client address', async (t) => {
-  const stack = await startStack({ port: 0, rtdbPort: 0, dataDir: tempDir(t), quiet: true, corsOrigins: ['https://shop.example'] });
+  const stack = await startStack({
+    port: 0,
+    rtdbPort: 0,
+    dataDir: tempDir(t),
+    quiet: true,
+    corsOrigins: ['https://shop.example'],
+  });
   t.after(() => stack.close());
   const cases: [string, Record<string, string>, string][] = [
     ['no Origin (the SDK in Node, the dealer tools)', {}, 'open'],
@@ -187,9 +206,15 @@ test('a full disk refuses the chat write to its client, keeps the journal whole 
       resolve(snap.val() as Record<string, { message: string }>);
     });
   });
-  assert.deepEqual(Object.values(stored).map((m) => m.message), ['first', 'after']);
+  assert.deepEqual(
+    Object.values(stored).map((m) => m.message),
+    ['first', 'after'],
+  );
   const lines = readFileSync(journal, 'utf8').trim().split('\n');
-  assert.deepEqual(lines.map((l) => (JSON.parse(l) as { v: { message: string } }).v.message), ['first', 'after']);
+  assert.deepEqual(
+    lines.map((l) => (JSON.parse(l) as { v: { message: string } }).v.message),
+    ['first', 'after'],
+  );
 });
 
 test('an emptied database is recognised: the old chat is moved aside with a line, never shown to a new customer', async (t) => {
@@ -227,7 +252,11 @@ test('an emptied database is recognised: the old chat is moved aside with a line
   assert.equal(chatLines.length, 1, lines.join('\n'));
   const aside = readdirSync(dataDir).filter((f) => f.startsWith('realtime.json.foreign-'));
   assert.equal(aside.length, 1);
-  assert.match(readFileSync(path.join(dataDir, aside[0]), 'utf8'), /my old conversation/, 'kept for a person to look at');
+  assert.match(
+    readFileSync(path.join(dataDir, aside[0]), 'utf8'),
+    /my old conversation/,
+    'kept for a person to look at',
+  );
   c = rtdbClient(stack.rtdbPort);
   await set(ref(c.db, 'messages/25_10/1614935200000'), message('25', 'a new customer'));
   await c.close();
@@ -235,39 +264,43 @@ test('an emptied database is recognised: the old chat is moved aside with a line
 
 const SERVER = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/server.ts');
 
-test('the realtime stand-in killed: one line under QUIET=1, the API answers meanwhile, chat is back within 2 s', { timeout: 60_000 }, async (t) => {
-  const dataDir = tempDir(t);
-  const server = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, PORT: '0', RTDB_PORT: '0', DATA_DIR: dataDir, QUIET: '1' },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  t.after(() => server.kill('SIGKILL'));
-  let out = '';
-  let err = '';
-  server.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
-  const banner = await new Promise<RegExpExecArray>((resolve, reject) => {
-    server.stdout.on('data', (chunk: Buffer) => {
-      out += chunk.toString();
-      const m = /API:\s+(\S+)[\s\S]*realtime:\s+\S+:(\d+) .*process (\d+)\)/.exec(out);
-      if (m) resolve(m);
+test(
+  'the realtime stand-in killed: one line under QUIET=1, the API answers meanwhile, chat is back within 2 s',
+  { timeout: 60_000 },
+  async (t) => {
+    const dataDir = tempDir(t);
+    const server = spawn(process.execPath, ['--import', 'tsx', SERVER], {
+      env: { ...process.env, PORT: '0', RTDB_PORT: '0', DATA_DIR: dataDir, QUIET: '1' },
+      stdio: ['ignore', 'pipe', 'pipe'],
     });
-    server.once('exit', (code) => reject(new Error(`exited ${code}: ${out}${err}`)));
-  });
-  const [, apiBase, rtdbPort, pid] = banner;
-  process.kill(Number(pid), 'SIGKILL');
-  const killedAt = performance.now();
-  const start = performance.now();
-  const res = await fetch(`${apiBase}morak_all_data_for_filter`);
-  assert.equal(res.status, 200);
-  await res.arrayBuffer();
-  assert.ok(performance.now() - start < 100, 'the API answers while the chat is down');
-  const c = rtdbClient(Number(rtdbPort));
-  t.after(() => c.close());
-  await set(ref(c.db, 'userstatus/25'), { onlinestatus: '1' });
-  const back = performance.now() - killedAt;
-  console.log(`chat write acknowledged ${back.toFixed(0)} ms after the kill`);
-  assert.ok(back < 2000, `back after ${back.toFixed(0)} ms`);
-  const deaths = err.split('\n').filter((l) => l.includes(`(pid ${pid}) stopped`));
-  assert.equal(deaths.length, 1, err);
-  assert.ok(existsSync(path.join(dataDir, 'realtime.journal')));
-});
+    t.after(() => server.kill('SIGKILL'));
+    let out = '';
+    let err = '';
+    server.stderr.on('data', (chunk: Buffer) => (err += chunk.toString()));
+    const banner = await new Promise<RegExpExecArray>((resolve, reject) => {
+      server.stdout.on('data', (chunk: Buffer) => {
+        out += chunk.toString();
+        const m = /API:\s+(\S+)[\s\S]*realtime:\s+\S+:(\d+) .*process (\d+)\)/.exec(out);
+        if (m) resolve(m);
+      });
+      server.once('exit', (code) => reject(new Error(`exited ${code}: ${out}${err}`)));
+    });
+    const [, apiBase, rtdbPort, pid] = banner;
+    process.kill(Number(pid), 'SIGKILL');
+    const killedAt = performance.now();
+    const start = performance.now();
+    const res = await fetch(`${apiBase}morak_all_data_for_filter`);
+    assert.equal(res.status, 200);
+    await res.arrayBuffer();
+    assert.ok(performance.now() - start < 100, 'the API answers while the chat is down');
+    const c = rtdbClient(Number(rtdbPort));
+    t.after(() => c.close());
+    await set(ref(c.db, 'userstatus/25'), { onlinestatus: '1' });
+    const back = performance.now() - killedAt;
+    console.log(`chat write acknowledged ${back.toFixed(0)} ms after the kill`);
+    assert.ok(back < 2000, `back after ${back.toFixed(0)} ms`);
+    const deaths = err.split('\n').filter((l) => l.includes(`(pid ${pid}) stopped`));
+    assert.equal(deaths.length, 1, err);
+    assert.ok(existsSync(path.join(dataDir, 'realtime.journal')));
+  },
+);

@@ -233,7 +233,10 @@ test('a full disk: the write is refused with a clear message, nothing is half-wr
     mobile_no: '9876543210',
     address: 'Pune',
   });
-  assert.deepEqual([res.code, res.json.status, res.json.message], [200, 0, 'We could not save this right now. Please try again later.']);
+  assert.deepEqual(
+    [res.code, res.json.status, res.json.message],
+    [200, 0, 'We could not save this right now. Please try again later.'],
+  );
   assert.equal(count(), before);
   assert.equal((await post(app, 'morak_get_store_aboutus', { store_id: '183' })).json.status, 1, 'reading goes on');
   app.db.pragma('max_page_count = 1073741823');

@@ -24,9 +24,7 @@ interface CodeRow {
  * address alike: the answer must not tell whether someone is signing in.
  */
 export type CheckResult =
-  | { outcome: 'ok'; customerId: number }
-  | { outcome: 'wrong' | 'locked' }
-  | { outcome: 'limited'; waitMs: number };
+  { outcome: 'ok'; customerId: number } | { outcome: 'wrong' | 'locked' } | { outcome: 'limited'; waitMs: number };
 
 function hash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');

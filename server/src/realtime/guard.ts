@@ -17,10 +17,13 @@ export const LIMITS = {
 };
 
 /** Firebase's own rule for a key, without `.` (priorities, server values): the app uses neither. */
-const KEY = /^[^.#$[\]/\u0000-\u001f\u007f]{1,768}$/u;
-
 export function isKey(key: string): boolean {
-  return KEY.test(key);
+  if (key.length === 0 || key.length > 768) return false;
+  for (let i = 0; i < key.length; i++) {
+    const c = key.charCodeAt(i);
+    if (c < 0x20 || c === 0x7f || '.#$[]/'.includes(key[i])) return false;
+  }
+  return true;
 }
 
 /** A path of valid keys ("" is the root); a leading slash is allowed, as the SDK sends it. */

@@ -300,7 +300,7 @@ export function openChatStore(options: ChatStoreOptions): ChatStore {
     options.writeJournal ??
     ((fd: number, text: string) => {
       const bytes = Buffer.from(text, 'utf8');
-      for (let at = 0; at < bytes.length; ) at += writeSync(fd, bytes, at, bytes.length - at);
+      for (let at = 0; at < bytes.length;) at += writeSync(fd, bytes, at, bytes.length - at);
     });
   let journal = openSync(journalFile, 'a');
   let size = statSync(journalFile).size;

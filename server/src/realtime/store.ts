@@ -67,6 +67,9 @@ export const JOURNAL = 'realtime.journal';
 export const OLD_JOURNAL = 'realtime.journal.old';
 export const OWNER = 'realtime.instance';
 const COMPACT_BYTES = 4 << 20;
+/** A snapshot this small is folded in place shortly after the writes stop: it costs next to nothing. */
+const SMALL_SNAPSHOT = 1 << 20;
+const IDLE_FOLD_MS = 250;
 
 function segments(p: string): string[] {
   return p.split('/').filter(Boolean);
@@ -307,6 +310,21 @@ export function openChatStore(options: ChatStoreOptions): ChatStore {
   const compactBytes = options.compactBytes ?? COMPACT_BYTES;
   let compacting: Promise<void> | null = null;
   let closed = false;
+  let idle: NodeJS.Timeout | null = null;
+
+  // keeps a small history in one file (what a person or a tool reads) without ever
+  // rewriting a large one per message: that is left to the journal's size
+  const foldWhenIdle = () => {
+    idle = null;
+    if (closed || compacting || size === 0) return;
+    try {
+      if (statSync(snapshotFile).size >= SMALL_SNAPSHOT) return;
+      foldAll(dir);
+      size = 0;
+    } catch (err) {
+      options.log(`realtime snapshot could not be rewritten (kept in the journal): ${reason(err)}`);
+    }
+  };
 
   const compact = () => {
     if (compacting || closed) return;
@@ -360,9 +378,14 @@ export function openChatStore(options: ChatStoreOptions): ChatStore {
       }
       size += Buffer.byteLength(line);
       if (size >= compactBytes) compact();
+      else {
+        if (idle) clearTimeout(idle);
+        idle = setTimeout(foldWhenIdle, IDLE_FOLD_MS);
+      }
     },
     async close() {
       closed = true;
+      if (idle) clearTimeout(idle);
       await compacting;
       closeSync(journal);
       // a stop that has the time folds everything in, so the files hold one snapshot

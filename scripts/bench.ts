@@ -10,8 +10,11 @@
 // between the two, so both columns come from one run on one machine.
 // Tuning: --requests (per endpoint and tree, default 3000), --connections (4),
 // --seconds (cap per endpoint and tree, 20), --rounds (2).
+//   npm run bench -- --chat-mb 60                  the API idle and while one customer
+// chats, with that much chat history stored (the chat has a process of its own and
+// appends to a journal: the API's p95 should stay within 2x of idle).
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -116,8 +119,9 @@ async function client(): Promise<void> {
  * free port and prints its address; runs until stdin closes.
  */
 async function serve(): Promise<void> {
-  const [root, dataDir, cars] = process.argv.slice(process.argv.indexOf('--serve') + 1);
+  const [root, dataDir, cars, chatMb] = process.argv.slice(process.argv.indexOf('--serve') + 1);
   const seedCount = Number(cars);
+  if (Number(chatMb) > 0) writeChatHistory(dataDir, Number(chatMb));
   const { buildApp } = await import(path.join(root, 'server/src/app.ts'));
   const { startStack } = await import(path.join(root, 'server/src/stack.ts'));
   const seeding = performance.now();
@@ -129,10 +133,41 @@ async function serve(): Promise<void> {
   for (let n = 0; n < 12; n++) seeder.catalogue.toggleFavourite(few, 1 + Math.floor((n * seedCount) / 12), Date.now());
   await seeder.close();
   const seedSeconds = (performance.now() - seeding) / 1000;
+  const starting = performance.now();
   const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true, seedCount });
-  process.stdout.write(`${JSON.stringify({ origin: stack.origin, customer, few, seedSeconds })}\n`);
+  const startSeconds = (performance.now() - starting) / 1000;
+  process.stdout.write(
+    `${JSON.stringify({ origin: stack.origin, rtdbPort: stack.rtdbPort, customer, few, seedSeconds, startSeconds })}\n`,
+  );
   process.stdin.resume();
   process.stdin.on('end', () => void stack.close().then(() => process.exit(0)));
+}
+
+/** A chat snapshot of about `mb` megabytes: many customers' conversations, both copies. */
+function writeChatHistory(dataDir: string, mb: number): void {
+  mkdirSync(dataDir, { recursive: true });
+  const messages: Record<string, Record<string, unknown>> = {};
+  const text = 'Is this car still available? I would like to see it this weekend, with my family. '.repeat(2);
+  let bytes = 0;
+  for (let c = 0; bytes < mb * 1e6; c++) {
+    const id = String(100_000_000_000_000 + c * 7919);
+    const conversation: Record<string, unknown> = {};
+    for (let m = 0; m < 100; m++) {
+      conversation[String(1_700_000_000_000 + c * 1000 + m)] = {
+        dateTime: '5/3/2024|9:5',
+        message: text,
+        readStatus: 0,
+        user: m % 3 ? id : '10',
+      };
+    }
+    messages[`${id}_10`] = conversation;
+    messages[`10_${id}`] = conversation;
+    bytes += 2 * JSON.stringify(conversation).length;
+  }
+  writeFileSync(
+    path.join(dataDir, 'realtime.json'),
+    JSON.stringify({ messages, userstatus: { 10: { onlinestatus: '0' } } }),
+  );
 }
 
 interface Tree {
@@ -140,12 +175,14 @@ interface Tree {
   root: string;
   server?: ChildProcess;
   origin?: string;
+  rtdbPort?: number;
   customer?: number;
   few?: number;
 }
 
-function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
-  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', tree.root, dataDir, String(cars)], {
+function startServer(tree: Tree, dataDir: string, cars: number, chatMb = 0): Promise<void> {
+  const args = [__filename, '--serve', tree.root, dataDir, String(cars), String(chatMb)];
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -153,12 +190,21 @@ function startServer(tree: Tree, dataDir: string, cars: number): Promise<void> {
   return new Promise((resolve, reject) => {
     child.once('exit', (code) => reject(new Error(`the stand-in of ${tree.label} stopped (exit ${code})`)));
     readline.createInterface({ input: child.stdout! }).once('line', (line) => {
-      const started = JSON.parse(line) as { origin: string; customer: number; few: number; seedSeconds: number };
+      const started = JSON.parse(line) as {
+        origin: string;
+        rtdbPort: number;
+        customer: number;
+        few: number;
+        seedSeconds: number;
+        startSeconds: number;
+      };
       tree.origin = started.origin;
+      tree.rtdbPort = started.rtdbPort;
       tree.customer = started.customer;
       tree.few = started.few;
       console.log(
-        `${tree.label}: seeded ${cars.toLocaleString('en')} cars in ${started.seedSeconds.toFixed(1)} s, serving at ${started.origin}`,
+        `${tree.label}: seeded ${cars.toLocaleString('en')} cars in ${started.seedSeconds.toFixed(1)} s, ` +
+          `started in ${started.startSeconds.toFixed(1)} s${chatMb ? ` with ${chatMb} MB of chat history` : ''}, serving at ${started.origin}`,
       );
       resolve();
     });
@@ -285,7 +331,110 @@ async function loadOnce(tree: Tree, scenario: Scenario, settings: Settings): Pro
     : { latenciesMs: [], seconds: settings.seconds, errors: settings.requests };
 }
 
+/**
+ * One customer chatting as the app does: listening to the conversation and
+ * sending a message every `everyMs`, each acknowledged before the next.
+ */
+async function chatting(rtdbPort: number, everyMs: number): Promise<{ stop(): Promise<number[]> }> {
+  const { initializeApp, deleteApp } = await import('firebase/app');
+  const { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } = await import('firebase/database');
+  const { RTDB_NAMESPACE } = await import('../server/src/constants.mjs');
+  const app = initializeApp(
+    { apiKey: 'bench', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rtdbPort}?ns=${RTDB_NAMESPACE}` },
+    `bench-${Date.now()}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', rtdbPort);
+  const user = '999999999999999';
+  const off = onValue(ref(db, `messages/${user}_10`), () => undefined);
+  let stopped = false;
+  const acks: number[] = [];
+  const loop = (async () => {
+    for (let i = 0; !stopped; i++) {
+      const key = String(Date.now());
+      const record = { dateTime: '5/3/2024|9:5', message: `message ${i}`, readStatus: 0, user };
+      const start = performance.now();
+      await set(ref(db, `messages/${user}_10/${key}`), record);
+      await set(ref(db, `messages/10_${user}/${key}`), record);
+      acks.push(performance.now() - start);
+      await new Promise((resolve) => setTimeout(resolve, everyMs));
+    }
+  })();
+  return {
+    async stop() {
+      stopped = true;
+      await loop;
+      off();
+      goOffline(db);
+      await deleteApp(app);
+      return acks;
+    },
+  };
+}
+
+/** `--chat-mb N`: the API's latency idle and while one customer chats, side by side in alternating rounds. */
+async function chatBench(chatMb: number): Promise<void> {
+  const rounds = count('rounds', 4);
+  const settings: Settings = {
+    requests: Math.ceil(count('requests', 4000) / rounds),
+    connections: count('connections', 4),
+    seconds: count('seconds', 40) / rounds,
+  };
+  const scratch = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-'));
+  const tree: Tree = { label: 'this tree', root: ROOT };
+  try {
+    await startServer(tree, path.join(scratch, 'data'), count('cars', 10_000), chatMb);
+    const scenario = scenarios(count('cars', 10_000), tree.customer!, tree.few!).find(
+      (s) => s.name === 'latest collection (guest)',
+    )!;
+    const idle: number[] = [];
+    const busy: number[] = [];
+    const acks: number[] = [];
+    for (let round = 0; round < rounds; round++) {
+      for (const withChat of round % 2 ? [true, false] : [false, true]) {
+        const chat = withChat ? await chatting(tree.rtdbPort!, 50) : null;
+        const r = await loadOnce(tree, scenario, settings);
+        (withChat ? busy : idle).push(...r.latenciesMs);
+        if (chat) acks.push(...(await chat.stop()));
+      }
+    }
+    const p = (list: number[], n: number) =>
+      percentile(
+        list.sort((a, b) => a - b),
+        n,
+      );
+    console.log(`
+${scenario.name}, ${settings.connections} connections, ${chatMb} MB of chat history`);
+    console.log('API'.padEnd(28), 'requests', '   p50 ms', '   p95 ms', '   p99 ms');
+    for (const [name, list] of [
+      ['idle', idle],
+      ['one customer chatting', busy],
+    ] as const)
+      console.log(
+        name.padEnd(28),
+        String(list.length).padStart(8),
+        ...[50, 95, 99].map((n) => p(list, n).toFixed(2).padStart(9)),
+      );
+    const ratio = p(busy, 95) / p(idle, 95);
+    console.log(`p95 chatting / idle: ${ratio.toFixed(2)} (target at most 2)`);
+    console.log(
+      `chat messages sent: ${acks.length}, both copies acknowledged in p50 ${p(acks, 50).toFixed(1)} ms, p95 ${p(acks, 95).toFixed(1)} ms`,
+    );
+  } finally {
+    tree.server?.removeAllListeners('exit');
+    tree.server?.stdin?.end();
+    if (tree.server && tree.server.exitCode === null)
+      await new Promise((r) => {
+        tree.server!.once('exit', r);
+        setTimeout(() => tree.server!.kill('SIGKILL'), 10_000).unref();
+      });
+    rmSync(scratch, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
+  const chatMb = Number(option('chat-mb', '0'));
+  if (chatMb > 0) return chatBench(chatMb);
   const cars = count('cars', 10_000);
   const rounds = count('rounds', 2);
   const total: Settings = {

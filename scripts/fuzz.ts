@@ -2,18 +2,24 @@
 //   npm run fuzz                      both modes
 //   npm run fuzz -- --mode api        malformed requests against the stand-in
 //   npm run fuzz -- --mode app        the built app in Chromium against randomised answers
-// Options: --seconds N (per mode; api 60, app 240), --requests N (api, 3000),
+//   npm run fuzz -- --mode realtime   hostile frames against the chat's realtime stand-in
+// Options: --seconds N (per mode; api 60, app 240, realtime 60), --requests N (api, 3000),
+// --frames N (realtime, 3000),
 // --seed N (same seed, same run), --reuse-build (app: keep the build of an earlier run).
 //
 // api: starts the stand-in and sends generated malformed requests over raw sockets
 // (methods, repeated fields, oversize parts, broken framing and bodies, unicode and NUL,
 // injection strings, path tricks); prints the count per HTTP status and every 5xx or hang.
+// realtime: sends malformed, oversized, deeply nested, badly framed and hostile frames and
+// multi-path writes over raw websockets; prints how each kind ended, process deaths, the
+// API's slowest answer meanwhile, and whether anything of them was stored.
 // app: serves the built app through a proxy in front of a real stand-in; the proxy turns
 // the stand-in's answers into junk (wrong types, nulls, markup, HTML, truncated bodies,
 // abrupt closes, slow answers, huge arrays) while Chromium walks home, filter, car list,
 // details and the callback form. Prints page errors, busy overlays still shown 5 s after
 // their answer, blank screens and scripts that ran.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import http from 'node:http';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
@@ -520,6 +526,213 @@ async function apiMode(seed: number): Promise<void> {
     console.log(
       `afterwards: latest collection ${latest.status === 1 ? `${latest.data.length} cars` : 'FAILED'}, ` +
         `whole-stock search ${search.status === 1 ? `${search.data.length} cars` : 'FAILED'}: ${healthy ? 'still serving, stock intact' : 'NOT HEALTHY'}`,
+    );
+  } finally {
+    await stack.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+// ---------------------------------------------------------------- realtime mode
+
+/** The part of the `ws` client used here. */
+interface RawSocket {
+  on(event: 'open' | 'close' | 'error' | 'unexpected-response' | 'message', fn: (...args: unknown[]) => void): void;
+  send(data: string | Buffer): void;
+  terminate(): void;
+}
+
+interface HostileFrame {
+  kind: string;
+  frames: (string | Buffer)[];
+}
+
+/** Frames none of which may be stored: malformed, oversized, nested, badly framed or against the rules. */
+function hostileFrame(rand: Rand): HostileFrame {
+  const rec = (user: string, extra: Record<string, unknown> = {}) => ({
+    dateTime: '5/3/2021|9:5',
+    message: 'hello',
+    readStatus: 0,
+    user,
+    ...extra,
+  });
+  const msg = (a: string, b: unknown, r: unknown = rand.int(1000)) => JSON.stringify({ t: 'd', d: { r, a, b } });
+  const key = () => String(1_600_000_000_000 + rand.int(1e9));
+  const badChars = ['#', '$', '[', ']', '.', '\u0000', '\u007f', '\n'];
+  const nest = (depth: number, open: string, close: string) => open.repeat(depth) + '1' + close.repeat(depth);
+  const kinds: [string, () => (string | Buffer)[]][] = [
+    ['not JSON', () => [rand.pick(['hello', '{', '{"t":', 'null', '[]', '"x"', '\u0000'.repeat(10)])]],
+    ['binary bytes', () => [Buffer.from(Array.from({ length: 1 + rand.int(200) }, () => rand.int(256)))]],
+    [
+      'a message missing its parts',
+      () => [
+        rand.pick([
+          '{"t":"d"}',
+          '{"t":"d","d":1}',
+          '{"t":"d","d":{"a":"p"}}',
+          '{"t":"d","d":{"r":1,"a":"p","b":"x"}}',
+          '{"t":5}',
+          '{"t":"c"}',
+        ]),
+      ],
+    ],
+    ['a path of another type', () => [msg('p', { p: rand.pick([123, null, true, ['a'], { a: 1 }]), d: 1 })]],
+    [
+      'bad characters in a path',
+      () => [msg(rand.pick(['p', 'm', 'q']), { p: `/messages/a${rand.pick(badChars)}b/${key()}`, d: rec('a') })],
+    ],
+    [
+      'a path that is too long',
+      () => [msg('p', { p: `/userstatus/${'a'.repeat(800 + rand.int(5000))}`, d: { onlinestatus: '1' } })],
+    ],
+    [
+      'a value nested too deep',
+      () => {
+        const depth = 33 + rand.int(rand.chance(0.3) ? 20_000 : 200);
+        const [o, c] = rand.pick([
+          ['{"a":', '}'],
+          ['[', ']'],
+        ]);
+        return [`{"t":"d","d":{"r":1,"a":"p","b":{"p":"/userstatus/25","d":${nest(depth, o, c)}}}}`];
+      },
+    ],
+    [
+      'a frame over 64 KB',
+      () => [
+        msg('p', { p: `/messages/25_10/${key()}`, d: rec('25', { message: 'x'.repeat(65_536 + rand.int(200_000)) }) }),
+      ],
+    ],
+    [
+      'frames adding up to over 64 KB',
+      () => {
+        const n = 2 + rand.int(6);
+        return [String(n), ...Array.from({ length: n }, () => 'x'.repeat(Math.ceil(70_000 / n) + rand.int(10_000)))];
+      },
+    ],
+    ['a message announced in too many frames', () => [String(9 + rand.int(1_000_000))]],
+    [
+      'more than 50 paths in one update',
+      () => [
+        msg('m', {
+          p: '/',
+          d: Object.fromEntries(
+            Array.from({ length: 51 + rand.int(4000) }, () => [`messages/25_10/${key()}`, rec('25')]),
+          ),
+        }),
+      ],
+    ],
+    [
+      'a forged write within the limits (refused by the rules)',
+      () => [
+        rand.pick([
+          msg('p', { p: `/messages/25_10/${key()}`, d: rec('10') }),
+          msg('p', { p: `/messages/25_26/${key()}`, d: rec('25') }),
+          msg('p', { p: `/messages/25_10/${key()}`, d: rec('25', { link: 'x' }) }),
+          msg('p', { p: `/messages/25_10/${key()}`, d: rec('25', { message: 'x'.repeat(2001) }) }),
+          msg('p', { p: `/messages/25_10/${key()}`, d: rec('25', { readStatus: 1 }) }),
+          msg('p', { p: '/userstatus/10', d: { onlinestatus: '1' } }),
+          msg('p', { p: '/userstatus/25', d: { onlinestatus: '2' } }),
+          msg('p', { p: '/userstatus/25', d: null }),
+          msg('p', { p: '/messages', d: null }),
+          msg('p', { p: '/', d: { a: 1 } }),
+          msg('p', { p: '/anything', d: { a: 1 } }),
+          msg('m', {
+            p: '/',
+            d: Object.fromEntries(
+              Array.from({ length: 1 + rand.int(50) }, (_, i) => [`messages/${i}_10/${key()}`, rec('10')]),
+            ),
+          }),
+          msg('m', { p: '/', d: { 'userstatus/10': { onlinestatus: '1' }, 'userstatus/25': { onlinestatus: '1' } } }),
+        ]),
+      ],
+    ],
+    ['an unknown action', () => [msg(rand.pick(['zz', '', 'P', 'delete']), { p: '/userstatus/25', d: 1 })]],
+    ['a transaction', () => [msg('p', { p: '/userstatus/25', d: { onlinestatus: '1' }, h: 'abc' })]],
+    ['a server value', () => [msg('p', { p: `/messages/25_10/${key()}`, d: { '.sv': 'timestamp' } })]],
+  ];
+  const [kind, make] = rand.pick(kinds);
+  return { kind, frames: make() };
+}
+
+async function realtimeMode(seed: number): Promise<void> {
+  const seconds = Number(option('seconds', '60'));
+  const total = Number(option('frames', '3000'));
+  const rand = prng(seed);
+  const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-fuzz-'));
+  const deaths: string[] = [];
+  const stack = await startStack({
+    port: 0,
+    rtdbPort: 0,
+    dataDir,
+    quiet: true,
+    warn: (line) => {
+      if (/stopped/.test(line)) deaths.push(line);
+    },
+  });
+  const WebSocket = createRequire(import.meta.url)('ws') as new (url: string) => RawSocket;
+  const url = `ws://127.0.0.1:${stack.rtdbPort}/.ws?v=5&ns=brevanta-dealer`;
+  const journal = path.join(dataDir, 'realtime.journal');
+  const journalBefore = statSync(journal).size;
+  const pid = stack.rtdbPid;
+  console.log(`\n=== realtime: hostile frames against the realtime stand-in at ${url} (seed ${seed}) ===`);
+  const outcomes = new Map<string, number>();
+  let sent = 0;
+  let slowestApi = 0;
+  const started = performance.now();
+  const deadline = started + seconds * 1000;
+  try {
+    const one = (frame: HostileFrame) =>
+      new Promise<string>((resolve) => {
+        const ws = new WebSocket(url);
+        let open = false;
+        let denied = false;
+        const done = (how: string) => {
+          clearTimeout(timer);
+          ws.terminate();
+          resolve(how);
+        };
+        const timer = setTimeout(
+          () => done(denied ? 'refused by the rules' : open ? 'left open' : 'never opened'),
+          2000,
+        );
+        ws.on('open', () => {
+          open = true;
+          for (const f of frame.frames) ws.send(f);
+        });
+        ws.on('message', (data) => {
+          if (/permission_denied/.test(String(data))) denied = true;
+          if (denied) done('refused by the rules');
+        });
+        ws.on('close', () => done(open ? 'socket closed' : 'refused at the handshake'));
+        ws.on('error', () => undefined);
+        ws.on('unexpected-response', () => done('refused at the handshake'));
+      });
+    const worker = async () => {
+      while (sent < total && performance.now() < deadline) {
+        sent++;
+        const frame = hostileFrame(rand);
+        tally(outcomes, `${frame.kind}: ${await one(frame)}`);
+      }
+    };
+    const watcher = (async () => {
+      while (sent < total && performance.now() < deadline) {
+        const t0 = performance.now();
+        await fetch(`${stack.apiBase}morak_all_data_for_filter`).then((r) => r.arrayBuffer());
+        slowestApi = Math.max(slowestApi, performance.now() - t0);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+      }
+    })();
+    await Promise.all([...Array.from({ length: 8 }, worker), watcher]);
+    const elapsed = (performance.now() - started) / 1000;
+    const stored = statSync(journal).size - journalBefore;
+    const conversations = (await fetch(`${stack.origin}/dealer/conversations.json`).then((r) => r.json())) as unknown[];
+    console.log(`${sent} hostile messages in ${elapsed.toFixed(1)} s, 8 sockets at a time`);
+    printTally('outcomes by kind:', outcomes);
+    console.log(`process deaths: ${deaths.length}${stack.rtdbPid === pid ? '' : ' (the realtime process changed)'}`);
+    for (const d of deaths.slice(0, 10)) console.log(`  ${d}`);
+    console.log(`slowest API answer meanwhile: ${slowestApi.toFixed(0)} ms`);
+    console.log(
+      `stored from refused frames: ${stored} journal bytes, ${conversations.length} conversations: ${stored === 0 && conversations.length === 0 ? 'nothing stored' : 'STORED'}`,
     );
   } finally {
     await stack.close();
@@ -1166,7 +1379,8 @@ async function journey(
 async function main(): Promise<void> {
   const mode = option('mode', 'both');
   const seed = Number(option('seed', String(Date.now() % 100_000)));
-  if (!['api', 'app', 'both'].includes(mode)) throw new Error('--mode is api, app or both');
+  if (!['api', 'app', 'realtime', 'both'].includes(mode)) throw new Error('--mode is api, app, realtime or both');
+  if (mode === 'realtime') return realtimeMode(seed);
   if (mode !== 'app') await apiMode(seed);
   if (mode !== 'api') await appMode(seed);
 }

@@ -23,6 +23,10 @@ import storeRoutes from './routes/store.ts';
 import videoRoutes from './routes/video.ts';
 import consoleRoutes from './routes/console.ts';
 import { isLoopbackHost } from './lib/loopback.ts';
+import { instanceOf } from './db/instance.ts';
+import type { Instance } from './realtime/store.ts';
+import { headerFault } from './lib/form.ts';
+import { storageFull } from './lib/startup.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const REQUEST_LOG_SIZE = 500;
@@ -82,6 +86,8 @@ declare module 'fastify' {
     now: () => number;
     realtime: Realtime | null;
     requestLog: RequestLog;
+    /** which database this is; the chat files are checked against it */
+    instance: Instance;
   }
   interface FastifyRequest {
     rawText?: string;
@@ -122,6 +128,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   const log = options.quiet ? () => undefined : (line: string) => console.log(line);
 
   app.decorate('db', db);
+  app.decorate('instance', instanceOf(db));
   app.decorate('catalogue', catalogue(db));
   app.decorate('accounts', accounts(db));
   app.decorate('store', storeData(db));
@@ -177,8 +184,21 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     });
   });
 
+  // before any handler runs, so nothing is written for a request whose headers cannot be read
+  app.addHook('onRequest', async (request, reply) => {
+    const fault = headerFault(request.headers.origin, 'origin') ?? headerFault(request.headers.referer, 'referer');
+    // the console's own origin check answers such a request with 403: so does this one
+    if (fault) return reply.code(403).send(refusal(`The request was refused: it carries ${fault}.`));
+    return undefined;
+  });
+
   app.setErrorHandler((error: FastifyError | Refusal, request, reply) => {
     if (error instanceof Refusal) return reply.code(200).send(refusal(error.message, error.data));
+    // a full disk refuses the write (SQLite keeps nothing of it) and the stand-in runs on
+    if (storageFull(error)) {
+      request.log.error({ err: error }, 'the disk is full');
+      return reply.code(200).send(refusal('We could not save this right now. Please try again later.'));
+    }
     const code =
       'statusCode' in error && error.statusCode && error.statusCode >= 400 && error.statusCode < 500
         ? error.statusCode

@@ -61,6 +61,6 @@ Brevanta stand-in backend is running
   app:       ${stack.origin}/${process.env.STATIC_DIR ? '' : '   (no STATIC_DIR: the web app is not served)'}
   API:       ${stack.apiBase}
   console:   ${stack.origin}/dealer/
-  realtime:  ${stack.rtdbHost}  (databaseURL http://${stack.rtdbHost}?ns=${RTDB_NAMESPACE})
+  realtime:  ${stack.rtdbHost}  (databaseURL http://${stack.rtdbHost}?ns=${RTDB_NAMESPACE}; process ${stack.rtdbPid})
   data:      ${stack.dataDir}
 `);

@@ -1,9 +1,10 @@
 // Starts everything a phone or a browser test needs on one machine: the API
 // under /api/, the dealer console under /dealer/, the media, optionally the
 // built web app at /, and the realtime-database stand-in on its own port.
+import net from 'node:net';
 import path from 'node:path';
-import { buildApp } from './app.ts';
-import { startRealtime } from './lib/rtdb.ts';
+import { buildApp, DEFAULT_ORIGINS } from './app.ts';
+import { superviseRealtime } from './realtime/supervisor.ts';
 import { dataDirError, portError, prepareDataDir } from './lib/startup.ts';
 import { isLoopbackAddress } from './lib/loopback.ts';
 import { DEFAULT_PORT, DEFAULT_RTDB_PORT } from './constants.mjs';
@@ -29,6 +30,10 @@ export interface StackOptions {
   mailFrom?: string;
   /** cars to seed into a fresh database */
   seedCount?: number;
+  /** journal size at which the chat's snapshot is rewritten in the background */
+  compactBytes?: number;
+  /** lines that are printed whatever `quiet` says (the realtime stand-in's death, chat data moved aside); default stderr */
+  warn?: (line: string) => void;
 }
 
 export interface RunningStack {
@@ -38,6 +43,8 @@ export interface RunningStack {
   port: number;
   rtdbPort: number;
   dataDir: string;
+  /** the realtime stand-in's process id (0 while it restarts) */
+  readonly rtdbPid: number;
   close(): Promise<void>;
 }
 
@@ -55,68 +62,69 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
   prepareDataDir(dataDir);
   const rtdbHost = options.rtdbHost ?? '127.0.0.1';
   const rtdbPort = options.rtdbPort ?? DEFAULT_RTDB_PORT;
-  const realtime = await startRealtime({ host: rtdbHost, port: rtdbPort, dataDir, log }).catch((err: unknown) => {
-    throw portError(dataDirError(dataDir, err), 'realtime', rtdbHost, rtdbPort, 'RTDB_PORT');
+  const corsOrigins = options.corsOrigins ?? originsFromEnv(process.env.CORS_ORIGINS);
+  const port = options.port ?? DEFAULT_PORT;
+  // The public address may name the port we only learn after listening, so
+  // the app is built once the port is known: a free port is found first.
+  const appPort = port === 0 && !options.publicUrl ? await freePort(host) : port;
+  const publicUrl = options.publicUrl ?? `http://${host}:${appPort}`;
+  // the realtime stand-in runs in a process of its own, so no client of it can stop the API
+  const realtime = superviseRealtime({
+    host: rtdbHost,
+    port: rtdbPort,
+    dataDir,
+    quiet: options.quiet,
+    allowedOrigins: [new URL(publicUrl).origin, ...DEFAULT_ORIGINS, ...corsOrigins],
+    compactBytes: options.compactBytes,
+    warn: options.warn,
   });
-  let app;
+  const app = await buildApp({
+    dataDir,
+    publicUrl,
+    staticDir: options.staticDir,
+    smtpUrl: options.smtpUrl,
+    mailFrom: options.mailFrom,
+    opentokApiKey: options.opentokApiKey,
+    opentokApiSecret: options.opentokApiSecret,
+    consolePassword: options.consolePassword,
+    dealerEmail: options.dealerEmail,
+    quiet: options.quiet,
+    realtime,
+    corsOrigins,
+    seedCount: options.seedCount,
+    loopbackOnly: isLoopbackAddress(host),
+  }).catch((err: unknown) => {
+    throw dataDirError(dataDir, err);
+  });
+  // the chat files are checked against the database the app has just opened
   try {
-    // The public address may name the port we only learn after listening, so
-    // the app is built once the port is known: listen on a bare server first.
-    const port = options.port ?? DEFAULT_PORT;
-    const build = (publicUrl: string) =>
-      buildApp({
-        dataDir,
-        publicUrl,
-        staticDir: options.staticDir,
-        smtpUrl: options.smtpUrl,
-        mailFrom: options.mailFrom,
-        opentokApiKey: options.opentokApiKey,
-        opentokApiSecret: options.opentokApiSecret,
-        consolePassword: options.consolePassword,
-        dealerEmail: options.dealerEmail,
-        quiet: options.quiet,
-        realtime,
-        corsOrigins: options.corsOrigins ?? originsFromEnv(process.env.CORS_ORIGINS),
-        seedCount: options.seedCount,
-        loopbackOnly: isLoopbackAddress(host),
-      }).catch((err: unknown) => {
-        throw dataDirError(dataDir, err);
-      });
-    if (port === 0 && !options.publicUrl) {
-      const probe = await import('node:net').then(
-        (net) =>
-          new Promise<number>((resolve, reject) => {
-            const s = net.createServer();
-            s.once('error', reject);
-            s.listen(0, host, () => {
-              const a = s.address();
-              const free = typeof a === 'object' && a ? a.port : 0;
-              s.close(() => resolve(free));
-            });
-          }),
-      );
-      app = await build(`http://${host}:${probe}`);
-      await listen(app, host, probe);
-    } else {
-      app = await build(options.publicUrl ?? `http://${host}:${port}`);
-      await listen(app, host, port);
-    }
+    await realtime.start(app.instance);
+  } catch (err) {
+    await app.close().catch(() => undefined);
+    throw portError(dataDirError(dataDir, err), 'realtime', rtdbHost, rtdbPort, 'RTDB_PORT');
+  }
+  try {
+    await listen(app, host, appPort);
   } catch (err) {
     await realtime.close();
-    throw portError(err, 'app', host, options.port ?? DEFAULT_PORT, 'PORT');
+    throw err;
   }
+  log(`realtime stand-in running as process ${realtime.pid}`);
   const address = app.server.address();
-  const port = typeof address === 'object' && address ? address.port : 0;
-  const origin = `http://${host}:${port}`;
+  const bound = typeof address === 'object' && address ? address.port : 0;
+  const origin = `http://${host}:${bound}`;
   const running = app;
   let closing: Promise<void> | null = null;
   return {
     origin,
     apiBase: `${origin}/api/`,
     rtdbHost: `${rtdbHost.includes(':') ? `[${rtdbHost}]` : rtdbHost}:${realtime.port}`,
-    port,
+    port: bound,
     rtdbPort: realtime.port,
     dataDir,
+    get rtdbPid() {
+      return realtime.pid;
+    },
     close() {
       closing ??= (async () => {
         // drop keep-alive connections too, so the port is free when close() resolves
@@ -127,6 +135,18 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
       return closing;
     },
   };
+}
+
+function freePort(host: string): Promise<number> {
+  return new Promise<number>((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, host, () => {
+      const a = s.address();
+      const free = typeof a === 'object' && a ? a.port : 0;
+      s.close(() => resolve(free));
+    });
+  });
 }
 
 async function listen(app: Awaited<ReturnType<typeof buildApp>>, host: string, port: number): Promise<void> {

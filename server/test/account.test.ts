@@ -7,6 +7,8 @@ import { maskAddress, maskAddresses } from '../src/lib/mask.ts';
 import { openDatabase } from '../src/db/index.ts';
 import { outbox as outboxTable } from '../src/db/outbox.ts';
 
+const WRONG = 'That code is not right, or it is no longer valid. Please check it or ask for a new code.';
+
 type Outbox = { id: number; to: string; subject: string; text: string; created_at: string }[];
 
 async function outbox(app: Awaited<ReturnType<typeof testApp>>): Promise<Outbox> {
@@ -24,8 +26,11 @@ test('sign-in: the first use creates the customer, the mailed code signs in once
   assert.match(code, /^\d{6}$/);
 
   const ok = await post(app, 'morak_verify_otp', { mobile_no: 'asha.k@mail.example', otp: code, fcm_token: 'tok-123' });
-  assert.deepEqual([ok.json.status, ok.json.id, ok.json.admin_id], [1, '25', '10']);
-  assert.equal(app.accounts.fcmToken(25), 'tok-123');
+  assert.deepEqual([ok.json.status, ok.json.admin_id], [1, '10']);
+  // an id nobody can guess by counting, sent as text
+  assert.match(String(ok.json.id), /^[1-9][0-9]{14}$/);
+  assert.equal(typeof ok.json.id, 'string');
+  assert.equal(app.accounts.fcmToken(Number(ok.json.id)), 'tok-123');
   const again = await post(app, 'morak_verify_otp', {
     mobile_no: 'asha.k@mail.example',
     otp: code,
@@ -59,8 +64,7 @@ test('code rules: wrong codes count down to a lock, codes expire after 10 minute
     replies.push(
       String((await post(app, 'morak_verify_otp', { mobile_no: email, otp: wrong, fcm_token: 'null' })).json.message),
     );
-  assert.match(replies[0], /4 tries left/);
-  assert.match(replies[3], /1 try left/);
+  for (const reply of replies.slice(0, 4)) assert.equal(reply, WRONG);
   assert.match(replies[4], /Too many wrong codes/);
   const locked = await post(app, 'morak_verify_otp', { mobile_no: email, otp: code, fcm_token: 'null' });
   assert.equal(locked.json.status, 0, 'the right code no longer works after 5 tries');
@@ -72,10 +76,7 @@ test('code rules: wrong codes count down to a lock, codes expire after 10 minute
 
   clock.advance(10 * 60_000);
   const expired = await post(app, 'morak_verify_otp', { mobile_no: email, otp: fresh, fcm_token: 'null' });
-  assert.deepEqual(
-    [expired.json.status, expired.json.message],
-    [0, 'This code has expired. Please ask for a new code.'],
-  );
+  assert.deepEqual([expired.json.status, expired.json.message], [0, WRONG], 'an expired code reads as a wrong one');
 
   clock.advance(1_000);
   await post(app, 'morak_resend_otp', { mobile_no: email });
@@ -115,7 +116,7 @@ test('sign-in refusals', async (t) => {
       'code for an unknown address',
       'morak_verify_otp',
       { mobile_no: 'who@mail.example', otp: '123456', fcm_token: 'x' },
-      /^No sign-in was started for this address\. Please sign in again\.$/,
+      /^That code is not right, or it is no longer valid\./,
     ],
   ];
   for (const [name, endpoint, body, message] of cases) {
@@ -218,7 +219,6 @@ test('an attacker with any number of client addresses gets few guesses at one ad
   const end = clock.now() + 24 * HOUR;
   let guesses = 0;
   let codes = 0;
-  let previous = '';
   let wrong = '';
   const newCode = async (endpoint: string) => {
     const answer = await next()(
@@ -237,8 +237,7 @@ test('an attacker with any number of client addresses gets few guesses at one ad
     const answer = await next()('morak_verify_otp', { mobile_no: victim, otp: wrong, fcm_token: 'x' });
     const m = answer.message;
     assert.equal(answer.status, 0, 'never signed in');
-    if (/not right/.test(m) || (/Too many wrong codes/.test(m) && /1 try left/.test(previous))) guesses++;
-    previous = m;
+    if (/not right/.test(m)) guesses++;
     if (/not right/.test(m)) continue;
     const wait = /try again in (\d+) minute/.exec(m);
     if (wait) {
@@ -247,17 +246,14 @@ test('an attacker with any number of client addresses gets few guesses at one ad
     }
     // locked or expired: a new code, or wait as told
     const fresh = await newCode('morak_resend_otp');
-    if (fresh.status === 1) {
-      previous = '';
-      continue;
-    }
+    if (fresh.status === 1) continue;
     const seconds = /wait (\d+) second/.exec(fresh.message);
     const minutes = /try again in (\d+) minute/.exec(fresh.message);
     assert.ok(seconds || minutes, fresh.message);
     clock.advance(seconds ? Number(seconds[1]) * 1000 : Number(minutes![1]) * MINUTE);
   }
-  console.log(`best guesses at one address per day: ${guesses} (goal at most 240), with ${codes} codes mailed`);
-  assert.ok(guesses <= 240, `${guesses} guesses a day`);
+  console.log(`best guesses at one address per day: ${guesses} (goal at most 100), with ${codes} codes mailed`);
+  assert.ok(guesses <= 100, `${guesses} guesses a day`);
   assert.ok(codes <= 20, `${codes} codes a day`);
   assert.ok(guesses >= 10, 'the test did reach the limits, not a dead end');
 });
@@ -294,7 +290,7 @@ test('one client triggers at most 20 sign-in mails in 10 minutes, to any address
   );
 });
 
-test('per address: 5 codes an hour, 10 wrong guesses an hour across codes; the right code then waits too', async (t) => {
+test('per address 5 codes an hour; wrong guesses count per (address, client): another client cannot lock the customer out', async (t) => {
   const clock = manualClock();
   const app = await testApp(t, { now: clock.now });
   const email = 'busy@mail.example';
@@ -306,29 +302,35 @@ test('per address: 5 codes an hour, 10 wrong guesses an hour across codes; the r
   }
   assert.equal((await ask()).message, 'Too many sign-in attempts. Please try again in 58 minutes.');
   assert.equal((await outbox(app)).length, 5);
-
-  const code = latestCode(await outbox(app), email);
-  const wrong = code === '000000' ? '111111' : '000000';
-  const verify = (otp: string) =>
-    from(app, `10.3.0.${n++}`)('morak_verify_otp', { mobile_no: email, otp, fcm_token: 'x' });
-  for (let i = 0; i < 4; i++) assert.match((await verify(wrong)).message, /not right/);
   clock.advance(HOUR);
-  // a fresh code does not bring fresh guesses beyond 10 an hour
+
+  const attacker = from(app, '10.3.0.1');
+  const verify = (client: typeof attacker, otp: string, fcm_token = 'phone-token') =>
+    client('morak_verify_otp', { mobile_no: email, otp, fcm_token });
+  // a fresh code does not bring fresh guesses beyond 10 an hour for one client
   const sent: string[] = [];
   for (let round = 0; round < 3; round++) {
     await ask();
     const fresh = latestCode(await outbox(app), email);
-    for (let i = 0; i < 5; i++) sent.push((await verify(fresh === '000000' ? '111111' : '000000')).message);
+    for (let i = 0; i < 5; i++) sent.push((await verify(attacker, fresh === '000000' ? '111111' : '000000')).message);
     clock.advance(31_000);
   }
-  assert.equal(sent.filter((m) => /not right|Too many wrong codes/.test(m)).length, 10);
+  assert.equal(sent.filter((m) => m === WRONG || /Too many wrong codes/.test(m)).length, 10);
   assert.match(sent[10], /^Too many sign-in attempts\. Please try again in \d+ minutes\.$/);
   await ask();
-  assert.match(
-    (await verify(latestCode(await outbox(app), email))).message,
-    /^Too many sign-in attempts/,
-    'even the right code waits',
-  );
+  const code = latestCode(await outbox(app), email);
+  assert.match((await verify(attacker, code)).message, /^Too many sign-in attempts/, 'the guessing client waits');
+  // the same network address with another push token is another phone
+  assert.equal((await verify(attacker, code, 'other-phone')).status, 1, "the customer's own phone signs in");
+
+  // the address as a whole: at most 100 wrong guesses a day, from any number of clients
+  const many = Array.from({ length: 120 }, (_, i) => i);
+  let wrongs = 0;
+  for (const i of many) {
+    const answer = await verify(from(app, `10.5.${i >> 8}.${i & 255}`), '000000');
+    if (answer.message === WRONG || /Too many wrong codes/.test(answer.message)) wrongs++;
+  }
+  assert.ok(wrongs <= 100, `${wrongs} wrong guesses answered in a day`);
 });
 
 test('refusals read the same whether or not an address ever signed in; one second is singular', async (t) => {

@@ -17,6 +17,7 @@ function memoryRealtime(tree: Record<string, unknown>): Realtime & { writes: str
     p.split('/').reduce<unknown>((n, k) => (n as Record<string, unknown> | undefined)?.[k], tree);
   return {
     port: 0,
+    pid: 0,
     host: '127.0.0.1',
     writes,
     async get(p) {

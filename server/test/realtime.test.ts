@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import net from 'node:net';
 import { getDatabase, onValue, ref, remove, set, update } from 'firebase/database';
@@ -272,7 +272,7 @@ test('stored chat data that cannot be used is moved aside with a line, never ove
       writeFileSync(path.join(dataDir, 'realtime.json'), snapshot);
       if (journal !== null) writeFileSync(path.join(dataDir, 'realtime.journal'), journal);
       const lines: string[] = [];
-      const { startRealtime } = await import('../src/lib/rtdb.ts');
+      const { startRealtime } = await import('../src/realtime/server.ts');
       const rt = await startRealtime({ host: '127.0.0.1', port: 0, dataDir, log: (l) => lines.push(l) });
       assert.deepEqual(await rt.get('userstatus/10'), { onlinestatus: '0' }, name);
       await rt.close();
@@ -309,4 +309,28 @@ test('the realtime stand-in stays on loopback whatever HOST the app listens on, 
       socket.once('error', () => resolve(false));
     });
   assert.deepEqual([await reach('127.0.0.1'), await reach('127.0.0.2')], [true, false]);
+});
+
+test('chat history is an append-only journal; the snapshot is rewritten in the background once the journal has grown', async (t) => {
+  const dataDir = tempDir(t);
+  const { startRealtime } = await import('../src/realtime/server.ts');
+  const open = () => startRealtime({ host: '127.0.0.1', port: 0, dataDir, log: () => undefined, compactBytes: 2000 });
+  const snapshot = () => readFileSync(path.join(dataDir, 'realtime.json'), 'utf8');
+  let rt = await open();
+  const first = snapshot();
+  const record = (i: number) => ({ dateTime: '5/3/2021|9:5', message: `#${i}`, readStatus: 0, user: '25' });
+  await rt.set('messages/25_10/1614935100000', record(0));
+  assert.equal(snapshot(), first, 'a message is appended, the snapshot stays as it is');
+  for (let i = 1; i < 40; i++) await rt.set(`messages/25_10/${1614935100000 + i}`, record(i));
+  // the fold runs on its own; the journal it took is removed once the new snapshot is on disk
+  while (!snapshot().includes('#1"') || existsSync(path.join(dataDir, 'realtime.journal.old')))
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  assert.ok(statSync(path.join(dataDir, 'realtime.journal')).size < 4000);
+  // a kill now loses nothing: snapshot plus journal hold every message
+  const copy = tempDir(t);
+  for (const f of readdirSync(dataDir)) writeFileSync(path.join(copy, f), readFileSync(path.join(dataDir, f)));
+  await rt.close();
+  rt = await startRealtime({ host: '127.0.0.1', port: 0, dataDir: copy, log: () => undefined });
+  t.after(() => rt.close());
+  assert.equal(Object.keys((await rt.get('messages/25_10')) as object).length, 40);
 });

@@ -1,6 +1,6 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
-import { form, post, testApp } from './helpers.ts';
+import { form, manualClock, post, testApp } from './helpers.ts';
 
 test('store contact and about-us answers for store 183; other stores are refused', async (t) => {
   const app = await testApp(t);
@@ -173,4 +173,106 @@ test('the request log keeps the exact bodies, newest last', async (t) => {
   );
   const stored = (await app.inject({ url: '/dealer/messages.json' })).json() as { name: string; message: string }[];
   assert.deepEqual([stored[0].name, stored[0].message], ['A&B', 'x=y +1']);
+});
+
+test('reservations and contact messages: 10 an hour per client, then a clear refusal; other clients go on', async (t) => {
+  const clock = manualClock();
+  const app = await testApp(t, { now: clock.now });
+  const send = (endpoint: string, remoteAddress: string) =>
+    app
+      .inject({
+        method: 'POST',
+        url: `/api/${endpoint}`,
+        remoteAddress,
+        headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        payload: form(
+          endpoint === 'morak_reserve_car'
+            ? { car_id: '5', name: 'Asha', email: 'asha@mail.example', mobile_no: '9876543210', address: 'Pune' }
+            : { name: 'Asha', email: 'asha@mail.example', mobile_no: '9876543210', message: 'Hello' },
+        ),
+      })
+      .then((r) => r.json() as { status: number; message: string; data: unknown });
+  for (const [endpoint, what] of [
+    ['morak_reserve_car', 'reservations'],
+    ['morak_users_contactus', 'messages'],
+  ] as const) {
+    await t.test(endpoint, async () => {
+      for (let i = 0; i < 10; i++) assert.equal((await send(endpoint, '10.7.0.1')).status, 1);
+      const refused = await send(endpoint, '10.7.0.1');
+      assert.deepEqual(refused, {
+        status: 0,
+        message: `You have sent us many ${what} in a short time. Please try again in 60 minutes.`,
+        data: [],
+      });
+      assert.equal((await send(endpoint, '10.7.0.2')).status, 1, 'another client');
+      clock.advance(60 * 60_000);
+      assert.equal((await send(endpoint, '10.7.0.1')).status, 1, 'an hour later');
+    });
+  }
+  const stored = (await app.inject({ url: '/dealer/requests.json' })).statusCode;
+  assert.equal(stored, 200);
+  assert.equal((app.db.prepare('SELECT count(*) AS n FROM reservations').get() as { n: number }).n, 12);
+});
+
+test('a full disk: the write is refused with a clear message, nothing is half-written, and it recovers', async (t) => {
+  const app = await testApp(t);
+  const pages = (app.db.pragma('page_count', { simple: true }) as number) + 1;
+  app.db.pragma(`max_page_count = ${pages}`);
+  // fill the last free room, down to rows smaller than the one the route will try
+  for (const size of [500, 20, 1])
+    assert.throws(() => {
+      for (let i = 0; i < 100_000; i++)
+        app.store.reserve({ carId: 5, name: 'x'.repeat(size), email: 'a', mobile: '1', address: 'x' }, i);
+    }, /full/);
+  const count = () => (app.db.prepare('SELECT count(*) AS n FROM reservations').get() as { n: number }).n;
+  const before = count();
+  const res = await post(app, 'morak_reserve_car', {
+    car_id: '5',
+    name: 'Asha',
+    email: 'asha@mail.example',
+    mobile_no: '9876543210',
+    address: 'Pune',
+  });
+  assert.deepEqual(
+    [res.code, res.json.status, res.json.message],
+    [200, 0, 'We could not save this right now. Please try again later.'],
+  );
+  assert.equal(count(), before);
+  assert.equal((await post(app, 'morak_get_store_aboutus', { store_id: '183' })).json.status, 1, 'reading goes on');
+  app.db.pragma('max_page_count = 1073741823');
+  const again = await post(app, 'morak_reserve_car', {
+    car_id: '5',
+    name: 'Asha',
+    email: 'asha@mail.example',
+    mobile_no: '9876543210',
+    address: 'Pune',
+  });
+  assert.equal(again.json.status, 1);
+  assert.equal(count(), before + 1);
+});
+
+test('a malformed Origin or Referer is refused before anything is written', async (t) => {
+  const app = await testApp(t);
+  const cases: [string, Record<string, string>, number][] = [
+    ['Referer http://[', { referer: 'http://[' }, 403],
+    ['Origin http://[', { origin: 'http://[' }, 403],
+    ['Referer that is not an address', { referer: 'nonsense' }, 403],
+    ['a readable Referer', { referer: 'http://localhost/#/requestcallback' }, 200],
+    ['Origin null', { origin: 'null' }, 200],
+  ];
+  for (const [name, headers, code] of cases) {
+    await t.test(name, async () => {
+      const before = (app.db.prepare('SELECT count(*) AS n FROM contact_messages').get() as { n: number }).n;
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/morak_users_contactus',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: form({ name: 'A', email: 'asha@mail.example', mobile_no: '9876543210', message: 'Hi' }),
+      });
+      assert.equal(res.statusCode, code);
+      assert.equal(typeof (res.json() as { message: unknown }).message, 'string');
+      const after = (app.db.prepare('SELECT count(*) AS n FROM contact_messages').get() as { n: number }).n;
+      assert.equal(after - before, code === 200 ? 1 : 0);
+    });
+  }
 });

@@ -1,7 +1,7 @@
 // Customers and their one-time codes. Codes are kept only as salted hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './index.ts';
-import { GUESS_RULES, signInLimits } from './limits.ts';
+import { ADDRESS_GUESS_RULES, PAIR_GUESS_RULES, signInLimits } from './limits.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
@@ -19,14 +19,21 @@ interface CodeRow {
   tries: number;
 }
 
+/**
+ * `wrong` stands for a wrong code, no code waiting, an expired one and an unknown
+ * address alike: the answer must not tell whether someone is signing in.
+ */
 export type CheckResult =
-  | { outcome: 'ok'; customerId: number }
-  | { outcome: 'unknown' | 'none' | 'expired' | 'locked' }
-  | { outcome: 'wrong'; triesLeft: number }
-  | { outcome: 'limited'; waitMs: number };
+  { outcome: 'ok'; customerId: number } | { outcome: 'wrong' | 'locked' } | { outcome: 'limited'; waitMs: number };
 
 function hash(code: string, salt: string): string {
   return createHash('sha256').update(`${salt}:${code}`).digest('hex');
+}
+
+/** A customer id nobody can guess by counting: 15 digits, never starting with 0. */
+export function newCustomerId(): number {
+  // randomInt takes ranges below 2^48 only: the first digit and the other fourteen apart
+  return randomInt(1, 10) * 1e14 + randomInt(0, 1e14);
 }
 
 export function newCode(): string {
@@ -36,8 +43,8 @@ export function newCode(): string {
 export function accounts(db: Db) {
   const byEmail = db.prepare<[string], CustomerRow>('SELECT id, email FROM customers WHERE email = ?');
   const byId = db.prepare<[number], { id: number }>('SELECT id FROM customers WHERE id = ?');
-  const create = db.prepare<[string, string, number]>(
-    'INSERT INTO customers (email, sign_in_type, created_at) VALUES (?, ?, ?)',
+  const create = db.prepare<[number, string, string, number]>(
+    'INSERT OR IGNORE INTO customers (id, email, sign_in_type, created_at) VALUES (?, ?, ?, ?)',
   );
   const code = db.prepare<[number], CodeRow>(
     'SELECT code_hash, salt, sent_at, expires_at, tries FROM otp_codes WHERE customer_id = ?',
@@ -55,28 +62,40 @@ export function accounts(db: Db) {
   const token = db.prepare<[number], { fcm_token: string | null }>('SELECT fcm_token FROM customers WHERE id = ?');
   const limits = signInLimits(db);
 
-  const check = db.transaction((email: string, given: string, fcmToken: string | null, now: number): CheckResult => {
-    const customer = byEmail.get(email);
-    if (!customer) return { outcome: 'unknown' };
-    const row = code.get(customer.id);
-    if (!row) return { outcome: 'none' };
-    if (now >= row.expires_at) return { outcome: 'expired' };
-    if (row.tries >= MAX_TRIES) return { outcome: 'locked' };
-    // wrong guesses are capped per address across codes, so fresh codes do not buy fresh guesses
-    const waitMs = limits.waitMs(GUESS_RULES, String(customer.id), now);
-    if (waitMs > 0) return { outcome: 'limited', waitMs };
-    const expected = Buffer.from(row.code_hash, 'hex');
-    const actual = Buffer.from(hash(given, row.salt), 'hex');
-    if (!timingSafeEqual(expected, actual)) {
-      addTry.run(customer.id);
-      limits.record('wrong', String(customer.id), now);
-      const left = MAX_TRIES - row.tries - 1;
-      return left > 0 ? { outcome: 'wrong', triesLeft: left } : { outcome: 'locked' };
-    }
-    dropCode.run(customer.id);
-    signedIn.run(fcmToken, now, customer.id);
-    return { outcome: 'ok', customerId: customer.id };
-  });
+  /** Wrong guesses of this client at this address since `since`. */
+  const pairGuesses = limits.count;
+
+  const check = db.transaction(
+    (email: string, given: string, fcmToken: string | null, client: string, now: number): CheckResult => {
+      // counted per address as typed, whether or not anyone has it: the answers stay alike
+      const address = email.toLowerCase();
+      const pair = `${address}\n${client}`;
+      // guesses from one client never block another's; the address as a whole has a daily cap
+      const waitMs = Math.max(
+        limits.waitMs(PAIR_GUESS_RULES, pair, now),
+        limits.waitMs(ADDRESS_GUESS_RULES, address, now),
+      );
+      if (waitMs > 0) return { outcome: 'limited', waitMs };
+      const customer = byEmail.get(email);
+      const row = customer ? code.get(customer.id) : undefined;
+      const since = Math.max(row?.sent_at ?? 0, now - CODE_LIFETIME_MS);
+      if (pairGuesses('wrong-pair', pair, since) >= MAX_TRIES) return { outcome: 'locked' };
+      const right =
+        customer !== undefined &&
+        row !== undefined &&
+        now < row.expires_at &&
+        timingSafeEqual(Buffer.from(row.code_hash, 'hex'), Buffer.from(hash(given, row.salt), 'hex'));
+      if (!right) {
+        if (row && customer) addTry.run(customer.id);
+        limits.record('wrong-pair', pair, now);
+        limits.record('wrong', address, now);
+        return pairGuesses('wrong-pair', pair, since) >= MAX_TRIES ? { outcome: 'locked' } : { outcome: 'wrong' };
+      }
+      dropCode.run(customer.id);
+      signedIn.run(fcmToken, now, customer.id);
+      return { outcome: 'ok', customerId: customer.id };
+    },
+  );
 
   return {
     limits,
@@ -85,8 +104,11 @@ export function accounts(db: Db) {
     findOrCreate(email: string, type: string, now: number): CustomerRow {
       const found = byEmail.get(email);
       if (found) return found;
-      const id = Number(create.run(email, type, now).lastInsertRowid);
-      return { id, email };
+      // an id already taken (one in 10^14 per customer) draws again
+      for (;;) {
+        const id = newCustomerId();
+        if (create.run(id, email, type, now).changes === 1) return { id, email };
+      }
     },
     pendingCode: (customerId: number) => code.get(customerId),
     /** Stores a fresh code (replacing any earlier one) and returns it for sending. */
@@ -97,7 +119,9 @@ export function accounts(db: Db) {
       return fresh;
     },
     dropCode: (customerId: number) => dropCode.run(customerId),
-    check: (email: string, code: string, fcmToken: string | null, now: number) => check(email, code, fcmToken, now),
+    /** `client` tells one phone from another: its network address and push token. */
+    check: (email: string, code: string, fcmToken: string | null, client: string, now: number) =>
+      check(email, code, fcmToken, client, now),
     fcmToken: (id: number) => token.get(id)?.fcm_token ?? null,
   };
 }

@@ -6,7 +6,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export type LimitKind = 'code' | 'wrong' | 'start';
+export type LimitKind = 'code' | 'wrong' | 'wrong-pair' | 'start' | 'reserve' | 'contact';
 
 interface Rule {
   kind: LimitKind;
@@ -19,8 +19,13 @@ export const CODE_RULES: Rule[] = [
   { kind: 'code', max: 5, windowMs: HOUR },
   { kind: 'code', max: 20, windowMs: DAY },
 ];
-/** Wrong guesses per address, across codes. */
-export const GUESS_RULES: Rule[] = [{ kind: 'wrong', max: 10, windowMs: HOUR }];
+/** Wrong guesses per (address, client) pair, across codes: another client's guesses never count here. */
+export const PAIR_GUESS_RULES: Rule[] = [{ kind: 'wrong-pair', max: 10, windowMs: HOUR }];
+/** Wrong guesses per address from every client together: the cap on guessing a code. */
+export const ADDRESS_GUESS_RULES: Rule[] = [{ kind: 'wrong', max: 100, windowMs: DAY }];
+/** Reservations and contact messages per client. */
+export const RESERVE_RULES: Rule[] = [{ kind: 'reserve', max: 10, windowMs: HOUR }];
+export const CONTACT_RULES: Rule[] = [{ kind: 'contact', max: 10, windowMs: HOUR }];
 /** Sign-in starts and resends per client address: each may send a mail. */
 export const START_RULES: Rule[] = [{ kind: 'start', max: 20, windowMs: 10 * MINUTE }];
 
@@ -31,6 +36,9 @@ export function signInLimits(db: Db) {
     'SELECT at FROM sign_in_events WHERE kind = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
   );
   const prune = db.prepare<[number]>('DELETE FROM sign_in_events WHERE at <= ?');
+  const since = db.prepare<[string, string, number], { n: number }>(
+    'SELECT count(*) AS n FROM sign_in_events WHERE kind = ? AND subject = ? AND at >= ?',
+  );
   let prunedAt = 0;
 
   return {
@@ -43,6 +51,8 @@ export function signInLimits(db: Db) {
       }
       return wait;
     },
+    /** Events of `kind` for `subject` since `from`. */
+    count: (kind: LimitKind, subject: string, from: number): number => since.get(kind, subject, from)?.n ?? 0,
     record(kind: LimitKind, subject: string, now: number): void {
       add.run(kind, subject, now);
       if (now - prunedAt > HOUR) {
@@ -53,8 +63,17 @@ export function signInLimits(db: Db) {
   };
 }
 
+function inMinutes(waitMs: number): string {
+  const minutes = Math.max(1, Math.ceil(waitMs / MINUTE));
+  return `${minutes} ${minutes === 1 ? 'minute' : 'minutes'}`;
+}
+
 /** The refusal text for a wait, in whole minutes rounded up. */
 export function tryAgainText(waitMs: number): string {
-  const minutes = Math.max(1, Math.ceil(waitMs / MINUTE));
-  return `Too many sign-in attempts. Please try again in ${minutes} ${minutes === 1 ? 'minute' : 'minutes'}.`;
+  return `Too many sign-in attempts. Please try again in ${inMinutes(waitMs)}.`;
+}
+
+/** The refusal text when a client has sent many requests of one kind. */
+export function tooManyText(what: string, waitMs: number): string {
+  return `You have sent us many ${what} in a short time. Please try again in ${inMinutes(waitMs)}.`;
 }

@@ -84,3 +84,11 @@ export function portError(err: unknown, what: string, host: string, port: number
     return new StartupError(`The ${what} address ${host} is not an address of this machine.`);
   return err;
 }
+
+const FULL = new Set(['SQLITE_FULL', 'ENOSPC', 'EDQUOT']);
+
+/** Whether a write failed because the disk (or the quota) is full. */
+export function storageFull(err: unknown): boolean {
+  const code = codeOf(err);
+  return code !== undefined && (FULL.has(code) || code.startsWith('SQLITE_IOERR'));
+}

@@ -21,6 +21,10 @@ function codeMail(to: string, code: string) {
 // answers do not tell who has ever signed in.
 const NOT_STARTED = 'No sign-in was started for this address. Please sign in again.';
 
+// One text for a wrong code, an expired one and none at all, so that the answer
+// does not tell whether someone is signing in with this address right now.
+const WRONG_CODE = 'That code is not right, or it is no longer valid. Please check it or ask for a new code.';
+
 export default async function accountRoutes(app: FastifyInstance) {
   const { accounts } = app;
   const { limits } = accounts;
@@ -99,7 +103,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (isNothing(address) || address.trim() === '') return refusal('No address was given for this code.');
     if (!/^[0-9]{6}$/.test(code)) return refusal('Please enter the 6-digit code from your mail.');
     const fcmToken = isNothing(token) || token.length > 4096 ? null : token;
-    const result = accounts.check(address, code, fcmToken, app.now());
+    // the app sends no device id: its address and push token tell one phone from another
+    const result = accounts.check(address, code, fcmToken, `${request.ip} ${fcmToken ?? ''}`, app.now());
     switch (result.outcome) {
       case 'ok':
         // the app keeps `id` (as text) and `admin_id` to name its chat nodes <id>_<admin_id>
@@ -111,16 +116,11 @@ export default async function accountRoutes(app: FastifyInstance) {
           admin_id: DEALER_ADMIN_ID,
         };
       case 'wrong':
-        return refusal(`That code is not right. ${result.triesLeft} ${result.triesLeft === 1 ? 'try' : 'tries'} left.`);
+        return refusal(WRONG_CODE);
       case 'locked':
         return refusal('Too many wrong codes. Please ask for a new code.');
       case 'limited':
         return refusal(tryAgainText(result.waitMs));
-      case 'expired':
-        return refusal('This code has expired. Please ask for a new code.');
-      case 'none':
-      case 'unknown':
-        return refusal(NOT_STARTED);
     }
   });
 }

@@ -1,0 +1,26 @@
+// Which database this is: a random id made when the database is first opened.
+// The chat files keep it too, so chat history written for another (emptied or
+// replaced) database file is recognised and never shown to a new customer.
+import { randomUUID } from 'node:crypto';
+import type { Db } from './index.ts';
+import type { Instance } from '../realtime/store.ts';
+
+/** Applied when the database opens (to be folded into a schema migration). */
+export const INSTANCE_DDL = `CREATE TABLE IF NOT EXISTS instance (
+  id INTEGER PRIMARY KEY CHECK (id = 1),
+  value TEXT NOT NULL,
+  created_at INTEGER NOT NULL
+)`;
+
+export function instanceOf(db: Db, now = Date.now()): Instance {
+  db.exec(INSTANCE_DDL);
+  return db.transaction((): Instance => {
+    const row = db.prepare<[], { value: string }>('SELECT value FROM instance WHERE id = 1').get();
+    if (row) return { id: row.value, fresh: false };
+    const id = randomUUID();
+    db.prepare('INSERT INTO instance (id, value, created_at) VALUES (1, ?, ?)').run(id, now);
+    // a database from before the instance was kept still has its customers: its chat is its own
+    const customers = db.prepare<[], { n: number }>('SELECT count(*) AS n FROM customers').get()?.n ?? 0;
+    return { id, fresh: customers === 0 };
+  })();
+}

@@ -101,7 +101,7 @@ test('lead states: New → Contacted → Closed with who and when, kept, filtere
     ['an unknown state', { lead: key, state: 'won' }, {}, 400],
     ['an unknown lead', { lead: 'reservation:999', state: 'closed' }, {}, 404],
     ['another site', { lead: key, state: 'closed' }, { origin: 'https://evil.example' }, 403],
-    ['an unreadable Referer', { lead: key, state: 'closed' }, { referer: 'http://[' }, 400],
+    ['an unreadable Referer', { lead: key, state: 'closed' }, { referer: 'http://[' }, 403],
   ];
   for (const [name, fields, headers, code] of cases) {
     await t.test(`refused: ${name}`, async () => {
@@ -170,7 +170,7 @@ test('a malformed Referer on the status form is refused before any write, never 
   for (const referer of ['http://[', 'http://[::1', '%%%']) {
     await t.test(referer, async () => {
       const res = await postForm(app, '/dealer/status', { onlinestatus: '1' }, { referer });
-      assert.equal(res.statusCode, 400);
+      assert.equal(res.statusCode, 403);
     });
   }
   assert.deepEqual(realtime.writes, []);

@@ -1,21 +1,13 @@
-import {
-  AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
-  Component,
-  ElementRef,
-  EnvironmentInjector,
-  inject,
-  signal,
-  viewChild,
-} from '@angular/core';
+import { AfterViewInit, Component, ElementRef, EnvironmentInjector, inject, signal, viewChild } from '@angular/core';
 import { APP_LINKS, linkHash } from '../shell/app-links';
 import { DEVICE } from '../shell/device';
 import { MENU_ID, Navigator, firstRootOf } from '../shell/navigator';
 import { PushSetup } from '../shell/push';
-import { Platform } from '../toolkit/controllers';
+import { StartPlatform } from '../toolkit/controllers';
 import { ComponentDelegate } from '../toolkit/delegate';
 import { afterFirstCard, defineAfterFirstCard } from '../toolkit/later';
 import { ROOT_PAGE, ScreenName } from './screens';
+import { StartElements } from '../toolkit/elements';
 
 export interface MenuEntry {
   title: string;
@@ -25,13 +17,12 @@ export interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  // The toolkit's own elements: see provideToolkit.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [StartElements],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
 export class MyApp implements AfterViewInit {
-  private readonly platform = inject(Platform);
+  private readonly platform = inject(StartPlatform);
   private readonly navigator = inject(Navigator);
   private readonly push = inject(PushSetup);
   private readonly device = inject(DEVICE);

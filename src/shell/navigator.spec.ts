@@ -1,7 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { SCREENS, SHIPPED_SCREENS } from '../app/screens';
-import { MenuController, ModalController, Platform } from '../toolkit/controllers';
+import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import {
   BACK_KEY_PRIORITY,
   Navigator,
@@ -72,9 +72,9 @@ describe('navigator', () => {
     TestBed.configureTestingModule({
       providers: [
         { provide: SHIPPED_SCREENS, useValue: { HomePage: Shipped } },
-        { provide: MenuController, useValue: {} },
-        { provide: ModalController, useValue: {} },
-        { provide: Platform, useValue: {} },
+        { provide: StartMenu, useValue: {} },
+        { provide: StartModals, useValue: {} },
+        { provide: StartPlatform, useValue: {} },
       ],
     });
     const home = vi.spyOn(SCREENS.HomePage, 'load');
@@ -106,9 +106,9 @@ describe('navigator', () => {
       };
       TestBed.configureTestingModule({
         providers: [
-          { provide: Platform, useValue: platform },
-          { provide: MenuController, useValue: { isOpen: async () => menuOpen } },
-          { provide: ModalController, useValue: {} },
+          { provide: StartPlatform, useValue: platform },
+          { provide: StartMenu, useValue: { isOpen: async () => menuOpen } },
+          { provide: StartModals, useValue: {} },
         ],
       });
       const navEl = document.createElement('ion-nav') as HTMLIonNavElement;

@@ -1,5 +1,5 @@
 import { Injectable, Type, inject } from '@angular/core';
-import { MenuController, ModalController, Platform } from '../toolkit/controllers';
+import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import { SCREENS, SHIPPED_SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { Feedback } from './feedback';
 import { focusedElement, returnFocusOnDismiss } from './focus';
@@ -67,9 +67,9 @@ interface OpenModal {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
-  private readonly modals = inject(ModalController);
-  private readonly menu = inject(MenuController);
-  private readonly platform = inject(Platform);
+  private readonly modals = inject(StartModals);
+  private readonly menu = inject(StartMenu);
+  private readonly platform = inject(StartPlatform);
   private readonly feedback = inject(Feedback);
   private readonly shipped = inject(SHIPPED_SCREENS);
 

@@ -1,6 +1,5 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -18,7 +17,7 @@ import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
 import { CarRecord, LIST_STEP, picturesOf } from '../car-record';
 import { fieldText } from '../../shell/json';
-import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, initSwiper } from '../swiper';
+import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, SwiperElements, initSwiper } from '../swiper';
 
 /** The favourite mark a record asks for: only the exact texts count. */
 export type FavMark = 'add' | 'shortlisted' | 'none';
@@ -42,11 +41,10 @@ export function fuelIconOf(fuel: unknown): string {
  */
 @Component({
   selector: 'app-carousel-card',
-  imports: [IonButton],
+  imports: [IonButton, SwiperElements],
   templateUrl: './carousel-card.component.html',
   styleUrl: './carousel-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CarouselCardComponent implements AfterViewInit {
   readonly car = input.required<CarRecord>();

@@ -1,5 +1,6 @@
-import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { LoadPhase, clockOf } from './screen-load';
+import { StartElements } from '../../toolkit/elements';
 
 export type SkeletonKind = 'booking' | 'carousel' | 'details' | 'none';
 
@@ -27,7 +28,7 @@ export class OfflineBannerComponent {
 @Component({
   selector: 'app-screen-state',
   // ion-button is defined at start (see provideToolkit).
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [StartElements],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './screen-state.component.html',
   styleUrl: './screen-state.component.scss',

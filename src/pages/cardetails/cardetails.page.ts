@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   ElementRef,
@@ -26,7 +25,7 @@ import {
   IonRefresherContent,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { ModalController } from '../../toolkit/controllers';
+import { StartModals } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -37,7 +36,7 @@ import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { CAROUSEL_OPTIONS, initSwiper, withKeys } from '../../components/swiper';
+import { CAROUSEL_OPTIONS, SwiperElements, initSwiper, withKeys } from '../../components/swiper';
 import { APP_SETTINGS } from '../../settings/settings';
 import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
@@ -71,11 +70,11 @@ import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.
     ChatFabComponent,
     ScreenStateComponent,
     OfflineBannerComponent,
+    SwiperElements,
   ],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CardetailsPage implements OnInit, OnDestroy {
   readonly item = input<unknown>();
@@ -85,7 +84,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
   private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   private readonly accountPrompt = inject(AccountPrompt);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(StartModals);
   readonly destroyRef = inject(DestroyRef);
   private readonly recentlyViewed = inject(RecentlyViewed);
   private readonly appPublicUrl = inject(APP_SETTINGS).appPublicUrl;

@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   ElementRef,
@@ -39,6 +38,7 @@ import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
+import { StartElements } from '../../toolkit/elements';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -58,9 +58,14 @@ export function vehicleTypesOf(answer: Answer): string[] {
 
 @Component({
   selector: 'app-home',
-  // The toolkit's own elements (see provideToolkit): the first screen needs none of its Angular layer.
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
-  imports: [BookingCardComponent, ChatFabComponent, ClipPipe, ScreenStateComponent, OfflineBannerComponent],
+  imports: [
+    StartElements,
+    BookingCardComponent,
+    ChatFabComponent,
+    ClipPipe,
+    ScreenStateComponent,
+    OfflineBannerComponent,
+  ],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   host: { class: 'ion-page' },

@@ -6,7 +6,8 @@ import { PushSetup } from '../shell/push';
 import { StartPlatform } from '../toolkit/controllers';
 import { ComponentDelegate } from '../toolkit/delegate';
 import { afterFirstCard, defineAfterFirstCard } from '../toolkit/later';
-import { ROOT_PAGE, ScreenName } from './screens';
+import { ScreenName } from '../shell/screens';
+import { ROOT_PAGE, SCREENS } from './screens';
 import { StartElements } from '../toolkit/elements';
 
 export interface MenuEntry {
@@ -70,7 +71,7 @@ export class MyApp implements AfterViewInit {
     const hash = launched ? linkHash(launched) : location.hash;
     await this.navigator.start(this.rootPage, hash);
     // Only the root page holds them back for its first car; another first screen has none.
-    if (firstRootOf(hash, this.rootPage) !== this.rootPage) defineAfterFirstCard();
+    if (firstRootOf(SCREENS, hash, this.rootPage) !== this.rootPage) defineAfterFirstCard();
     this.links.onOpen((url) => void this.navigator.start(this.rootPage, linkHash(url)));
   }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { StartAlerts } from '../toolkit/controllers';
-import { ScreenName } from '../app/screens';
+import { ScreenName } from './screens';
 import { LocalStore } from './local-store';
 import { Navigator } from './navigator';
 

@@ -4,7 +4,7 @@ import { AppEvents } from './app-events';
 import { LocalStore } from './local-store';
 import { RequestRunner, ScreenContext } from './request';
 import { KESTO_USER_ID } from './store-keys';
-import { CarRecord } from '../components/car-record';
+import { CarRecord } from '../records/car-record';
 
 /**
  * The favourite toggle of the carousel-card screens. The backend flips the car's state

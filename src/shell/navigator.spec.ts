@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SCREENS, SHIPPED_SCREENS } from '../app/screens';
+import { SCREENS } from '../app/screens';
+import { SCREEN_REGISTRY, SHIPPED_SCREENS } from './screens';
 import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import {
   BACK_KEY_PRIORITY,
@@ -29,7 +30,7 @@ describe('navigator', () => {
     ['#/cardetails/17', 'HomePage'],
     ['#/requestcallback', 'HomePage'],
     ['#/nowhere', 'HomePage'],
-  ])('a start at %j has %s as its root', (hash, root) => expect(firstRootOf(hash, 'HomePage')).toBe(root));
+  ])('a start at %j has %s as its root', (hash, root) => expect(firstRootOf(SCREENS, hash, 'HomePage')).toBe(root));
 
   it.each<[string, string | null]>([
     ['#/cardetails/17', '17'],
@@ -51,7 +52,7 @@ describe('navigator', () => {
     ['#/cardetails/99999999999999999999', null],
     ['#/carlist/17', null],
     ['', null],
-  ])('the link %j opens the car %j', (hash, carid) => expect(carIdFromLocation(hash)).toBe(carid));
+  ])('the link %j opens the car %j', (hash, carid) => expect(carIdFromLocation(SCREENS, hash)).toBe(carid));
 
   it.each<[unknown, string | null]>([
     [17, '17'],
@@ -71,6 +72,7 @@ describe('navigator', () => {
     class Shipped {}
     TestBed.configureTestingModule({
       providers: [
+        { provide: SCREEN_REGISTRY, useValue: SCREENS },
         { provide: SHIPPED_SCREENS, useValue: { HomePage: Shipped } },
         { provide: StartMenu, useValue: {} },
         { provide: StartModals, useValue: {} },
@@ -106,6 +108,7 @@ describe('navigator', () => {
       };
       TestBed.configureTestingModule({
         providers: [
+          { provide: SCREEN_REGISTRY, useValue: SCREENS },
           { provide: StartPlatform, useValue: platform },
           { provide: StartMenu, useValue: { isOpen: async () => menuOpen } },
           { provide: StartModals, useValue: {} },

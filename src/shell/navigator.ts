@@ -1,10 +1,18 @@
 import { Injectable, Type, inject } from '@angular/core';
 import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
-import { SCREENS, SHIPPED_SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
 import { Feedback } from './feedback';
 import { focusedElement, returnFocusOnDismiss } from './focus';
-import { isRecord } from './json';
+import { isRecord } from '../records/json';
 import { ModalStackComponent } from './modal-stack.component';
+import {
+  ItemArg,
+  SCREEN_REGISTRY,
+  SHIPPED_SCREENS,
+  ScreenFacts,
+  ScreenName,
+  ScreenRegistry,
+  screenForSegment,
+} from './screens';
 
 /** The side menu's identifier. */
 export const MENU_ID = 'myMenu';
@@ -31,8 +39,8 @@ export function carIdOf(value: unknown): string | null {
 }
 
 /** The car a link opens ("#/cardetails/17" gives "17"); null for any other location. */
-export function carIdFromLocation(hash: string): string | null {
-  const m = new RegExp(`^#/?${SCREENS.CardetailsPage.segment}/([^/?#]*)/?(?:\\?.*)?$`).exec(hash);
+export function carIdFromLocation(screens: ScreenRegistry, hash: string): string | null {
+  const m = new RegExp(`^#/?${screens.CardetailsPage.segment}/([^/?#]*)/?(?:\\?.*)?$`).exec(hash);
   if (!m) return null;
   let raw: string;
   try {
@@ -47,9 +55,9 @@ export function carIdFromLocation(hash: string): string | null {
  * The screen a start at this location shows as its root: the one the location names, or
  * the root page under a modal screen, a screen that needs its record, or a car's link.
  */
-export function firstRootOf(hash: string, rootPage: ScreenName): ScreenName {
-  const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
-  const entry: ScreenEntry = SCREENS[named];
+export function firstRootOf(screens: ScreenRegistry, hash: string, rootPage: ScreenName): ScreenName {
+  const named = screenForSegment(screens, segmentFromLocation(hash)) ?? rootPage;
+  const entry: ScreenFacts = screens[named];
   return entry.modal || entry.needsItem ? rootPage : named;
 }
 
@@ -72,6 +80,7 @@ export class Navigator {
   private readonly platform = inject(StartPlatform);
   private readonly feedback = inject(Feedback);
   private readonly shipped = inject(SHIPPED_SCREENS);
+  private readonly screens = inject(SCREEN_REGISTRY);
 
   private rootNav?: HTMLIonNavElement;
   private readonly open: OpenModal[] = [];
@@ -79,7 +88,7 @@ export class Navigator {
 
   /** Loads a screen's chunk (once; none for a screen of the start) and returns its component. */
   async resolve(name: ScreenName): Promise<Type<unknown>> {
-    const component = this.shipped[name] ?? (await SCREENS[name].load());
+    const component = this.shipped[name] ?? (await this.screens[name].load());
     this.names.set(component, name);
     return component;
   }
@@ -107,15 +116,15 @@ export class Navigator {
    * over it when the location names a car ("#/cardetails/17").
    */
   async start(rootPage: ScreenName, hash: string = location.hash): Promise<void> {
-    const carid = carIdFromLocation(hash);
-    const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
-    const entry: ScreenEntry = SCREENS[named];
-    await this.setRoot(firstRootOf(hash, rootPage));
+    const carid = carIdFromLocation(this.screens, hash);
+    const named = screenForSegment(this.screens, segmentFromLocation(hash)) ?? rootPage;
+    const entry: ScreenFacts = this.screens[named];
+    await this.setRoot(firstRootOf(this.screens, hash, rootPage));
     if (carid !== null) await this.push('CardetailsPage', { id: carid });
     else if (entry.modal && !entry.needsItem) await this.openModal(named);
   }
 
-  async push(name: ScreenName, item?: unknown): Promise<void> {
+  async push<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const nav = this.topNav();
     if (!nav) return;
     const component = await this.load(name);
@@ -123,25 +132,26 @@ export class Navigator {
   }
 
   /** Replaces the whole stack, closing every modal, with one fresh instance of the screen. */
-  async setRoot(name: ScreenName): Promise<void> {
+  async setRoot<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const component = await this.load(name);
     if (!component) return;
     const nav = this.rootNav;
     if (!nav) return;
     await this.closeModals();
-    await nav.setRoot(component);
+    await nav.setRoot(component, paramsOf(item));
   }
 
   /** Presents the screen as a modal with its own stack. */
-  async openModal(name: ScreenName, item?: unknown): Promise<void> {
+  async openModal<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const opener = focusedElement();
     const root = await this.load(name);
     if (!root) return;
+    const screen: ScreenFacts = this.screens[name];
     const modal = await this.modals.create({
       component: ModalStackComponent,
       componentProps: { root, rootParams: paramsOf(item) },
-      cssClass: `modal-${SCREENS[name].segment}`,
-      htmlAttributes: { 'aria-label': (SCREENS[name] as ScreenEntry).dialogName ?? SCREENS[name].segment },
+      cssClass: `modal-${screen.segment}`,
+      htmlAttributes: { 'aria-label': screen.dialogName ?? screen.segment },
     });
     const entry: OpenModal = { modal };
     this.open.push(entry);
@@ -202,7 +212,7 @@ export class Navigator {
   private async showLocation(): Promise<void> {
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
-    if (name) history.replaceState(history.state, '', locationOf(name, view?.params));
+    if (name) history.replaceState(history.state, '', locationOf(this.screens, name, view?.params));
     if (name === 'HomePage' && !this.open.length) {
       // A guest back from the login screen finds the menu working again.
       await this.enableMenu(true);
@@ -211,8 +221,8 @@ export class Navigator {
 }
 
 // A car's details carry its id, so a reload or a shared address reopens that car.
-function locationOf(name: ScreenName, params: unknown): string {
-  const segment = `#/${SCREENS[name].segment}`;
+function locationOf(screens: ScreenRegistry, name: ScreenName, params: unknown): string {
+  const segment = `#/${screens[name].segment}`;
   if (name !== 'CardetailsPage' || !isRecord(params)) return segment;
   const item = params['item'];
   const id = isRecord(item) ? carIdOf(item['id']) : null;

@@ -15,8 +15,8 @@ import {
 import { IonButton } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { CarRecord, LIST_STEP, picturesOf } from '../car-record';
-import { fieldText } from '../../shell/json';
+import { CarRecord, LIST_STEP, picturesOf } from '../../records/car-record';
+import { fieldText } from '../../records/json';
 import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, SwiperElements, initSwiper } from '../swiper';
 
 /** The favourite mark a record asks for: only the exact texts count. */

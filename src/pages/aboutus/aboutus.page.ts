@@ -8,7 +8,7 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { isRecord } from '../../shell/json';
+import { isRecord } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer } from '../../providers/master/answer';
@@ -16,6 +16,7 @@ import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { RequestRunner } from '../../shell/request';
+import { ScreenItems } from '../../shell/screens';
 
 @Component({
   selector: 'app-aboutus',
@@ -40,7 +41,7 @@ export class AboutusPage implements OnInit {
   private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['AboutusPage']>();
 
   /**
    * The presentation text as markup. Bound with [innerHTML], so Angular's sanitizer drops

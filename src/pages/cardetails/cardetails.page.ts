@@ -30,8 +30,8 @@ import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, firstPicture } from '../../components/car-record';
-import { isRecord, textOf } from '../../shell/json';
+import { CarRecord, firstPicture } from '../../records/car-record';
+import { isRecord, textOf } from '../../records/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
@@ -51,6 +51,7 @@ import { KESTO_USER_ID } from '../../shell/store-keys';
 import { ShownPart } from '../../components/shown-part';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, listFormOf, similarOf } from './car-details';
 import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
+import { ScreenItems } from '../../shell/screens';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
@@ -77,7 +78,7 @@ import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.
   host: { class: 'ion-page' },
 })
 export class CardetailsPage implements OnInit, OnDestroy {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['CardetailsPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly requests = inject(RequestRunner);
@@ -282,7 +283,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
   reserve(): void {
     const item = this.item();
     const byIdAlone = isRecord(item) && Object.keys(item).length === 1 && 'id' in item;
-    void this.navigator.push('RequestcallbackPage', byIdAlone && this.linkRecord ? this.linkRecord : item);
+    void this.navigator.push('RequestcallbackPage', byIdAlone && this.linkRecord ? this.linkRecord : this.carInfo());
   }
 
   bookSimilar(car: CarRecord): void {

@@ -11,8 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord, recordsOf } from '../../components/car-record';
-import { isRecord } from '../../shell/json';
+import { CarRecord, recordsOf } from '../../records/car-record';
+import { isRecord } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
@@ -24,6 +24,7 @@ import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
+import { ScreenItems } from '../../shell/screens';
 
 /** The six search values of an `item`; anything else is left out and so sent as "undefined". */
 export function searchValuesOf(item: unknown): SearchValues {
@@ -51,7 +52,7 @@ export function searchValuesOf(item: unknown): SearchValues {
   host: { class: 'ion-page' },
 })
 export class CarlistPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['CarlistPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);

@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '../../shell/json';
+import { isRecord, textOf } from '../../records/json';
 
 /**
  * The dealer's own user id, the backend's DEALER_ADMIN_ID: its presence record sits under

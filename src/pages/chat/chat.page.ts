@@ -29,6 +29,7 @@ import {
   dealerStatus,
   messagesOf,
 } from './chat-format';
+import { ScreenItems } from '../../shell/screens';
 
 export const SCROLL_DELAY_MS = 1000;
 
@@ -60,7 +61,7 @@ export class ChatPage implements OnInit, OnDestroy {
   private readonly navigator = inject(Navigator);
   private readonly content = viewChild(IonContent);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['ChatPage']>();
   readonly destroyRef = inject(DestroyRef);
 
   /** The customer, read once when the screen is created; null opens the sign-in notice. */

@@ -8,13 +8,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord } from '../../components/car-record';
+import { CarRecord } from '../../records/car-record';
 import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { detailsOf } from '../cardetails/car-details';
 import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
+import { ScreenItems } from '../../shell/screens';
 
 /** Two or three cars of the wish list side by side, with the rows in which they differ marked. */
 @Component({
@@ -25,7 +26,7 @@ import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from '
   host: { class: 'ion-page' },
 })
 export class ComparePage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['ComparePage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);

@@ -20,7 +20,7 @@ import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { APP_SETTINGS } from '../../settings/settings';
-import { isRecord, textOf } from '../../shell/json';
+import { isRecord, textOf } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
@@ -32,6 +32,7 @@ import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { directionsLink } from './directions';
+import { ScreenItems } from '../../shell/screens';
 
 @Component({
   selector: 'app-cotactus',
@@ -68,7 +69,7 @@ export class CotactusPage implements OnInit {
   private readonly settings = inject(APP_SETTINGS);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['CotactusPage']>();
 
   readonly address = signal('');
   readonly phone = signal('');

@@ -2,7 +2,7 @@ import { Component, DestroyRef, OnInit, ViewEncapsulation, inject, input, signal
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
+import { bounded, fieldText, isRecord, textOf } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
 import { Answer, asAnswer } from '../../providers/master/answer';
@@ -17,6 +17,7 @@ import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
+import { ScreenItems } from '../../shell/screens';
 
 /** One choice of a selection field; values are always texts. */
 export interface FilterOption {
@@ -122,7 +123,7 @@ export class FilterModalStyle {}
   host: { class: 'ion-page' },
 })
 export class FilterPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['FilterPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);

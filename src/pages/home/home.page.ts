@@ -13,8 +13,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, recordsOf } from '../../components/car-record';
-import { bounded, isRecord, textOf } from '../../shell/json';
+import { CarRecord, recordsOf } from '../../records/car-record';
+import { bounded, isRecord, textOf } from '../../records/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
@@ -39,6 +39,7 @@ import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
 import { StartElements } from '../../toolkit/elements';
+import { ScreenItems } from '../../shell/screens';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -71,7 +72,7 @@ export function vehicleTypesOf(answer: Answer): string[] {
   host: { class: 'ion-page' },
 })
 export class HomePage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['HomePage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);

@@ -20,14 +20,7 @@ import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { FCM_TOKEN } from '../../shell/store-keys';
-
-/** What the login screen hands to the e-mail code screen. */
-export interface SignInRecord {
-  username: string;
-  type: 'email';
-  payload: '';
-  fcm_token?: string;
-}
+import { ScreenItems, SignInRecord } from '../../shell/screens';
 
 @Component({
   selector: 'app-login',
@@ -55,7 +48,7 @@ export class LoginPage {
   private readonly navigator = inject(Navigator);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['LoginPage']>();
 
   /** `mobile_no` holds the e-mail address. */
   readonly myForm = buildForm(SIGN_IN_FIELDS);

@@ -13,6 +13,7 @@ import {
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
 import { Feedback } from '../../shell/feedback';
+import { ScreenItems } from '../../shell/screens';
 
 @Component({
   selector: 'app-notification',
@@ -22,7 +23,7 @@ import { Feedback } from '../../shell/feedback';
   host: { class: 'ion-page' },
 })
 export class NotificationPage {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['NotificationPage']>();
   readonly destroyRef = inject(DestroyRef);
   private readonly feedback = inject(Feedback);
 

@@ -21,6 +21,7 @@ import { CALLBACK_FIELDS, CallbackField, buildForm, fieldMessages } from '../../
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { CarSummary, summaryOf } from './reservation';
+import { ScreenItems } from '../../shell/screens';
 
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
@@ -43,7 +44,7 @@ import { CarSummary, summaryOf } from './reservation';
   host: { class: 'ion-page' },
 })
 export class RequestcallbackPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['RequestcallbackPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly requests = inject(RequestRunner);

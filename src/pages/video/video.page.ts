@@ -14,6 +14,7 @@ import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { Navigator } from '../../shell/navigator';
 import { Feedback } from '../../shell/feedback';
+import { ScreenItems } from '../../shell/screens';
 
 /** A car's video in a modal over the screen that opened it. */
 @Component({
@@ -26,7 +27,7 @@ import { Feedback } from '../../shell/feedback';
   host: { class: 'ion-page' },
 })
 export class VideoPage implements OnDestroy {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['VideoPage']>();
   readonly destroyRef = inject(DestroyRef);
   private readonly feedback = inject(Feedback);
 

@@ -17,6 +17,7 @@ import { MasterProvider } from '../../providers/master/master';
 import { Feedback } from '../../shell/feedback';
 import { RequestRunner } from '../../shell/request';
 import { CallPublisher, CallSession, VIDEO_CLIENT_LOADER, VideoClient } from './video-client';
+import { ScreenItems } from '../../shell/screens';
 
 export const CALLS_UNAVAILABLE = 'Sorry, video calls are not available at the moment.';
 
@@ -40,7 +41,7 @@ export class VideocallPage implements OnInit {
   private readonly loadClient = inject(VIDEO_CLIENT_LOADER);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['VideocallPage']>();
 
   readonly apiKey = inject(APP_SETTINGS).opentokApiKey;
   sessionId = '';

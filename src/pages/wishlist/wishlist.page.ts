@@ -12,8 +12,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord, recordsOf } from '../../components/car-record';
-import { textOf } from '../../shell/json';
+import { CarRecord, recordsOf } from '../../records/car-record';
+import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
@@ -29,6 +29,7 @@ import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { MAX_COMPARED } from '../compare/comparison';
+import { ScreenItems } from '../../shell/screens';
 
 @Component({
   selector: 'app-wishlist',
@@ -54,7 +55,7 @@ import { MAX_COMPARED } from '../compare/comparison';
   host: { class: 'ion-page' },
 })
 export class WishlistPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['WishlistPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);

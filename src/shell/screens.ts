@@ -1,6 +1,7 @@
-import { InjectionToken, InputSignal, Type } from '@angular/core';
+import { InjectionToken, InputSignal, Type, inject } from '@angular/core';
 import type { SearchValues } from '../providers/master/master';
 import type { CarRecord } from '../records/car-record';
+import { Feedback } from './feedback';
 import type { ScreenContext } from './request';
 
 /** What the login screen hands to the e-mail code screen. */
@@ -84,4 +85,10 @@ export const SHIPPED_SCREENS = new InjectionToken<Partial<Record<ScreenName, Typ
 /** The registered name for a segment, if any. */
 export function screenForSegment(screens: ScreenRegistry, segment: string): ScreenName | undefined {
   return (Object.keys(screens) as ScreenName[]).find((name) => screens[name].segment === segment);
+}
+
+/** A screen's own toast, written once: `readonly showToast = screenToast();` in a screen's fields. */
+export function screenToast(): (text: string) => Promise<void> {
+  const feedback = inject(Feedback);
+  return (text) => feedback.toast(text);
 }

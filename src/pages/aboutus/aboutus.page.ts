@@ -11,12 +11,11 @@ import {
 import { isRecord } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { Answer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { RequestRunner } from '../../shell/request';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-aboutus',
@@ -38,7 +37,6 @@ import { ScreenItems } from '../../shell/screens';
 export class AboutusPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   readonly item = input<ScreenItems['AboutusPage']>();
@@ -60,23 +58,12 @@ export class AboutusPage implements OnInit {
       const para = isRecord(answer.data) ? answer.data['para'] : undefined;
       this.para.set(typeof para === 'string' ? para : '');
     };
-    return this.runner.run(this.master.getaboutsData(), {
-      accepted: (answer) => {
-        show(answer);
-        this.load.accepted(answer);
-      },
-      refused: () => this.load.answered(),
-      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
-      screen: this,
-    });
+    return this.runner.run(this.master.getaboutsData(), { ...this.load.outcome({ show }), screen: this });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -38,10 +38,9 @@ import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-lo
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { CAROUSEL_OPTIONS, SwiperElements, initSwiper, withKeys } from '../../components/swiper';
 import { APP_SETTINGS } from '../../settings/settings';
-import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
+import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
-import { Feedback } from '../../shell/feedback';
 import { focusedElement, returnFocusOnDismiss } from '../../shell/focus';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
@@ -51,7 +50,7 @@ import { KESTO_USER_ID } from '../../shell/store-keys';
 import { ShownPart } from '../../components/shown-part';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, listFormOf, similarOf } from './car-details';
 import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
@@ -82,7 +81,6 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   private readonly master = inject(MasterProvider);
   private readonly requests = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   private readonly accountPrompt = inject(AccountPrompt);
   private readonly modals = inject(StartModals);
@@ -178,21 +176,20 @@ export class CardetailsPage implements OnInit, OnDestroy {
       this.dataFlag.set(true);
     };
     return this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
-      accepted: (answer) => {
-        show(answer);
-        this.load.accepted(answer);
-        const details = this.details();
-        if (details) this.remember(details);
-      },
-      refused: (answer) => {
-        // A refusal keeps what is shown; with nothing shown its message stays, with "Try again".
-        if (this.dataFlag() !== true) {
-          this.refusal.set(messageOf(answer));
-          this.dataFlag.set(false);
-        }
-        this.load.answered();
-      },
-      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
+      ...this.load.outcome({
+        show,
+        accepted: () => {
+          const details = this.details();
+          if (details) this.remember(details);
+        },
+        refused: (answer) => {
+          // A refusal keeps what is shown; with nothing shown its message stays, with "Try again".
+          if (this.dataFlag() !== true) {
+            this.refusal.set(messageOf(answer));
+            this.dataFlag.set(false);
+          }
+        },
+      }),
       presented,
       screen: this,
     });
@@ -234,8 +231,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   retry(): void {
     this.dataFlag.set(undefined);
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
@@ -294,7 +290,5 @@ export class CardetailsPage implements OnInit, OnDestroy {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -20,11 +20,10 @@ import { ScreenStateComponent } from '../../components/screen-state/screen-state
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
 import { MasterProvider, SearchValues, searchRecord } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** The six search values of an `item`; anything else is left out and so sent as "undefined". */
 export function searchValuesOf(item: unknown): SearchValues {
@@ -58,7 +57,6 @@ export class CarlistPage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly favourites = inject(FavouriteToggle);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   carData: SearchValues = searchValuesOf(undefined);
@@ -75,22 +73,16 @@ export class CarlistPage implements OnInit {
 
   /** The search; a refusal still shows whatever list it carries. */
   getList(presented?: () => void): Promise<void> {
-    const show = (answer: Answer) => {
-      this.fvArraty.set(recordsOf(answer.data));
-      this.load.answered();
-    };
+    const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
     return this.runner.run(this.master.advSearch(this.carData), {
-      accepted: show,
-      refused: show,
-      failed: () => this.load.failed(() => undefined),
+      ...this.load.outcome({ show, showRefused: true }),
       presented,
       screen: this,
     });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   /** Pull to refresh: the refresher goes once the search's overlay has taken over. */
@@ -111,7 +103,5 @@ export class CarlistPage implements OnInit {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

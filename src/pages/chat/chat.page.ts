@@ -15,7 +15,6 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, lockClosedOutline, send } from 'ionicons/icons';
-import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { REALTIME_DB } from '../../shell/realtime';
@@ -29,7 +28,7 @@ import {
   dealerStatus,
   messagesOf,
 } from './chat-format';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 export const SCROLL_DELAY_MS = 1000;
 
@@ -57,7 +56,6 @@ export const SCROLL_DELAY_MS = 1000;
 export class ChatPage implements OnInit, OnDestroy {
   private readonly db = inject(REALTIME_DB);
   private readonly store = inject(LocalStore);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   private readonly content = viewChild(IonContent);
 
@@ -132,9 +130,7 @@ export class ChatPage implements OnInit, OnDestroy {
     void this.navigator.push('LoginPage');
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 
   private setPresence(onlinestatus: '0' | '1'): void {
     if (!this.paths) return;

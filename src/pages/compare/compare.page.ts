@@ -10,12 +10,11 @@ import {
 } from '@ionic/angular/standalone';
 import { CarRecord } from '../../records/car-record';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { detailsOf } from '../cardetails/car-details';
 import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Two or three cars of the wish list side by side, with the rows in which they differ marked. */
 @Component({
@@ -31,7 +30,6 @@ export class ComparePage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   readonly columns = signal<CompareColumn[]>([]);
@@ -63,9 +61,7 @@ export class ComparePage implements OnInit {
     void this.navigator.push('CardetailsPage', column.record);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 
   private settle(at: number, column: CompareColumn): void {
     this.columns.update((list) => list.map((c, i) => (i === at ? column : c)));

@@ -23,16 +23,15 @@ import { APP_SETTINGS } from '../../settings/settings';
 import { isRecord, textOf } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
+import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE } from '../../shell/device';
-import { Feedback } from '../../shell/feedback';
 import { CONTACT_FIELDS, ContactField, buildForm, fieldMessages } from '../../shell/forms';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { directionsLink } from './directions';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-cotactus',
@@ -63,7 +62,6 @@ import { ScreenItems } from '../../shell/screens';
 export class CotactusPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   private readonly device = inject(DEVICE);
   private readonly settings = inject(APP_SETTINGS);
@@ -95,19 +93,13 @@ export class CotactusPage implements OnInit {
   /** The store's address, phone and e-mail; the form below works without them. */
   getList(): Promise<void> {
     return this.runner.run(this.master.getcontactData(), {
-      accepted: (answer) => {
-        this.showContact(answer);
-        this.load.accepted(answer);
-      },
-      refused: () => this.load.answered(),
-      failed: () => this.load.failed((kept) => this.showContact(asAnswer(kept))),
+      ...this.load.outcome({ show: (answer) => this.showContact(answer) }),
       screen: this,
     });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   messages(field: ContactField): string[] {
@@ -136,9 +128,7 @@ export class CotactusPage implements OnInit {
     }
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 
   private showContact(answer: Answer): void {
     const data = isRecord(answer.data) ? answer.data : {};

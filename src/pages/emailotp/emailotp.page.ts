@@ -3,8 +3,7 @@ import { isRecord } from '../../records/json';
 import { givenValue } from '../../records/json';
 import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
 import { Navigator } from '../../shell/navigator';
-import { Feedback } from '../../shell/feedback';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Completes an e-mail sign-in: the address comes from the login screen's record. */
 @Component({
@@ -16,7 +15,6 @@ import { ScreenItems } from '../../shell/screens';
 export class EmailotpPage {
   readonly item = input<ScreenItems['EmailotpPage']>();
   readonly destroyRef = inject(DestroyRef);
-  private readonly feedback = inject(Feedback);
 
   /** The address exactly as typed on the login screen; null when opened without one. */
   readonly mobile_no = computed(() => {
@@ -28,7 +26,5 @@ export class EmailotpPage {
     void inject(Navigator).enableMenu(false);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -5,7 +5,7 @@ import { closeCircleOutline } from 'ionicons/icons';
 import { bounded, fieldText, isRecord, textOf } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { Answer } from '../../providers/master/answer';
 import {
   MAX_FIELD_OPTIONS,
   MasterProvider,
@@ -13,11 +13,10 @@ import {
   SearchKey,
   searchRecord,
 } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** One choice of a selection field; values are always texts. */
 export interface FilterOption {
@@ -128,7 +127,6 @@ export class FilterPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   readonly fields = FIELDS;
@@ -148,12 +146,7 @@ export class FilterPage implements OnInit {
 
   getfList(): Promise<void> {
     return this.runner.run(this.master.getFilterdata(), {
-      accepted: (answer) => {
-        this.options.set(filterOptionsOf(answer));
-        this.load.accepted(answer);
-      },
-      refused: () => this.load.answered(),
-      failed: () => this.load.failed((kept) => this.options.set(filterOptionsOf(asAnswer(kept)))),
+      ...this.load.outcome({ show: (answer) => this.options.set(filterOptionsOf(answer)) }),
       screen: this,
     });
   }
@@ -176,7 +169,5 @@ export class FilterPage implements OnInit {
     void this.navigator.push('CarlistPage', { ...this.values() });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -12,8 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { Feedback } from '../../shell/feedback';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-notification',
@@ -25,13 +24,10 @@ import { ScreenItems } from '../../shell/screens';
 export class NotificationPage {
   readonly item = input<ScreenItems['NotificationPage']>();
   readonly destroyRef = inject(DestroyRef);
-  private readonly feedback = inject(Feedback);
 
   constructor() {
     addIcons({ closeCircleOutline });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -3,8 +3,7 @@ import { isRecord } from '../../records/json';
 import { givenValue } from '../../records/json';
 import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
 import { Navigator } from '../../shell/navigator';
-import { Feedback } from '../../shell/feedback';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Country calling code shown before the number; the number itself is sent without it. */
 export const COUNTRY_CODE = '+91';
@@ -19,7 +18,6 @@ export const COUNTRY_CODE = '+91';
 export class RegotpPage {
   readonly item = input<ScreenItems['RegotpPage']>();
   readonly destroyRef = inject(DestroyRef);
-  private readonly feedback = inject(Feedback);
 
   /** The number without country code; null when opened without one. */
   readonly mobile_no = computed(() => {
@@ -33,7 +31,5 @@ export class RegotpPage {
     void inject(Navigator).enableMenu(false);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

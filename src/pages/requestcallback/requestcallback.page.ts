@@ -16,12 +16,11 @@ import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { CALLBACK_FIELDS, CallbackField, buildForm, fieldMessages } from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { CarSummary, summaryOf } from './reservation';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
@@ -48,7 +47,6 @@ export class RequestcallbackPage implements OnInit {
 
   private readonly master = inject(MasterProvider);
   private readonly requests = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   readonly destroyRef = inject(DestroyRef);
 
@@ -82,7 +80,5 @@ export class RequestcallbackPage implements OnInit {
     });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -14,10 +14,9 @@ import { addIcons } from 'ionicons';
 import { person, videocam } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../settings/settings';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { RequestRunner } from '../../shell/request';
 import { CallPublisher, CallSession, VIDEO_CLIENT_LOADER, VideoClient } from './video-client';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 export const CALLS_UNAVAILABLE = 'Sorry, video calls are not available at the moment.';
 
@@ -37,7 +36,6 @@ interface Call {
 export class VideocallPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly loadClient = inject(VIDEO_CLIENT_LOADER);
   readonly destroyRef = inject(DestroyRef);
 
@@ -137,7 +135,5 @@ export class VideocallPage implements OnInit {
     });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -20,16 +20,15 @@ import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { Answer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { MAX_COMPARED } from '../compare/comparison';
-import { ScreenItems } from '../../shell/screens';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-wishlist',
@@ -62,7 +61,6 @@ export class WishlistPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly store = inject(LocalStore);
   private readonly favourites = inject(FavouriteToggle);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   /** Read once: decides the chat button for this screen's life. */
@@ -89,23 +87,14 @@ export class WishlistPage implements OnInit {
   getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
     return this.runner.run(this.master.getfvList({ user_id: this.store.get(KESTO_USER_ID) }), {
-      accepted: (answer) => {
-        show(answer);
-        this.load.accepted(answer);
-      },
-      refused: (answer) => {
-        show(answer);
-        this.load.answered();
-      },
-      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
+      ...this.load.outcome({ show, showRefused: true }),
       presented,
       screen: this,
     });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
@@ -144,7 +133,5 @@ export class WishlistPage implements OnInit {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

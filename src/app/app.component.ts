@@ -1,4 +1,13 @@
-import { AfterViewInit, Component, ElementRef, EnvironmentInjector, inject, signal, viewChild } from '@angular/core';
+import {
+  AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
+  Component,
+  ElementRef,
+  EnvironmentInjector,
+  inject,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { APP_LINKS, linkHash } from '../shell/app-links';
 import { DEVICE } from '../shell/device';
 import { MENU_ID, Navigator, firstRootOf } from '../shell/navigator';
@@ -8,7 +17,6 @@ import { ComponentDelegate } from '../toolkit/delegate';
 import { afterFirstCard, defineAfterFirstCard } from '../toolkit/later';
 import { ScreenName } from '../shell/screens';
 import { ROOT_PAGE, SCREENS } from './screens';
-import { StartElements } from '../toolkit/elements';
 
 export interface MenuEntry {
   title: string;
@@ -18,7 +26,8 @@ export interface MenuEntry {
 
 @Component({
   selector: 'app-root',
-  imports: [StartElements],
+  // The toolkit's own elements: see provideToolkit.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })

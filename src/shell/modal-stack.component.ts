@@ -1,5 +1,6 @@
 import {
   AfterViewInit,
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   EnvironmentInjector,
@@ -10,12 +11,11 @@ import {
 } from '@angular/core';
 import { ComponentDelegate } from '../toolkit/delegate';
 import { Navigator } from './navigator';
-import { StartElements } from '../toolkit/elements';
 
 /** The content of a modal: a stack of its own, rooted at the opened screen. */
 @Component({
   selector: 'app-modal-stack',
-  imports: [StartElements],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   template: `<ion-nav #nav [delegate]="delegate" [root]="root()" [rootParams]="rootParams()" [swipeGesture]="false" />`,
   styles: `
     :host {

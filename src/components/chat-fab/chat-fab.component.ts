@@ -1,13 +1,12 @@
-import { Component, inject, signal } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, inject, signal } from '@angular/core';
 import { Navigator } from '../../shell/navigator';
 import { defineFab } from '../../toolkit/later';
-import { StartElements } from '../../toolkit/elements';
 
 /** The round chat button at the bottom right; screens show it only to a signed-in customer. */
 @Component({
   selector: 'app-chat-fab',
   // The toolkit's own elements; the fab's load with the first chat button.
-  imports: [StartElements],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   // Placed as a direct child of ion-content, the host takes the content's fixed slot.
   // The slot makes the empty host absolute; pinned to the bottom-right corner, the fab's
   // own offsets measure from there and not from the top-left.

@@ -1,13 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { Navigator } from '../../shell/navigator';
 import { RecentlyViewed, ViewedCar, recordOf } from './recently-viewed';
-import { StartElements } from '../../toolkit/elements';
 
 /** A sideways strip of the cars last opened on this phone; shows nothing while there are none. */
 @Component({
   selector: 'app-recently-viewed-strip',
   // ion-button is defined at start (see provideToolkit).
-  imports: [StartElements],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './recently-viewed-strip.component.html',
   styleUrl: './recently-viewed-strip.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

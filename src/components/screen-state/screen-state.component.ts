@@ -1,6 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { LoadPhase, clockOf } from './screen-load';
-import { StartElements } from '../../toolkit/elements';
 
 export type SkeletonKind = 'booking' | 'carousel' | 'details' | 'none';
 
@@ -28,7 +27,7 @@ export class OfflineBannerComponent {
 @Component({
   selector: 'app-screen-state',
   // ion-button is defined at start (see provideToolkit).
-  imports: [StartElements],
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './screen-state.component.html',
   styleUrl: './screen-state.component.scss',

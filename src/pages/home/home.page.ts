@@ -1,4 +1,5 @@
 import {
+  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   ElementRef,
@@ -37,7 +38,6 @@ import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
-import { StartElements } from '../../toolkit/elements';
 import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
@@ -58,14 +58,9 @@ export function vehicleTypesOf(answer: Answer): string[] {
 
 @Component({
   selector: 'app-home',
-  imports: [
-    StartElements,
-    BookingCardComponent,
-    ChatFabComponent,
-    ClipPipe,
-    ScreenStateComponent,
-    OfflineBannerComponent,
-  ],
+  // The toolkit's own elements (see provideToolkit): the first screen needs none of its Angular layer.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [BookingCardComponent, ChatFabComponent, ClipPipe, ScreenStateComponent, OfflineBannerComponent],
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   host: { class: 'ion-page' },

@@ -4,6 +4,37 @@ import tseslint from 'typescript-eslint';
 import angular from 'angular-eslint';
 import globals from 'globals';
 
+const ANGULAR_LAYER = ['@ionic/angular', '@ionic/angular/standalone'];
+const SERVICES = [
+  'ModalController',
+  'LoadingController',
+  'ToastController',
+  'AlertController',
+  'MenuController',
+  'PopoverController',
+  'ActionSheetController',
+  'NavController',
+  'Platform',
+  'IonNav',
+];
+const OURS =
+  'The toolkit Angular layer is not set up here: use src/toolkit/controllers.ts (StartModals, ...) and the Navigator.';
+const START =
+  'This file runs at start: use src/toolkit/ (StartElements, StartModals, ...) instead of the Angular layer.';
+const START_FILES = [
+  'src/main.ts',
+  'src/app/**/*.ts',
+  'src/settings/**/*.ts',
+  'src/shell/**/*.ts',
+  'src/toolkit/**/*.ts',
+  'src/providers/**/*.ts',
+  'src/pages/home/**/*.ts',
+  'src/components/*.ts',
+  'src/components/booking-card/**/*.ts',
+  'src/components/chat-fab/**/*.ts',
+  'src/components/screen-state/**/*.ts',
+];
+
 export default tseslint.config(
   {
     ignores: [
@@ -33,6 +64,22 @@ export default tseslint.config(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: 'app', style: 'kebab-case' }],
     },
+  },
+  {
+    // The toolkit's Angular layer is never set up here: its modal controller and stack fail
+    // at run time (NG0201), and its other controllers share names with ours.
+    files: ['src/**/*.ts'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        { paths: ANGULAR_LAYER.map((name) => ({ name, importNames: SERVICES, message: OURS })) },
+      ],
+    },
+  },
+  {
+    // What runs at start keeps the toolkit's whole Angular layer off the start path.
+    files: START_FILES,
+    rules: { 'no-restricted-imports': ['error', { paths: ANGULAR_LAYER.map((name) => ({ name, message: START })) }] },
   },
   {
     files: ['src/**/*.html'],

@@ -12,10 +12,11 @@ import { APP_LINKS, linkHash } from '../shell/app-links';
 import { DEVICE } from '../shell/device';
 import { MENU_ID, Navigator, firstRootOf } from '../shell/navigator';
 import { PushSetup } from '../shell/push';
-import { Platform } from '../toolkit/controllers';
+import { StartPlatform } from '../toolkit/controllers';
 import { ComponentDelegate } from '../toolkit/delegate';
 import { afterFirstCard, defineAfterFirstCard } from '../toolkit/later';
-import { ROOT_PAGE, ScreenName } from './screens';
+import { ScreenName } from '../shell/screens';
+import { ROOT_PAGE, SCREENS } from './screens';
 
 export interface MenuEntry {
   title: string;
@@ -31,7 +32,7 @@ export interface MenuEntry {
   styleUrl: './app.component.scss',
 })
 export class MyApp implements AfterViewInit {
-  private readonly platform = inject(Platform);
+  private readonly platform = inject(StartPlatform);
   private readonly navigator = inject(Navigator);
   private readonly push = inject(PushSetup);
   private readonly device = inject(DEVICE);
@@ -79,7 +80,7 @@ export class MyApp implements AfterViewInit {
     const hash = launched ? linkHash(launched) : location.hash;
     await this.navigator.start(this.rootPage, hash);
     // Only the root page holds them back for its first car; another first screen has none.
-    if (firstRootOf(hash, this.rootPage) !== this.rootPage) defineAfterFirstCard();
+    if (firstRootOf(SCREENS, hash, this.rootPage) !== this.rootPage) defineAfterFirstCard();
     this.links.onOpen((url) => void this.navigator.start(this.rootPage, linkHash(url)));
   }
 

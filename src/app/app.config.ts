@@ -17,7 +17,8 @@ import { afterFirstAnswer } from '../shell/startup';
 import { APP_SETTINGS } from '../settings/settings';
 import { provideToolkit } from '../toolkit/toolkit';
 import { HomePage } from '../pages/home/home.page';
-import { ROOT_PAGE, SHIPPED_SCREENS } from './screens';
+import { SCREEN_REGISTRY, SHIPPED_SCREENS } from '../shell/screens';
+import { ROOT_PAGE, SCREENS } from './screens';
 import { BUILD_SETTINGS } from '../settings/settings.generated';
 
 export const appConfig: ApplicationConfig = {
@@ -34,6 +35,7 @@ export const appConfig: ApplicationConfig = {
     { provide: APP_SETTINGS, useValue: BUILD_SETTINGS },
     // The root screen is part of the start: as a chunk of its own it waited for the
     // start to run before its own shared chunks were even requested.
+    { provide: SCREEN_REGISTRY, useValue: SCREENS },
     { provide: SHIPPED_SCREENS, useValue: { [ROOT_PAGE]: HomePage } },
     // The toolkit's default handler: uncaught errors are logged.
     { provide: ErrorHandler, useClass: ErrorHandler },
@@ -41,7 +43,7 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => inject(LocalStore).hydrate()),
     // The root page's first load shows the car overlay; other first screens make their own.
     provideAppInitializer(() => {
-      if (firstRootOf(location.hash, ROOT_PAGE) === ROOT_PAGE) inject(Feedback).prepareFirst();
+      if (firstRootOf(SCREENS, location.hash, ROOT_PAGE) === ROOT_PAGE) inject(Feedback).prepareFirst();
     }),
     // The web build opens offline. Its worker fetches every chunk and picture when it
     // installs, so it registers only once the first screen shows its first answer and

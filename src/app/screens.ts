@@ -1,23 +1,4 @@
-import { InjectionToken, InputSignal, Type } from '@angular/core';
-import type { ScreenContext } from '../shell/request';
-
-/** What every screen has: the record it was opened with, its toast and its destroy scope. */
-export interface Screen extends ScreenContext {
-  readonly item: InputSignal<unknown>;
-}
-
-export interface ScreenEntry {
-  /** The screen's name in the app's location. */
-  segment: string;
-  /** Loads the screen's own chunk the first time it is navigated to. */
-  load: () => Promise<Type<Screen>>;
-  /** Shown only as a modal over another screen. */
-  modal?: true;
-  /** Opened only with the record it shows: never started from its address alone. */
-  needsItem?: true;
-  /** What screen readers call the dialog when the screen opens as a modal. */
-  dialogName?: string;
-}
+import { ScreenName, ScreenRegistry } from '../shell/screens';
 
 /** Every screen of the app, by registered name. The only place a segment is written. */
 export const SCREENS = {
@@ -81,22 +62,6 @@ export const SCREENS = {
     segment: 'wishlist',
     load: () => import('../pages/wishlist/wishlist.page').then((m) => m.WishlistPage),
   },
-} as const satisfies Record<string, ScreenEntry>;
-
-export type ScreenName = keyof typeof SCREENS;
+} as const satisfies ScreenRegistry;
 
 export const ROOT_PAGE: ScreenName = 'HomePage';
-
-/**
- * Screens that ship with the start rather than in a chunk of their own, by name (the
- * app config gives the root screen): opening one waits for no request.
- */
-export const SHIPPED_SCREENS = new InjectionToken<Partial<Record<ScreenName, Type<Screen>>>>('SHIPPED_SCREENS', {
-  providedIn: 'root',
-  factory: () => ({}),
-});
-
-/** The registered name for a segment, if any. */
-export function screenForSegment(segment: string): ScreenName | undefined {
-  return (Object.keys(SCREENS) as ScreenName[]).find((name) => SCREENS[name].segment === segment);
-}

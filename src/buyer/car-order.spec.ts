@@ -1,4 +1,4 @@
-import { CarRecord } from '../components/car-record';
+import { CarRecord } from '../records/car-record';
 import { amountOf, carCount, grouped, refineCars, sortCars, yearsIn } from './car-order';
 
 const car = (id: number, selling_price: unknown, rs_mfy: unknown = '', rs_kmrun: unknown = ''): CarRecord => ({

@@ -1,4 +1,4 @@
-import { CarRecord } from '../components/car-record';
+import { CarRecord } from '../records/car-record';
 
 /** The orders a result list can be shown in; "newest" is the answer's own order. */
 export type SortKey = 'newest' | 'price-asc' | 'price-desc' | 'year' | 'km';

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { CarRecord } from '../components/car-record';
-import { isRecord } from '../shell/json';
+import { CarRecord } from '../records/car-record';
+import { isRecord } from '../records/json';
 import { LocalStore } from '../shell/local-store';
 import { PRICE_SEEN } from '../shell/store-keys';
 import { grouped, priceOf } from './car-order';

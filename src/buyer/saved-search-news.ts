@@ -11,7 +11,7 @@ import {
   signal,
 } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
-import { recordsOf } from '../components/car-record';
+import { recordsOf } from '../records/car-record';
 import { asAnswer, isAccepted } from '../providers/master/answer';
 import { MasterProvider } from '../providers/master/master';
 import { Navigator } from '../shell/navigator';

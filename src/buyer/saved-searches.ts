@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { CarRecord } from '../components/car-record';
+import { CarRecord } from '../records/car-record';
 import { SEARCH_FIELDS, SearchValues, searchRecord } from '../providers/master/master';
-import { isRecord, textOf } from '../shell/json';
+import { isRecord, textOf } from '../records/json';
 import { LocalStore } from '../shell/local-store';
 import { SAVED_SEARCHES } from '../shell/store-keys';
 import { chosenIn } from './search-chips';

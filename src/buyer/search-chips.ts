@@ -1,5 +1,5 @@
 import { SEARCH_FIELDS, SearchKey, SearchValues } from '../providers/master/master';
-import { isRecord, textOf } from '../shell/json';
+import { isRecord, textOf } from '../records/json';
 
 /** One chosen value of a search, as a removable chip: "SUV", "Diesel", "Pune". */
 export interface SearchChip {

@@ -1,5 +1,5 @@
 import { Pipe, PipeTransform } from '@angular/core';
-import { clip } from '../shell/json';
+import { clip } from '../records/json';
 
 /** A text shown on a card, chip or row, cut to 500 characters with an ellipsis. */
 @Pipe({ name: 'clip' })

@@ -1,5 +1,5 @@
 import { Signal, computed, signal } from '@angular/core';
-import { LIST_STEP } from './car-record';
+import { LIST_STEP } from '../records/car-record';
 
 /**
  * The part of a long list that a screen draws: the first 200 entries, 200 more for each

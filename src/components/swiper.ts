@@ -1,9 +1,15 @@
+import { Directive } from '@angular/core';
 import { register } from 'swiper/element';
 import { A11y, Autoplay, Pagination, Zoom } from 'swiper/modules';
 import type { SwiperOptions } from 'swiper/types';
 import { prefersReducedMotion } from '../shell/motion';
 
 let registered = false;
+
+/** Swiper's elements, known to the compiler in templates; their options are set in code (`initSwiper`). */
+// eslint-disable-next-line @angular-eslint/directive-selector -- the elements' own names
+@Directive({ selector: 'swiper-container, swiper-slide' })
+export class SwiperElements {}
 
 /** Defines <swiper-container> once; only the chunks that show carousels import this. */
 export function ensureSwiper(): void {

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '../toolkit/controllers';
+import { StartAlerts } from '../toolkit/controllers';
 import { AccountPrompt } from './account-prompt';
 import { LocalStore, PERSISTENT_BACKEND } from './local-store';
 import { Navigator } from './navigator';
@@ -23,7 +23,7 @@ describe('login/logout prompt', () => {
     };
     TestBed.configureTestingModule({
       providers: [
-        { provide: AlertController, useValue: alerts },
+        { provide: StartAlerts, useValue: alerts },
         { provide: Navigator, useValue: nav },
         { provide: PERSISTENT_BACKEND, useValue: memoryBackend() },
       ],

@@ -1,13 +1,13 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '../toolkit/controllers';
-import { ScreenName } from '../app/screens';
+import { StartAlerts } from '../toolkit/controllers';
+import { ScreenName } from './screens';
 import { LocalStore } from './local-store';
 import { Navigator } from './navigator';
 
 /** The login/logout prompt behind a header's account button. */
 @Injectable({ providedIn: 'root' })
 export class AccountPrompt {
-  private readonly alerts = inject(AlertController);
+  private readonly alerts = inject(StartAlerts);
   private readonly store = inject(LocalStore);
   private readonly navigator = inject(Navigator);
 

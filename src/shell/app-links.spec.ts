@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { APP_LINKS, linkHash } from './app-links';
+import { SCREENS } from '../app/screens';
 import { carIdFromLocation } from './navigator';
 
 describe('links that open the app', () => {
@@ -10,7 +11,7 @@ describe('links that open the app', () => {
     ['an id that is no whole number', 'https://cars.example/#/cardetails/1e3', null],
     ['something that is not an address', 'not a link', null],
   ])('%s gives its car', (_case, url, carid) => {
-    expect(carIdFromLocation(linkHash(url))).toBe(carid);
+    expect(carIdFromLocation(SCREENS, linkHash(url))).toBe(carid);
   });
 
   it('in the browser none launches the app and none arrives', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { isRecord } from './json';
+import { isRecord } from '../records/json';
 import { LocalStore } from './local-store';
 import { REALTIME_DB } from './realtime';
 import { OUTBOX_PREFIX, OutboxKey } from './store-keys';

@@ -4,8 +4,8 @@ import { AppEvents } from './app-events';
 import { LocalStore } from './local-store';
 import { RequestRunner, ScreenContext } from './request';
 import { KESTO_USER_ID } from './store-keys';
-import { CarRecord } from '../components/car-record';
-import { isRecord } from './json';
+import { CarRecord } from '../records/car-record';
+import { isRecord } from '../records/json';
 import { Favourites } from './favourites';
 
 /**

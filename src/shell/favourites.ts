@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { isRecord } from './json';
+import { isRecord } from '../records/json';
 import { LocalStore } from './local-store';
 import { FAVOURITES, KESTO_USER_ID } from './store-keys';
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { LoadingController, ToastController } from '../toolkit/controllers';
+import { StartLoading, StartToasts } from '../toolkit/controllers';
 import { Feedback, TOAST_DURATION_MS, bottomControl } from './feedback';
 
 /** Stands in for an Ionic controller: each created overlay logs what is done with it. */
@@ -47,8 +47,8 @@ describe('Feedback', () => {
     toasts = fakeController('toast', log);
     TestBed.configureTestingModule({
       providers: [
-        { provide: LoadingController, useValue: loading.controller },
-        { provide: ToastController, useValue: toasts.controller },
+        { provide: StartLoading, useValue: loading.controller },
+        { provide: StartToasts, useValue: toasts.controller },
       ],
     });
     feedback = TestBed.inject(Feedback);

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController, ToastController } from '../toolkit/controllers';
+import { StartLoading, StartToasts } from '../toolkit/controllers';
 
 export type OverlayKind = 'car' | 'bubbles';
 
@@ -15,8 +15,8 @@ const PREPARED_FOR_MS = 10_000;
 /** The busy overlay and the toast, written once for every screen. */
 @Injectable({ providedIn: 'root' })
 export class Feedback {
-  private readonly loading = inject(LoadingController);
-  private readonly toasts = inject(ToastController);
+  private readonly loading = inject(StartLoading);
+  private readonly toasts = inject(StartToasts);
   private shown?: HTMLIonToastElement;
   private presentedOnce = false;
   private prepared?: Promise<HTMLIonLoadingElement>;

@@ -1,7 +1,8 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { SCREENS, SHIPPED_SCREENS } from '../app/screens';
-import { MenuController, ModalController, Platform } from '../toolkit/controllers';
+import { SCREENS } from '../app/screens';
+import { SCREEN_REGISTRY, SHIPPED_SCREENS } from './screens';
+import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import {
   BACK_KEY_PRIORITY,
   Navigator,
@@ -32,7 +33,7 @@ describe('navigator', () => {
     ['#/cardetails/17', 'HomePage'],
     ['#/requestcallback', 'HomePage'],
     ['#/nowhere', 'HomePage'],
-  ])('a start at %j has %s as its root', (hash, root) => expect(firstRootOf(hash, 'HomePage')).toBe(root));
+  ])('a start at %j has %s as its root', (hash, root) => expect(firstRootOf(SCREENS, hash, 'HomePage')).toBe(root));
 
   it.each<[string, string | null]>([
     ['#/cardetails/17', '17'],
@@ -54,7 +55,7 @@ describe('navigator', () => {
     ['#/cardetails/99999999999999999999', null],
     ['#/carlist/17', null],
     ['', null],
-  ])('the link %j opens the car %j', (hash, carid) => expect(carIdFromLocation(hash)).toBe(carid));
+  ])('the link %j opens the car %j', (hash, carid) => expect(carIdFromLocation(SCREENS, hash)).toBe(carid));
 
   it.each<[unknown, string | null]>([
     [17, '17'],
@@ -74,10 +75,11 @@ describe('navigator', () => {
     class Shipped {}
     TestBed.configureTestingModule({
       providers: [
+        { provide: SCREEN_REGISTRY, useValue: SCREENS },
         { provide: SHIPPED_SCREENS, useValue: { HomePage: Shipped } },
-        { provide: MenuController, useValue: {} },
-        { provide: ModalController, useValue: {} },
-        { provide: Platform, useValue: {} },
+        { provide: StartMenu, useValue: {} },
+        { provide: StartModals, useValue: {} },
+        { provide: StartPlatform, useValue: {} },
       ],
     });
     const home = vi.spyOn(SCREENS.HomePage, 'load');
@@ -96,9 +98,11 @@ describe('navigator', () => {
       log = [];
       TestBed.configureTestingModule({
         providers: [
-          { provide: Platform, useValue: { backButton: { subscribeWithPriority: () => undefined } } },
-          { provide: MenuController, useValue: { enable: async () => undefined } },
-          { provide: ModalController, useValue: {} },
+          { provide: StartPlatform, useValue: { backButton: { subscribeWithPriority: () => undefined } } },
+          { provide: StartMenu, useValue: { enable: async () => undefined } },
+          { provide: StartModals, useValue: {} },
+          { provide: SCREEN_REGISTRY, useValue: SCREENS },
+          { provide: SHIPPED_SCREENS, useValue: {} },
         ],
       });
       for (const name of ['HomePage', 'ChatPage', 'AboutusPage', 'CardetailsPage'] as const) {
@@ -155,9 +159,10 @@ describe('navigator', () => {
       };
       TestBed.configureTestingModule({
         providers: [
-          { provide: Platform, useValue: platform },
-          { provide: MenuController, useValue: { isOpen: async () => menuOpen } },
-          { provide: ModalController, useValue: {} },
+          { provide: SCREEN_REGISTRY, useValue: SCREENS },
+          { provide: StartPlatform, useValue: platform },
+          { provide: StartMenu, useValue: { isOpen: async () => menuOpen } },
+          { provide: StartModals, useValue: {} },
         ],
       });
       const navEl = document.createElement('ion-nav') as HTMLIonNavElement;

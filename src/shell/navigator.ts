@@ -1,10 +1,18 @@
 import { DestroyRef, Injectable, Type, inject } from '@angular/core';
-import { MenuController, ModalController, Platform } from '../toolkit/controllers';
-import { SCREENS, SHIPPED_SCREENS, ScreenEntry, ScreenName, screenForSegment } from '../app/screens';
+import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import { Feedback } from './feedback';
 import { focusedElement, returnFocusOnDismiss } from './focus';
-import { isRecord } from './json';
+import { isRecord } from '../records/json';
 import { ModalStackComponent } from './modal-stack.component';
+import {
+  ItemArg,
+  SCREEN_REGISTRY,
+  SHIPPED_SCREENS,
+  ScreenFacts,
+  ScreenName,
+  ScreenRegistry,
+  screenForSegment,
+} from './screens';
 
 /** The side menu's identifier. */
 export const MENU_ID = 'myMenu';
@@ -31,8 +39,8 @@ export function carIdOf(value: unknown): string | null {
 }
 
 /** The car a link opens ("#/cardetails/17" gives "17"); null for any other location. */
-export function carIdFromLocation(hash: string): string | null {
-  const m = new RegExp(`^#/?${SCREENS.CardetailsPage.segment}/([^/?#]*)/?(?:\\?.*)?$`).exec(hash);
+export function carIdFromLocation(screens: ScreenRegistry, hash: string): string | null {
+  const m = new RegExp(`^#/?${screens.CardetailsPage.segment}/([^/?#]*)/?(?:\\?.*)?$`).exec(hash);
   if (!m) return null;
   let raw: string;
   try {
@@ -47,8 +55,8 @@ export function carIdFromLocation(hash: string): string | null {
  * The screen a start at this location shows as its root: the one the location names, or
  * the root page under a modal screen, a screen that needs its record, or a car's link.
  */
-export function firstRootOf(hash: string, rootPage: ScreenName): ScreenName {
-  const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
+export function firstRootOf(screens: ScreenRegistry, hash: string, rootPage: ScreenName): ScreenName {
+  const named = screenForSegment(screens, segmentFromLocation(hash)) ?? rootPage;
   return MENU_ROOTS.has(named) ? named : rootPage;
 }
 
@@ -69,12 +77,13 @@ interface OpenModal {
  */
 @Injectable({ providedIn: 'root' })
 export class Navigator {
-  private readonly modals = inject(ModalController);
-  private readonly menu = inject(MenuController);
-  private readonly platform = inject(Platform);
+  private readonly modals = inject(StartModals);
+  private readonly menu = inject(StartMenu);
+  private readonly platform = inject(StartPlatform);
   private readonly feedback = inject(Feedback);
   private readonly shipped = inject(SHIPPED_SCREENS);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly screens = inject(SCREEN_REGISTRY);
 
   private rootNav?: HTMLIonNavElement;
   private starting = false;
@@ -83,7 +92,7 @@ export class Navigator {
 
   /** Loads a screen's chunk (once; none for a screen of the start) and returns its component. */
   async resolve(name: ScreenName): Promise<Type<unknown>> {
-    const component = this.shipped[name] ?? (await SCREENS[name].load());
+    const component = this.shipped[name] ?? (await this.screens[name].load());
     this.names.set(component, name);
     return component;
   }
@@ -94,7 +103,7 @@ export class Navigator {
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
     // A car's address typed or opened into the running app shows that car, as a link does.
     const opened = () => {
-      const carid = carIdFromLocation(location.hash);
+      const carid = carIdFromLocation(this.screens, location.hash);
       if (carid !== null) void this.push('CardetailsPage', { id: carid });
     };
     addEventListener('hashchange', opened);
@@ -118,10 +127,10 @@ export class Navigator {
    * over it when the location names a car ("#/cardetails/17").
    */
   async start(rootPage: ScreenName, hash: string = location.hash): Promise<void> {
-    const carid = carIdFromLocation(hash);
-    const named = screenForSegment(segmentFromLocation(hash)) ?? rootPage;
-    const entry: ScreenEntry = SCREENS[named];
-    const root = firstRootOf(hash, rootPage);
+    const carid = carIdFromLocation(this.screens, hash);
+    const named = screenForSegment(this.screens, segmentFromLocation(hash)) ?? rootPage;
+    const entry: ScreenFacts = this.screens[named];
+    const root = firstRootOf(this.screens, hash, rootPage);
     // The address keeps naming the screen asked for while the stack is built beneath it.
     this.starting = true;
     try {
@@ -136,7 +145,7 @@ export class Navigator {
     await this.showLocation();
   }
 
-  async push(name: ScreenName, item?: unknown): Promise<void> {
+  async push<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const nav = this.topNav();
     if (!nav) return;
     const component = await this.load(name);
@@ -144,25 +153,26 @@ export class Navigator {
   }
 
   /** Replaces the whole stack, closing every modal, with one fresh instance of the screen. */
-  async setRoot(name: ScreenName): Promise<void> {
+  async setRoot<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const component = await this.load(name);
     if (!component) return;
     const nav = this.rootNav;
     if (!nav) return;
     await this.closeModals();
-    await nav.setRoot(component);
+    await nav.setRoot(component, paramsOf(item));
   }
 
   /** Presents the screen as a modal with its own stack. */
-  async openModal(name: ScreenName, item?: unknown): Promise<void> {
+  async openModal<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const opener = focusedElement();
     const root = await this.load(name);
     if (!root) return;
+    const screen: ScreenFacts = this.screens[name];
     const modal = await this.modals.create({
       component: ModalStackComponent,
       componentProps: { root, rootParams: paramsOf(item) },
-      cssClass: `modal-${SCREENS[name].segment}`,
-      htmlAttributes: { 'aria-label': (SCREENS[name] as ScreenEntry).dialogName ?? SCREENS[name].segment },
+      cssClass: `modal-${screen.segment}`,
+      htmlAttributes: { 'aria-label': screen.dialogName ?? screen.segment },
     });
     const entry: OpenModal = { modal };
     this.open.push(entry);
@@ -224,7 +234,7 @@ export class Navigator {
     if (this.starting) return;
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
-    if (name) history.replaceState(history.state, '', locationOf(name, view?.params));
+    if (name) history.replaceState(history.state, '', locationOf(this.screens, name, view?.params));
     if (name === 'HomePage' && !this.open.length) {
       // A guest back from the login screen finds the menu working again.
       await this.enableMenu(true);
@@ -233,8 +243,8 @@ export class Navigator {
 }
 
 // A car's details carry its id, so a reload or a shared address reopens that car.
-function locationOf(name: ScreenName, params: unknown): string {
-  const segment = `#/${SCREENS[name].segment}`;
+function locationOf(screens: ScreenRegistry, name: ScreenName, params: unknown): string {
+  const segment = `#/${screens[name].segment}`;
   if (name !== 'CardetailsPage' || !isRecord(params)) return segment;
   const item = params['item'];
   const id = isRecord(item) ? carIdOf(item['id']) : null;

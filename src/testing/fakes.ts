@@ -91,7 +91,7 @@ export function fakeNavigator(log?: string[]): FakeNavigator {
   const line = (text: string) => void log?.push(text);
   return {
     push: vi.fn(async (name, item?: unknown) => line(`push ${name} ${JSON.stringify(item)}`)),
-    setRoot: vi.fn(async (name) => line(`root ${name}`)),
+    setRoot: vi.fn(async (name, ..._item) => line(`root ${name}`)),
     openModal: vi.fn(async (name, item?: unknown) => line(`modal ${name} ${JSON.stringify(item)}`)),
     dismiss: vi.fn(async () => line('dismiss')),
     pop: vi.fn(async () => line('pop')),

@@ -19,7 +19,7 @@ import { ComponentDelegate } from './delegate';
 // only a later tap needs load with their first use.
 
 @Injectable({ providedIn: 'root' })
-export class LoadingController {
+export class StartLoading {
   create(options: LoadingOptions): Promise<HTMLIonLoadingElement> {
     defineLoading();
     return loadingController.create(options);
@@ -31,7 +31,7 @@ export class LoadingController {
  * screen's code could not be fetched; a toast before then loads it first.
  */
 @Injectable({ providedIn: 'root' })
-export class ToastController {
+export class StartToasts {
   async create(options: ToastOptions): Promise<HTMLIonToastElement> {
     (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
     return toastController.create(options);
@@ -39,7 +39,7 @@ export class ToastController {
 }
 
 @Injectable({ providedIn: 'root' })
-export class AlertController {
+export class StartAlerts {
   async create(options: AlertOptions): Promise<HTMLIonAlertElement> {
     (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     return alertController.create(options);
@@ -48,7 +48,7 @@ export class AlertController {
 
 /** Modals whose content is an Angular component. */
 @Injectable({ providedIn: 'root' })
-export class ModalController {
+export class StartModals {
   private readonly delegate = new ComponentDelegate(inject(EnvironmentInjector));
 
   async create(options: ModalOptions): Promise<HTMLIonModalElement> {
@@ -63,7 +63,7 @@ export class ModalController {
 }
 
 @Injectable({ providedIn: 'root' })
-export class MenuController {
+export class StartMenu {
   enable(enabled: boolean, menuId?: string): Promise<HTMLIonMenuElement | undefined> {
     return menuController.enable(enabled, menuId);
   }
@@ -78,7 +78,7 @@ export interface BackKeySubscription {
 }
 
 @Injectable({ providedIn: 'root' })
-export class Platform implements OnDestroy {
+export class StartPlatform implements OnDestroy {
   private readonly listeners = new Set<EventListener>();
 
   /** The phone's back key, handled in priority order as the toolkit dispatches it. */

@@ -1,6 +1,6 @@
 import { Component, EnvironmentInjector, OnDestroy, input } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { Platform } from './controllers';
+import { StartPlatform } from './controllers';
 import { ComponentDelegate } from './delegate';
 
 const log: string[] = [];
@@ -37,7 +37,7 @@ describe('the toolkit without its Angular layer', () => {
   });
 
   it('hands the back key to every subscriber at its priority, until it unsubscribes', () => {
-    const platform = TestBed.inject(Platform);
+    const platform = TestBed.inject(StartPlatform);
     const registered: number[] = [];
     const press = () =>
       document.dispatchEvent(

@@ -15,7 +15,8 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 /**
  * The toolkit set up from its own elements: the shell and the home screen use them as
  * plain custom elements, so the toolkit's Angular layer (and the forms and router it
- * brings) loads only with the first screen that needs it.
+ * brings) loads only with the first screen that needs it. The compiler does not check
+ * those templates; plain-templates.spec.ts does.
  */
 export function provideToolkit(config: IonicConfig): EnvironmentProviders {
   return makeEnvironmentProviders([

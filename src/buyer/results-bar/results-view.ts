@@ -1,5 +1,5 @@
 import { Signal, computed, signal } from '@angular/core';
-import { CarRecord } from '../../components/car-record';
+import { CarRecord } from '../../records/car-record';
 import { BACKEND_LIMIT, NO_REFINE, Refine, SortKey, isRefined, refineCars, sortCars, yearsIn } from '../car-order';
 
 /** A received list as the customer has chosen to see it: refined, then sorted. */

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BookingCardComponent } from './booking-card.component';
-import { CarRecord } from '../car-record';
+import { CarRecord } from '../../records/car-record';
 
 function render(car: CarRecord) {
   const fixture = TestBed.createComponent(BookingCardComponent);

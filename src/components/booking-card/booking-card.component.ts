@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { CarRecord, firstPicture } from '../car-record';
-import { fieldText } from '../../shell/json';
+import { CarRecord, firstPicture } from '../../records/car-record';
+import { fieldText } from '../../records/json';
 
 /**
  * A car as a booking card: one picture, the price badge, maker and model, "Book now" and

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { CarouselCardComponent, favMarkOf, fuelIconOf } from './carousel-card.component';
-import { CarRecord } from '../car-record';
+import { CarRecord } from '../../records/car-record';
 import type { SwiperContainer } from 'swiper/element';
 
 function render(car: CarRecord) {

@@ -1,6 +1,5 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   ChangeDetectionStrategy,
   Component,
   DestroyRef,
@@ -16,10 +15,10 @@ import {
 import { IonButton } from '@ionic/angular/standalone';
 import type { SwiperContainer } from 'swiper/element';
 import type { SwiperOptions } from 'swiper/types';
-import { CarRecord, LIST_STEP, picturesOf } from '../car-record';
+import { CarRecord, LIST_STEP, picturesOf } from '../../records/car-record';
 import { Favourites } from '../../shell/favourites';
-import { fieldText } from '../../shell/json';
-import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, initSwiper } from '../swiper';
+import { fieldText } from '../../records/json';
+import { CAROUSEL_OPTIONS, CHIPS_OPTIONS, SwiperElements, initSwiper } from '../swiper';
 
 /** The favourite mark a record asks for: only the exact texts count. */
 export type FavMark = 'add' | 'shortlisted' | 'none';
@@ -43,11 +42,10 @@ export function fuelIconOf(fuel: unknown): string {
  */
 @Component({
   selector: 'app-carousel-card',
-  imports: [IonButton],
+  imports: [IonButton, SwiperElements],
   templateUrl: './carousel-card.component.html',
   styleUrl: './carousel-card.component.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CarouselCardComponent implements AfterViewInit {
   readonly car = input.required<CarRecord>();

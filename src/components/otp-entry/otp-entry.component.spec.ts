@@ -7,7 +7,7 @@ import { Feedback } from '../../shell/feedback';
 import { LocalStore, PERSISTENT_BACKEND } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { codeOf, focusAfterKey } from './focus-rule';
-import { givenValue } from '../../shell/json';
+import { givenValue } from '../../records/json';
 import { OtpEntryComponent } from './otp-entry.component';
 import { FakeNavigator, fakeFeedback, fakeNavigator, memoryBackend } from '../../testing/fakes';
 

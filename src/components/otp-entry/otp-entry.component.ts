@@ -6,12 +6,12 @@ import { alertCircleOutline } from 'ionicons/icons';
 import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { AppEvents } from '../../shell/app-events';
-import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { FCM_TOKEN, KESTO_ADMIN_ID, KESTO_USER_ID } from '../../shell/store-keys';
 import { CODE_BOXES, codeOf, focusAfterKey } from './focus-rule';
+import { screenToast } from '../../shell/screens';
 
 // A Tab or Shift release lands in the box that just received the focus; it is not typing.
 const FOCUS_KEYS = new Set(['Tab', 'Shift']);
@@ -31,7 +31,6 @@ const FOCUS_KEYS = new Set(['Tab', 'Shift']);
 export class OtpEntryComponent {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
   private readonly navigator = inject(Navigator);
@@ -102,9 +101,7 @@ export class OtpEntryComponent {
     void this.navigator.push('LoginPage');
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 
   /** The app starts afresh on the home screen once both identifiers are on the phone. */
   private async signedIn(answer: Answer): Promise<void> {

@@ -1,6 +1,6 @@
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../toolkit/controllers';
+import { StartModals } from '../../toolkit/controllers';
 import { PictureViewerComponent } from './picture-viewer.component';
 
 type Handler = (processNext: () => void) => void;
@@ -10,7 +10,7 @@ describe('PictureViewerComponent', () => {
 
   beforeEach(() => {
     dismissed = 0;
-    TestBed.overrideProvider(ModalController, { useValue: { dismiss: async () => (dismissed++, true) } });
+    TestBed.overrideProvider(StartModals, { useValue: { dismiss: async () => (dismissed++, true) } });
   });
 
   function open(pictures: string[], start: number) {

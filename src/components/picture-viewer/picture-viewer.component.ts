@@ -1,6 +1,5 @@
 import {
   AfterViewInit,
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   ElementRef,
   OnDestroy,
@@ -11,18 +10,17 @@ import {
   viewChild,
 } from '@angular/core';
 import { IonButton, IonIcon } from '@ionic/angular/standalone';
-import { BackKeySubscription, ModalController, Platform } from '../../toolkit/controllers';
+import { BackKeySubscription, StartModals, StartPlatform } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { VIEWER_BACK_KEY_PRIORITY } from '../../shell/navigator';
-import { ZOOM_OPTIONS, initSwiper } from '../swiper';
+import { SwiperElements, ZOOM_OPTIONS, initSwiper } from '../swiper';
 
 /** Full-screen pictures on black: swipe between them, pinch or double-tap to zoom. */
 @Component({
   selector: 'app-picture-viewer',
-  imports: [IonButton, IonIcon],
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  imports: [IonButton, IonIcon, SwiperElements],
   template: `
     <div class="bar">
       @if (pictures().length > 1) {
@@ -105,8 +103,8 @@ export class PictureViewerComponent implements OnInit, AfterViewInit, OnDestroy 
 
   readonly index = signal(0);
 
-  private readonly modals = inject(ModalController);
-  private readonly platform = inject(Platform);
+  private readonly modals = inject(StartModals);
+  private readonly platform = inject(StartPlatform);
   private readonly viewer = viewChild.required<ElementRef<SwiperContainer>>('viewer');
   private backKey?: BackKeySubscription;
 

@@ -1,8 +1,8 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { LocalStore } from '../../shell/local-store';
 import { RECENTLY_VIEWED } from '../../shell/store-keys';
-import { CarRecord } from '../car-record';
-import { isRecord, textOf } from '../../shell/json';
+import { CarRecord } from '../../records/car-record';
+import { isRecord, textOf } from '../../records/json';
 
 /** What the phone keeps of a car whose details were opened: its summary only. */
 export interface ViewedCar {

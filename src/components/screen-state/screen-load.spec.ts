@@ -42,6 +42,58 @@ describe('screen load', () => {
     expect(keep).not.toHaveBeenCalled();
   });
 
+  describe('wired into the request pattern', () => {
+    function wired(showRefused: boolean, kept?: KeptAnswer) {
+      const { load, keep } = setUp(kept);
+      const log: string[] = [];
+      const outcome = load.outcome({
+        show: (answer) => log.push(`show ${String(answer.data)} (${load.phase()})`),
+        showRefused,
+        accepted: () => log.push(`accepted (${load.phase()})`),
+        refused: () => log.push(`refused (${load.phase()})`),
+        settled: () => log.push(`settled (${load.phase()})`),
+      });
+      return { load, keep, log, outcome };
+    }
+
+    it.each<[string, boolean, string[]]>([
+      ['shown', false, ['refused (loading)', 'settled (shown)']],
+      ['shown with its list', true, ['show b (loading)', 'refused (loading)', 'settled (shown)']],
+    ])('a refusal is %s, answered and never kept', async (_, showRefused, lines) => {
+      const { load, keep, log, outcome } = wired(showRefused);
+      await outcome.refused({ status: 0, data: 'b' });
+      expect(log).toEqual(lines);
+      expect([load.phase(), keep.mock.calls.length]).toEqual(['shown', 0]);
+    });
+
+    it('an accepted answer is shown, then kept, then handed on; a later failure keeps it on screen', async () => {
+      const { load, keep, log, outcome } = wired(false, { at: 5, answer: { data: 'old' } });
+      await outcome.accepted({ status: 1, data: 'a' });
+      outcome.failed();
+      expect(log).toEqual(['show a (loading)', 'accepted (shown)', 'settled (shown)', 'settled (shown)']);
+      expect(keep).toHaveBeenCalledWith({ group: 'about' }, { status: 1, data: 'a' });
+      expect([load.phase(), load.keptAt()]).toEqual(['shown', null]);
+    });
+
+    it.each<[string, KeptAnswer | undefined, string[], string, number | null]>([
+      ['shows the kept answer with its time', { at: 5, answer: { data: 'old' } }, ['show old (loading)'], 'shown', 5],
+      ['fails with nothing kept', undefined, [], 'failed', null],
+    ])('a first failure %s', (_, kept, shown, phase, keptAt) => {
+      const { load, log, outcome } = wired(false, kept);
+      outcome.failed();
+      expect(log).toEqual([...shown, `settled (${phase})`]);
+      expect([load.phase(), load.keptAt()]).toEqual([phase, keptAt]);
+    });
+
+    it('"Try again" shows placeholders before it sends the load again', () => {
+      const { load, outcome } = wired(false);
+      outcome.failed();
+      const phases: string[] = [];
+      load.retry(async () => phases.push(load.phase()));
+      expect(phases).toEqual(['loading']);
+    });
+  });
+
   it.each([
     [new Date(2026, 0, 2, 7, 5).getTime(), '07:05'],
     [new Date(2026, 0, 2, 23, 59).getTime(), '23:59'],

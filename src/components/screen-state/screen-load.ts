@@ -1,7 +1,26 @@
 import { signal } from '@angular/core';
+import { Answer, asAnswer } from '../../providers/master/answer';
 import { KeptAnswers, KeptName } from '../../shell/kept-answers';
+import type { RequestOptions } from '../../shell/request';
 
 export type LoadPhase = 'loading' | 'shown' | 'failed';
+
+/** How a screen shows what it loads; the rest of the wiring is the load's own. */
+export interface LoadView {
+  /** Shows an answer: an accepted one, or the kept one after a failure. */
+  show(answer: Answer): void;
+  /** A refusal is shown too: a list that a refusal still carries. */
+  showRefused?: boolean;
+  /** Runs on an accepted answer once it is shown and kept. */
+  accepted?(answer: Answer): void;
+  /** Runs on a refusal before the load counts as answered. */
+  refused?(answer: Answer): void;
+  /** Runs after every outcome, once it is shown. */
+  settled?(): void;
+}
+
+/** The request pattern's handlers of a load. */
+export type LoadOutcome = Required<Pick<RequestOptions, 'accepted' | 'refused' | 'failed'>>;
 
 /**
  * Where one screen's load stands: awaiting its first answer, showing an answer (fresh
@@ -48,6 +67,37 @@ export class ScreenLoad {
   /** "Try again": placeholders again until the outcome. */
   retrying(): void {
     if (this.phase() === 'failed') this.phase.set('loading');
+  }
+
+  /**
+   * The outcome of one load through the request pattern: an accepted answer is shown and
+   * kept; a refusal is answered (its toast says why); a failure shows the kept answer.
+   */
+  outcome(view: LoadView): LoadOutcome {
+    return {
+      accepted: (answer) => {
+        view.show(answer);
+        this.accepted(answer);
+        view.accepted?.(answer);
+        view.settled?.();
+      },
+      refused: (answer) => {
+        if (view.showRefused) view.show(answer);
+        view.refused?.(answer);
+        this.answered();
+        view.settled?.();
+      },
+      failed: () => {
+        this.failed((kept) => view.show(asAnswer(kept)));
+        view.settled?.();
+      },
+    };
+  }
+
+  /** "Try again": placeholders again, and the same load. */
+  retry(load: () => Promise<unknown>): void {
+    this.retrying();
+    void load();
   }
 }
 

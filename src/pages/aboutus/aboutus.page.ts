@@ -8,14 +8,14 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { isRecord } from '../../shell/json';
+import { isRecord } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { Answer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { RequestRunner } from '../../shell/request';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-aboutus',
@@ -37,10 +37,9 @@ import { RequestRunner } from '../../shell/request';
 export class AboutusPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['AboutusPage']>();
 
   /**
    * The presentation text as markup. Bound with [innerHTML], so Angular's sanitizer drops
@@ -56,27 +55,20 @@ export class AboutusPage implements OnInit {
 
   getList(): Promise<void> {
     const show = (answer: Answer) => this.para.set(paraOf(answer));
+    const outcome = this.load.outcome({ show });
     return this.runner.run(this.master.getaboutsData(), {
-      accepted: (answer) => {
-        // An answer without text to show is no better than none: the kept text, or "Try again".
-        if (!paraOf(answer)) return this.load.failed((kept) => show(asAnswer(kept)));
-        show(answer);
-        this.load.accepted(answer);
-      },
-      refused: () => this.load.answered(),
-      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
+      ...outcome,
+      // An answer without text to show is no better than none: the kept text, or "Try again".
+      accepted: (answer) => (paraOf(answer) ? outcome.accepted(answer) : outcome.failed()),
       screen: this,
     });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }
 
 /** The presentation text of an answer; '' when it holds none (missing, blank or not a text). */

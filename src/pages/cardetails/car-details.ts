@@ -1,5 +1,5 @@
-import { CarRecord, LIST_STEP, recordsOf } from '../../components/car-record';
-import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
+import { CarRecord, LIST_STEP, recordsOf } from '../../records/car-record';
+import { bounded, fieldText, isRecord, textOf } from '../../records/json';
 import { Answer } from '../../providers/master/answer';
 
 /** One entry of `carimages`: a picture when `type` is "Image", otherwise a video. */

@@ -1,7 +1,7 @@
 import { settle } from '../../testing/settle';
 import { ComponentRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { ModalController } from '../../toolkit/controllers';
+import { StartModals } from '../../toolkit/controllers';
 import { Observable, of, throwError } from 'rxjs';
 import type { SwiperContainer } from 'swiper/element';
 import { asAnswer } from '../../providers/master/answer';
@@ -183,7 +183,7 @@ describe('CardetailsPage', () => {
         { provide: AccountPrompt, useValue: prompt },
       ],
     });
-    TestBed.overrideProvider(ModalController, { useValue: modals });
+    TestBed.overrideProvider(StartModals, { useValue: modals });
     vi.spyOn(console, 'error').mockImplementation((...args) => void calls.push(`error ${args.map(String).join(' ')}`));
   });
   afterEach(() => vi.restoreAllMocks());

@@ -1,5 +1,4 @@
 import {
-  CUSTOM_ELEMENTS_SCHEMA,
   Component,
   DestroyRef,
   ElementRef,
@@ -26,23 +25,22 @@ import {
   IonRefresherContent,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { ModalController } from '../../toolkit/controllers';
+import { StartModals } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, firstPicture } from '../../components/car-record';
-import { isRecord, textOf } from '../../shell/json';
+import { CarRecord, firstPicture } from '../../records/car-record';
+import { isRecord, textOf } from '../../records/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { CAROUSEL_OPTIONS, initSwiper, withKeys } from '../../components/swiper';
+import { CAROUSEL_OPTIONS, SwiperElements, initSwiper, withKeys } from '../../components/swiper';
 import { APP_SETTINGS } from '../../settings/settings';
-import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
+import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { AccountPrompt } from '../../shell/account-prompt';
-import { Feedback } from '../../shell/feedback';
 import { focusedElement, returnFocusOnDismiss } from '../../shell/focus';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
@@ -53,6 +51,7 @@ import { ShownPart } from '../../components/shown-part';
 import { CarDetails, DETAIL_ROWS, MediaEntry, detailsOf, listFormOf, similarOf } from './car-details';
 import type { MonthlyPaymentComponent } from './monthly-payment/monthly-payment.component';
 import { PriceDrops } from '../../buyer/price-drops';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** A `tel:` link to the phone number of a store's contact answer; '' when it holds none. */
 export function dialLink(answer: unknown): string {
@@ -80,21 +79,20 @@ export function dialLink(answer: unknown): string {
     ChatFabComponent,
     ScreenStateComponent,
     OfflineBannerComponent,
+    SwiperElements,
   ],
   templateUrl: './cardetails.page.html',
   styleUrl: './cardetails.page.scss',
   host: { class: 'ion-page' },
-  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class CardetailsPage implements OnInit, OnDestroy {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['CardetailsPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly requests = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   private readonly accountPrompt = inject(AccountPrompt);
-  private readonly modals = inject(ModalController);
+  private readonly modals = inject(StartModals);
   readonly destroyRef = inject(DestroyRef);
   private readonly recentlyViewed = inject(RecentlyViewed);
   private readonly appPublicUrl = inject(APP_SETTINGS).appPublicUrl;
@@ -197,21 +195,20 @@ export class CardetailsPage implements OnInit, OnDestroy {
       this.dataFlag.set(true);
     };
     return this.requests.run(this.master.carDetails({ carid: this.carInfo()['id'] }), {
-      accepted: (answer) => {
-        show(answer);
-        this.load.accepted(answer);
-        const details = this.details();
-        if (details) this.remember(details);
-      },
-      refused: (answer) => {
-        // A refusal keeps what is shown; with nothing shown its message stays, with "Try again".
-        if (this.dataFlag() !== true) {
-          this.refusal.set(messageOf(answer));
-          this.dataFlag.set(false);
-        }
-        this.load.answered();
-      },
-      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
+      ...this.load.outcome({
+        show,
+        accepted: () => {
+          const details = this.details();
+          if (details) this.remember(details);
+        },
+        refused: (answer) => {
+          // A refusal keeps what is shown; with nothing shown its message stays, with "Try again".
+          if (this.dataFlag() !== true) {
+            this.refusal.set(messageOf(answer));
+            this.dataFlag.set(false);
+          }
+        },
+      }),
       presented,
       screen: this,
     });
@@ -254,8 +251,7 @@ export class CardetailsPage implements OnInit, OnDestroy {
 
   retry(): void {
     this.dataFlag.set(undefined);
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
@@ -309,10 +305,10 @@ export class CardetailsPage implements OnInit, OnDestroy {
   }
 
   /** The list-form record: as received, or the answer's when this screen was opened by a car's id alone (a link). */
-  private listRecord(): unknown {
+  private listRecord(): CarRecord {
     const item = this.item();
     const byIdAlone = isRecord(item) && Object.keys(item).length === 1 && 'id' in item;
-    return byIdAlone && this.linkRecord ? this.linkRecord : item;
+    return byIdAlone && this.linkRecord ? this.linkRecord : this.carInfo();
   }
 
   bookSimilar(car: CarRecord): void {
@@ -323,7 +319,5 @@ export class CardetailsPage implements OnInit, OnDestroy {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { DestroyRef, Type } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { APP_SETTINGS } from '../../settings/settings';
-import { CarRecord } from '../../components/car-record';
+import { CarRecord } from '../../records/car-record';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';

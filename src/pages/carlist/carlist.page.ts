@@ -11,8 +11,8 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord, recordsOf } from '../../components/car-record';
-import { isRecord } from '../../shell/json';
+import { CarRecord, recordsOf } from '../../records/car-record';
+import { isRecord } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
@@ -20,7 +20,6 @@ import { ScreenStateComponent } from '../../components/screen-state/screen-state
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
 import { MasterProvider, SearchValues, searchRecord } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -28,6 +27,7 @@ import { ResultsBarComponent } from '../../buyer/results-bar/results-bar.compone
 import { ResultsView } from '../../buyer/results-bar/results-view';
 import { SavedSearches, idOf } from '../../buyer/saved-searches';
 import { SearchChip, labelsOf, searchChips, withoutChip } from '../../buyer/search-chips';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** The six search values of an `item`; anything else is left out and so sent as "undefined". */
 export function searchValuesOf(item: unknown): SearchValues {
@@ -56,13 +56,12 @@ export function searchValuesOf(item: unknown): SearchValues {
   host: { class: 'ion-page' },
 })
 export class CarlistPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['CarlistPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly favourites = inject(FavouriteToggle);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   carData: SearchValues = searchValuesOf(undefined);
@@ -94,20 +93,16 @@ export class CarlistPage implements OnInit {
       const cars = recordsOf(answer.data);
       this.markNew(this.savedSearches.showing(this.carData, cars));
       this.fvArraty.set(cars);
-      this.load.answered();
     };
     return this.runner.run(this.master.advSearch(this.carData), {
-      accepted: show,
-      refused: show,
-      failed: () => this.load.failed(() => undefined),
+      ...this.load.outcome({ show, showRefused: true }),
       presented,
       screen: this,
     });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   /** Pull to refresh: the refresher goes once the search's overlay has taken over. */
@@ -150,7 +145,5 @@ export class CarlistPage implements OnInit {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -1,5 +1,5 @@
 import type { PendingMessage, PendingState } from '../../shell/chat-outbox';
-import { isRecord, textOf } from '../../shell/json';
+import { isRecord, textOf } from '../../records/json';
 
 /**
  * The dealer's own user id, the backend's DEALER_ADMIN_ID: its presence record sits under

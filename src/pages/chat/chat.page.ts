@@ -34,6 +34,7 @@ import {
   newestOf,
   withPending,
 } from './chat-format';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 export const SCROLL_DELAY_MS = 1000;
 /** How long the kept conversation shows without its banner while the database is reached. */
@@ -65,13 +66,13 @@ export const TYPE_YOUR_MESSAGE = 'Please type your message';
 export class ChatPage implements OnInit, OnDestroy {
   private readonly db = inject(REALTIME_DB);
   private readonly store = inject(LocalStore);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   private readonly outbox = inject(ChatOutbox);
   private readonly kept = inject(KeptAnswers);
+  private readonly feedback = inject(Feedback);
   private readonly content = viewChild(IonContent);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['ChatPage']>();
   readonly destroyRef = inject(DestroyRef);
 
   /** The customer, read once when the screen is created; null opens the sign-in notice. */
@@ -183,9 +184,7 @@ export class ChatPage implements OnInit, OnDestroy {
     void this.navigator.push('LoginPage');
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 
   private setPresence(onlinestatus: '0' | '1'): void {
     if (!this.paths) return;

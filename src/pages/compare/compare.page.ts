@@ -8,13 +8,13 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord } from '../../components/car-record';
+import { CarRecord } from '../../records/car-record';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { detailsOf } from '../cardetails/car-details';
 import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Two or three cars of the wish list side by side, with the rows in which they differ marked. */
 @Component({
@@ -25,12 +25,11 @@ import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from '
   host: { class: 'ion-page' },
 })
 export class ComparePage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['ComparePage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   readonly columns = signal<CompareColumn[]>([]);
@@ -62,9 +61,7 @@ export class ComparePage implements OnInit {
     void this.navigator.push('CardetailsPage', column.record);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 
   private settle(at: number, column: CompareColumn): void {
     this.columns.update((list) => list.map((c, i) => (i === at ? column : c)));

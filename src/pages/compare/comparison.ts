@@ -1,5 +1,5 @@
-import { CarRecord, firstPicture } from '../../components/car-record';
-import { isRecord, textOf } from '../../shell/json';
+import { CarRecord, firstPicture } from '../../records/car-record';
+import { isRecord, textOf } from '../../records/json';
 import { CarDetails, DETAIL_ROWS } from '../cardetails/car-details';
 
 export const MAX_COMPARED = 3;

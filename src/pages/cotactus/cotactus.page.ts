@@ -20,18 +20,18 @@ import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { APP_SETTINGS } from '../../settings/settings';
-import { isRecord, textOf } from '../../shell/json';
+import { isRecord, textOf } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { Answer, asAnswer, messageOf } from '../../providers/master/answer';
+import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE } from '../../shell/device';
-import { Feedback } from '../../shell/feedback';
 import { CONTACT_FIELDS, ContactField, NOT_SENT, buildForm, fieldMessages } from '../../shell/forms';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { directionsLink } from './directions';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-cotactus',
@@ -62,13 +62,12 @@ import { directionsLink } from './directions';
 export class CotactusPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   private readonly device = inject(DEVICE);
   private readonly settings = inject(APP_SETTINGS);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['CotactusPage']>();
 
   readonly address = signal('');
   readonly phone = signal('');
@@ -94,19 +93,13 @@ export class CotactusPage implements OnInit {
   /** The store's address, phone and e-mail; the form below works without them. */
   getList(): Promise<void> {
     return this.runner.run(this.master.getcontactData(), {
-      accepted: (answer) => {
-        this.showContact(answer);
-        this.load.accepted(answer);
-      },
-      refused: () => this.load.answered(),
-      failed: () => this.load.failed((kept) => this.showContact(asAnswer(kept))),
+      ...this.load.outcome({ show: (answer) => this.showContact(answer) }),
       screen: this,
     });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   messages(field: ContactField): string[] {
@@ -137,9 +130,7 @@ export class CotactusPage implements OnInit {
     }
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 
   private showContact(answer: Answer): void {
     const data = isRecord(answer.data) ? answer.data : {};

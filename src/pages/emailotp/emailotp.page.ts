@@ -1,9 +1,9 @@
 import { Component, DestroyRef, computed, inject, input } from '@angular/core';
-import { isRecord } from '../../shell/json';
-import { givenValue } from '../../shell/json';
+import { isRecord } from '../../records/json';
+import { givenValue } from '../../records/json';
 import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
 import { Navigator } from '../../shell/navigator';
-import { Feedback } from '../../shell/feedback';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Completes an e-mail sign-in: the address comes from the login screen's record. */
 @Component({
@@ -13,9 +13,8 @@ import { Feedback } from '../../shell/feedback';
   host: { class: 'ion-page' },
 })
 export class EmailotpPage {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['EmailotpPage']>();
   readonly destroyRef = inject(DestroyRef);
-  private readonly feedback = inject(Feedback);
 
   /** The address exactly as typed on the login screen; null when opened without one. */
   readonly mobile_no = computed(() => {
@@ -27,7 +26,5 @@ export class EmailotpPage {
     void inject(Navigator).enableMenu(false);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -2,10 +2,10 @@ import { Component, DestroyRef, OnInit, ViewEncapsulation, computed, inject, inp
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, trashOutline } from 'ionicons/icons';
-import { bounded, fieldText, isRecord, textOf } from '../../shell/json';
+import { bounded, fieldText, isRecord, textOf } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { Answer } from '../../providers/master/answer';
 import {
   MAX_FIELD_OPTIONS,
   MasterProvider,
@@ -13,12 +13,12 @@ import {
   SearchKey,
   searchRecord,
 } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { SavedSearch, SavedSearches } from '../../buyer/saved-searches';
 import { SearchLabels, describeSearch, searchChips } from '../../buyer/search-chips';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** One choice of a selection field; values are always texts. */
 export interface FilterOption {
@@ -141,12 +141,11 @@ export class FilterModalStyle {}
   host: { class: 'ion-page' },
 })
 export class FilterPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['FilterPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   readonly fields = FIELDS;
@@ -180,12 +179,7 @@ export class FilterPage implements OnInit {
 
   getfList(): Promise<void> {
     return this.runner.run(this.master.getFilterdata(), {
-      accepted: (answer) => {
-        this.options.set(filterOptionsOf(answer));
-        this.load.accepted(answer);
-      },
-      refused: () => this.load.answered(),
-      failed: () => this.load.failed((kept) => this.options.set(filterOptionsOf(asAnswer(kept)))),
+      ...this.load.outcome({ show: (answer) => this.options.set(filterOptionsOf(answer)) }),
       screen: this,
     });
   }
@@ -223,7 +217,5 @@ export class FilterPage implements OnInit {
     this.removed.set(null);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -14,8 +14,8 @@ import {
   viewChild,
 } from '@angular/core';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, recordsOf } from '../../components/car-record';
-import { bounded, isRecord, textOf } from '../../shell/json';
+import { CarRecord, recordsOf } from '../../records/car-record';
+import { bounded, isRecord, textOf } from '../../records/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
@@ -31,7 +31,6 @@ import {
 import { Answer, asAnswer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
@@ -39,6 +38,7 @@ import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -66,7 +66,7 @@ export function vehicleTypesOf(answer: Answer): string[] {
   host: { class: 'ion-page' },
 })
 export class HomePage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['HomePage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
@@ -74,7 +74,6 @@ export class HomePage implements OnInit {
   private readonly store = inject(LocalStore);
   private readonly events = inject(AppEvents);
   private readonly prompt = inject(AccountPrompt);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
   private readonly realtime = inject(FirebaseRealtimeDb);
   private readonly injector = inject(Injector);
@@ -136,19 +135,10 @@ export class HomePage implements OnInit {
   getList(presented?: () => void): Promise<void> {
     return this.runner
       .run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
-        accepted: (answer) => {
-          this.latestArray.set(recordsOf(answer.data));
-          this.load.accepted(answer);
-          this.collectionAnswered.set(true);
-        },
-        refused: () => {
-          this.load.answered();
-          this.collectionAnswered.set(true);
-        },
-        failed: () => {
-          this.load.failed((kept) => this.latestArray.set(recordsOf(asAnswer(kept).data)));
-          this.collectionAnswered.set(true);
-        },
+        ...this.load.outcome({
+          show: (answer) => this.latestArray.set(recordsOf(answer.data)),
+          settled: () => this.collectionAnswered.set(true),
+        }),
         presented,
         screen: this,
       })
@@ -195,8 +185,7 @@ export class HomePage implements OnInit {
   retry(): void {
     // The checkboxes' code too, when the connection dropped before it came.
     defineQuickSearch();
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
     if (this.vehicle() === null) void this.getfList();
   }
 
@@ -272,7 +261,5 @@ export class HomePage implements OnInit {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

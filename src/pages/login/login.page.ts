@@ -14,20 +14,12 @@ import { addIcons } from 'ionicons';
 import { mailOutline } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { SIGN_IN_FIELDS, buildForm, fieldMessages } from '../../shell/forms';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { FCM_TOKEN } from '../../shell/store-keys';
-
-/** What the login screen hands to the e-mail code screen. */
-export interface SignInRecord {
-  username: string;
-  type: 'email';
-  payload: '';
-  fcm_token?: string;
-}
+import { ScreenItems, SignInRecord, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-login',
@@ -50,12 +42,11 @@ export interface SignInRecord {
 export class LoginPage {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly store = inject(LocalStore);
   private readonly navigator = inject(Navigator);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['LoginPage']>();
 
   /** `mobile_no` holds the e-mail address. */
   readonly myForm = buildForm(SIGN_IN_FIELDS);
@@ -87,7 +78,5 @@ export class LoginPage {
     });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -12,7 +12,7 @@ import {
 } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
-import { Feedback } from '../../shell/feedback';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-notification',
@@ -22,15 +22,12 @@ import { Feedback } from '../../shell/feedback';
   host: { class: 'ion-page' },
 })
 export class NotificationPage {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['NotificationPage']>();
   readonly destroyRef = inject(DestroyRef);
-  private readonly feedback = inject(Feedback);
 
   constructor() {
     addIcons({ closeCircleOutline });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

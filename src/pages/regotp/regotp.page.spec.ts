@@ -9,12 +9,13 @@ import { RegotpPage } from './regotp.page';
 import { FakeNavigator, fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 // The two code screens differ only in where the value comes from and how it is worded.
+// Their items are fed as they could arrive, odd ones included.
 @Component({
   imports: [EmailotpPage, RegotpPage],
   template: `@if (mobile()) {
-      <app-regotp [item]="item()" />
+      <app-regotp [item]="$any(item())" />
     } @else {
-      <app-emailotp [item]="item()" />
+      <app-emailotp [item]="$any(item())" />
     }`,
 })
 class HostComponent {

@@ -1,9 +1,9 @@
 import { Component, DestroyRef, computed, inject, input } from '@angular/core';
-import { isRecord } from '../../shell/json';
-import { givenValue } from '../../shell/json';
+import { isRecord } from '../../records/json';
+import { givenValue } from '../../records/json';
 import { OtpEntryComponent } from '../../components/otp-entry/otp-entry.component';
 import { Navigator } from '../../shell/navigator';
-import { Feedback } from '../../shell/feedback';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Country calling code shown before the number; the number itself is sent without it. */
 export const COUNTRY_CODE = '+91';
@@ -16,9 +16,8 @@ export const COUNTRY_CODE = '+91';
   host: { class: 'ion-page' },
 })
 export class RegotpPage {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['RegotpPage']>();
   readonly destroyRef = inject(DestroyRef);
-  private readonly feedback = inject(Feedback);
 
   /** The number without country code; null when opened without one. */
   readonly mobile_no = computed(() => {
@@ -32,7 +31,5 @@ export class RegotpPage {
     void inject(Navigator).enableMenu(false);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -16,11 +16,11 @@ import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { CALLBACK_FIELDS, CallbackField, NOT_SENT, buildForm, fieldMessages } from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { CarSummary, summaryOf } from './reservation';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
@@ -43,11 +43,10 @@ import { CarSummary, summaryOf } from './reservation';
   host: { class: 'ion-page' },
 })
 export class RequestcallbackPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['RequestcallbackPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly requests = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   readonly destroyRef = inject(DestroyRef);
 
@@ -83,7 +82,5 @@ export class RequestcallbackPage implements OnInit {
     });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

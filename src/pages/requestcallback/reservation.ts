@@ -1,5 +1,5 @@
-import { CarRecord, firstPicture } from '../../components/car-record';
-import { isRecord, textOf } from '../../shell/json';
+import { CarRecord, firstPicture } from '../../records/car-record';
+import { isRecord, textOf } from '../../records/json';
 
 /** What the summary row shows of the chosen car, read once from the received record. */
 export interface CarSummary {

@@ -1,4 +1,4 @@
-import { isRecord, textOf } from '../../shell/json';
+import { isRecord, textOf } from '../../records/json';
 import { EMAIL_FIELD, MOBILE_FIELD, NAME_FIELD } from '../../shell/forms';
 
 /** The customer's details, checked as the callback form checks them. */

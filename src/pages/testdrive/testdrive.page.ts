@@ -17,7 +17,7 @@ import { mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
+import { ScreenItems, screenToast } from '../../shell/screens';
 import { buildForm, fieldMessages } from '../../shell/forms';
 import { CLOCK } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -55,11 +55,10 @@ import {
   host: { class: 'ion-page' },
 })
 export class TestdrivePage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['TestdrivePage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly navigator = inject(Navigator);
   readonly destroyRef = inject(DestroyRef);
 
@@ -118,7 +117,5 @@ export class TestdrivePage implements OnInit {
     }
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

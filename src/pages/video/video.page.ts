@@ -13,7 +13,7 @@ import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircle } from 'ionicons/icons';
 import { Navigator } from '../../shell/navigator';
-import { Feedback } from '../../shell/feedback';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** A car's video in a modal over the screen that opened it. */
 @Component({
@@ -26,9 +26,8 @@ import { Feedback } from '../../shell/feedback';
   host: { class: 'ion-page' },
 })
 export class VideoPage implements OnDestroy {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['VideoPage']>();
   readonly destroyRef = inject(DestroyRef);
-  private readonly feedback = inject(Feedback);
 
   /** The video's address; anything but a web address leaves the player empty. */
   readonly url = computed(() => playableAddress(this.item()));
@@ -54,9 +53,7 @@ export class VideoPage implements OnDestroy {
     video.load();
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }
 
 /** Only http(s) addresses (relative ones included) reach the player. */

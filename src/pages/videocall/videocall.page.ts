@@ -14,9 +14,9 @@ import { addIcons } from 'ionicons';
 import { person, videocam } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../settings/settings';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { RequestRunner } from '../../shell/request';
 import { CallPublisher, CallSession, VIDEO_CLIENT_LOADER, VideoClient } from './video-client';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 export const CALLS_UNAVAILABLE = 'Sorry, video calls are not available at the moment.';
 
@@ -36,11 +36,10 @@ interface Call {
 export class VideocallPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
-  private readonly feedback = inject(Feedback);
   private readonly loadClient = inject(VIDEO_CLIENT_LOADER);
   readonly destroyRef = inject(DestroyRef);
 
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['VideocallPage']>();
 
   readonly apiKey = inject(APP_SETTINGS).opentokApiKey;
   sessionId = '';
@@ -136,7 +135,5 @@ export class VideocallPage implements OnInit {
     });
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -12,17 +12,16 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { CarRecord, recordsOf } from '../../components/car-record';
-import { textOf } from '../../shell/json';
+import { CarRecord, recordsOf } from '../../records/car-record';
+import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { Answer } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { Feedback } from '../../shell/feedback';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
@@ -32,6 +31,7 @@ import { MAX_COMPARED } from '../compare/comparison';
 import { PriceDrops, dropText } from '../../buyer/price-drops';
 import { ResultsBarComponent } from '../../buyer/results-bar/results-bar.component';
 import { ResultsView } from '../../buyer/results-bar/results-view';
+import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-wishlist',
@@ -58,14 +58,13 @@ import { ResultsView } from '../../buyer/results-bar/results-view';
   host: { class: 'ion-page' },
 })
 export class WishlistPage implements OnInit {
-  readonly item = input<unknown>();
+  readonly item = input<ScreenItems['WishlistPage']>();
 
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly store = inject(LocalStore);
   private readonly favourites = inject(FavouriteToggle);
-  private readonly feedback = inject(Feedback);
   readonly destroyRef = inject(DestroyRef);
 
   /** Read once: decides the chat button for this screen's life. */
@@ -94,24 +93,14 @@ export class WishlistPage implements OnInit {
   getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
     return this.runner.run(this.master.getfvList({ user_id: this.store.get(KESTO_USER_ID) }), {
-      accepted: (answer) => {
-        show(answer);
-        this.priceDrops.noted(this.fvArraty());
-        this.load.accepted(answer);
-      },
-      refused: (answer) => {
-        show(answer);
-        this.load.answered();
-      },
-      failed: () => this.load.failed((kept) => show(asAnswer(kept))),
+      ...this.load.outcome({ show, showRefused: true, accepted: () => this.priceDrops.noted(this.fvArraty()) }),
       presented,
       screen: this,
     });
   }
 
   retry(): void {
-    this.load.retrying();
-    void this.getList();
+    this.load.retry(() => this.getList());
   }
 
   /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
@@ -156,7 +145,5 @@ export class WishlistPage implements OnInit {
     void this.navigator.push('CardetailsPage', car);
   }
 
-  showToast(text: string): Promise<void> {
-    return this.feedback.toast(text);
-  }
+  readonly showToast = screenToast();
 }

@@ -1,4 +1,4 @@
-import { isRecord } from '../../shell/json';
+import { isRecord } from '../../records/json';
 
 /** A decoded backend answer; every field is untrusted and checked where it is read. */
 export interface Answer {

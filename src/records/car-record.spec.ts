@@ -1,7 +1,7 @@
 import { signal } from '@angular/core';
 import { firstPicture, picturesOf, recordsOf } from './car-record';
-import { bounded, clip, fieldText, textOf } from '../shell/json';
-import { ShownPart } from './shown-part';
+import { bounded, clip, fieldText, textOf } from './json';
+import { ShownPart } from '../components/shown-part';
 
 describe('car record readers', () => {
   it.each<[unknown, string]>([

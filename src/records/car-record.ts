@@ -1,4 +1,4 @@
-import { JsonObject, isRecord } from '../shell/json';
+import { JsonObject, isRecord } from './json';
 
 /** A car record as the backend sends it: every field is checked where it is read. */
 export type CarRecord = JsonObject;

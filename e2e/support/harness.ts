@@ -311,8 +311,8 @@ export function settled(app: E2EApp, scope?: Locator): Promise<void> {
 }
 
 /**
- * `settled` for any page, such as a phone of `phone()` in axe.ts; requests count only on
- * the journey's own page, the one the harness follows.
+ * `settled` for any page, such as a phone of `phone()` in axe.ts; requests count on the
+ * pages the harness follows (the journey's own, and those given to `followPage`).
  */
 export async function settledPage(page: Page, scope?: Locator): Promise<void> {
   // An answer may start more work (a toast, the code it needs): still again once all is in.
@@ -350,16 +350,8 @@ async function still(page: Page, scope?: Locator): Promise<void> {
         return !(n && others.includes(n as Element));
       });
       const sliding = carousels.some((c) => (c as Element & { swiper?: { animating?: boolean } }).swiper?.animating);
-      // An overlay shown but not yet presented is on its way in (or out).
-      const entering = Array.from(
-        document.querySelectorAll('ion-toast, ion-modal, ion-alert, ion-popover, ion-action-sheet'),
-      ).some(
-        (el) =>
-          (el as Element & { presented?: boolean }).presented === false && !el.classList.contains('overlay-hidden'),
-      );
       const overlays = (window as unknown as { e2eOverlaysMoving?: () => boolean }).e2eOverlaysMoving?.() ?? false;
       const loading =
-        entering ||
         overlays ||
         document.querySelector('ion-loading') !== null ||
         shownOnScreen.some((el) => el instanceof HTMLImageElement && !el.complete);

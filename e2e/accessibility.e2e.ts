@@ -1,7 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { customerWithFavourites, eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import {
+  customerWithFavourites,
+  eventually,
+  settledPage,
+  signInCustomer,
+  startApp,
+  type E2EApp,
+} from './support/harness.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
 
 const ADDRESS = 'a11y.buyer@mail.example';
@@ -192,7 +199,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await p.open(segment);
         if (ready) await top().getByText(ready).first().waitFor();
         await settled();
-        await page().waitForTimeout(300);
+        await settledPage(page());
         await check(segment);
       });
     }
@@ -430,7 +437,15 @@ describe('with reduced motion the carousels stand still and screens change at on
         running: el.swiper.autoplay?.running ?? false,
       }));
     const first = await at();
-    await page.waitForTimeout(3000);
+    // The same carousel on a phone without reduced motion, opened after this one: once it
+    // has moved on by itself, this one would have moved too.
+    await app.open();
+    await app.page.locator('app-booking-card').first().getByRole('button', { name: 'Details' }).click();
+    const moving = app.page.locator('app-cardetails swiper-container').first();
+    await eventually(() => moving.evaluate((el: HTMLElement & { swiper?: unknown }) => el.swiper !== undefined));
+    const index = () => moving.evaluate((el: HTMLElement & { swiper: { realIndex: number } }) => el.swiper.realIndex);
+    const from = await index();
+    await eventually(async () => (await index()) !== from, 15_000);
     assert.deepEqual(await at(), { ...first, running: false });
   });
 });

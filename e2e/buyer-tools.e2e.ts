@@ -5,6 +5,7 @@ import {
   eventually,
   fieldsOf,
   received,
+  settled,
   signInCustomer,
   startApp,
   type E2EApp,
@@ -57,6 +58,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await app.open();
     await home().locator('app-booking-card').first().waitFor();
     await idle();
+    await home().locator('app-recently-viewed-strip').waitFor({ state: 'attached' });
     // Nothing viewed yet on this phone: no strip.
     assert.equal(await home().getByRole('heading', { name: 'Recently viewed' }).count(), 0);
     const [first, second] = await latest();
@@ -75,7 +77,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await home()
       .locator('ion-content')
       .evaluate((c: IonContentElement) => c.scrollToBottom());
-    await app.page.waitForTimeout(400);
+    await settled(app);
     await app.shot('home-recently-viewed');
 
     // The strip opens the car's details, which asks for that car.
@@ -97,7 +99,9 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await recent().waitFor({ state: 'detached' });
     await app.open();
     await home().locator('app-booking-card').first().waitFor();
-    await app.page.waitForTimeout(500);
+    // the strip is placed after the first card: only then would its heading show
+    await home().locator('app-recently-viewed-strip').waitFor({ state: 'attached' });
+    await settled(app);
     assert.equal(await home().getByRole('heading', { name: 'Recently viewed' }).count(), 0);
     assert.deepEqual(app.consoleErrors, []);
   });
@@ -156,7 +160,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     assert.equal(await shown('total-paid'), `₹ ${inr(price * 0.2 + monthly * 60)}`);
     await calc.getByText('An estimate only. The dealer will confirm the offer.').waitFor();
     await calc.scrollIntoViewIfNeeded();
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('details-monthly-payment');
 
     await field('Interest rate (%)').fill('0');
@@ -172,7 +176,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     assert.equal(await field('Interest rate (%)').getAttribute('aria-invalid'), 'true');
     const text = await calc.innerText();
     assert.doesNotMatch(text, /NaN|Infinity/);
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('details-monthly-payment-invalid');
     await back();
     assert.deepEqual(app.consoleErrors, []);
@@ -227,7 +231,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     const va = (await vehicleOf(a.id)).vehicle_details;
     const priceRow = table.getByRole('row').filter({ has: app.page.getByRole('rowheader', { name: 'Price' }) });
     assert.deepEqual(await priceRow.getByRole('cell').allInnerTexts(), [`₹ ${va.price}`, '']);
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('compare-one-failing');
     await back();
 
@@ -266,10 +270,10 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
         `${label} marked only when the cars differ`,
       );
     }
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('compare-three');
     await app.page.locator('app-compare ion-content').evaluate((el: IonContentElement) => el.scrollToPoint(0, 420));
-    await app.page.waitForTimeout(300);
+    await settled(app);
     await app.shot('compare-three-rows');
   });
 });

@@ -1,7 +1,14 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Page, Route } from 'playwright-core';
-import { customerWithFavourites, eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import {
+  customerWithFavourites,
+  eventually,
+  settledPage,
+  signInCustomer,
+  startApp,
+  type E2EApp,
+} from './support/harness.ts';
 import { overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
 
 /** The phone's text size doubled, as its accessibility setting does to every rem. */
@@ -25,7 +32,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
 
   async function large(name: string) {
     await page().addStyleTag({ content: DOUBLE_TEXT });
-    await page().waitForTimeout(400);
+    await settledPage(page());
     await page().screenshot({ path: `e2e-artifacts/large-text-${name}.png` });
   }
 
@@ -57,7 +64,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await page()
       .locator('app-home ion-content')
       .evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 900));
-    await page().waitForTimeout(300);
+    await settledPage(page());
     await page().screenshot({ path: 'e2e-artifacts/large-text-home-cards.png' });
   });
 
@@ -81,7 +88,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await page()
       .locator('app-cardetails ion-content')
       .evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 1400));
-    await page().waitForTimeout(300);
+    await settledPage(page());
     await page().screenshot({ path: 'e2e-artifacts/large-text-details-table.png' });
     await assertLaidOut(top, 'details, scrolled');
   });
@@ -186,13 +193,13 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     );
     assert.deepEqual(split, [], 'no value split inside a word');
     await compare.getByRole('table').evaluate((t) => t.scrollTo({ left: t.scrollWidth }));
-    await page().waitForTimeout(300);
+    await settledPage(page());
     await page().screenshot({ path: 'e2e-artifacts/large-text-compare-slid.png' });
     await compare.getByRole('table').evaluate((t) => t.scrollTo({ left: 0 }));
     await compare
       .locator('ion-content')
       .evaluate((c: HTMLElement & { scrollToPoint(x: number, y: number): Promise<void> }) => c.scrollToPoint(0, 900));
-    await page().waitForTimeout(300);
+    await settledPage(page());
     await page().screenshot({ path: 'e2e-artifacts/large-text-compare-rows.png' });
   });
   it('the failed, empty and offline states, "Show more", the share button and recently viewed', async () => {

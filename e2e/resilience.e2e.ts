@@ -42,6 +42,8 @@ describe('no blank screens', () => {
   }
 
   it('home: placeholders while the first answer is awaited, then the failed text whose "Try again" loads again', async () => {
+    let placeholdersSeen!: () => void;
+    const seen = new Promise<void>((resolve) => (placeholdersSeen = resolve));
     await without(
       'morak_latest_collecion',
       async () => {
@@ -49,12 +51,14 @@ describe('no blank screens', () => {
         await home().getByTestId('skeletons').waitFor();
         await page().locator('ion-loading').waitFor();
         await app.shot('state-home-skeletons');
+        placeholdersSeen();
         await home().getByText(FAILED).waitFor();
         await overlayGone();
         await app.shot('state-home-failed');
       },
       async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        // the request fails only once its placeholders have been seen
+        await seen;
         await route.abort('connectionrefused');
       },
     );

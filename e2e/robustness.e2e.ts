@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Route } from 'playwright-core';
-import { idle, startApp, type E2EApp } from './support/harness.ts';
+import { idle, settled, startApp, type E2EApp } from './support/harness.ts';
 
 describe('bad answers never crash a screen or leave it blocked', () => {
   let app: E2EApp;
@@ -70,6 +70,8 @@ describe('bad answers never crash a screen or leave it blocked', () => {
         await idle(app);
       },
     );
+    // the quick search's boxes take their size when their code arrives: click once nothing moves
+    await settled(app);
     await home().getByRole('button', { name: 'Book now' }).click();
     await app.page.locator('app-requestcallback').getByRole('heading', { name: 'Reserve your Own Luxury' }).waitFor();
   });

@@ -1,8 +1,10 @@
-// Builds the app for a stand-in on two free ports, then runs browser journeys
-// against it one file at a time: `npm run e2e [-- e2e/some.e2e.ts ...]`.
+// Builds the app once for stand-ins on any ports, then runs browser journeys against it,
+// each file in a worker of its own with its own stand-in: `npm run e2e [-- e2e/some.e2e.ts ...]`.
+// E2E_WORKERS sets how many files run at once.
 import { readdirSync } from 'node:fs';
+import { availableParallelism } from 'node:os';
 import path from 'node:path';
-import { buildForStandIn, freePort, run } from './lib.mjs';
+import { buildAnyOrigin, e2eWorkers, run } from './lib.mjs';
 
 const files = process.argv.slice(2);
 const targets = files.length
@@ -12,15 +14,20 @@ const targets = files.length
       .sort()
       .map((f) => path.join('e2e', f));
 
-const port = await freePort();
-const rtdbPort = await freePort();
-const out = path.join('www-e2e', String(port));
+let workers;
+try {
+  workers = e2eWorkers(process.env.E2E_WORKERS, availableParallelism());
+} catch (err) {
+  console.error(err instanceof Error ? err.message : err);
+  process.exit(1);
+}
 // The CLI's --output-path is the base folder; the browser files go to its "browser" folder.
-const www = path.join(out, 'browser');
-const built = await buildForStandIn(port, rtdbPort, out);
-if (!built) process.exit(1);
+const out = path.join('www-e2e', 'any-origin');
+if (!(await buildAnyOrigin(out))) process.exit(1);
 
-const code = await run('node', ['--import', 'tsx', '--test', '--test-concurrency=1', ...targets], {
-  env: { E2E_PORT: String(port), E2E_RTDB_PORT: String(rtdbPort), E2E_WWW: www },
+console.log(`Running ${targets.length} journey file(s), ${Math.min(workers, targets.length)} at a time.`);
+const code = await run('node', ['--import', 'tsx', '--test', `--test-concurrency=${workers}`, ...targets], {
+  // each journey picks free ports for its own stand-in (e2e/support/harness.ts)
+  env: { E2E_WWW: path.join(out, 'browser'), E2E_PORT: '', E2E_RTDB_PORT: '' },
 });
 process.exit(code);

@@ -4,7 +4,7 @@ import { mkdirSync, rmSync, statSync } from 'node:fs';
 import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { RTDB_NAMESPACE } from '../server/src/constants.mjs';
+import { DEFAULT_PORT, RTDB_NAMESPACE } from '../server/src/constants.mjs';
 import { markStartScripts } from './compile-hint.mjs';
 
 /**
@@ -97,7 +97,50 @@ export const BUILD_ENV = { NG_BUILD_OPTIMIZE_CHUNKS: '1' };
  * @returns {Promise<boolean>}
  */
 export function buildForStandIn(port, rtdbPort, out, { configuration = 'production', quiet = false } = {}) {
-  const env = { ...standInBuildEnv(port, rtdbPort), ...BUILD_ENV };
+  return buildWith({ ...standInBuildEnv(port, rtdbPort), ...BUILD_ENV }, out, { configuration, quiet });
+}
+
+/**
+ * Builds the journeys' app into `out`: it talks to the stand-in that serves it, whatever
+ * its port, and to the realtime stand-in on the next port (src/settings/any-origin.ts).
+ * One build serves every journey worker, each with a stand-in of its own.
+ * @param {string} out
+ * @param {{ configuration?: string, quiet?: boolean }} [options]
+ * @returns {Promise<boolean>}
+ */
+export function buildAnyOrigin(out, { configuration = 'production', quiet = false } = {}) {
+  // the ports of the stand-in's defaults only pass validation; the page's own replace them
+  return buildWith({ ...standInBuildEnv(DEFAULT_PORT, DEFAULT_PORT + 1), ...BUILD_ENV, E2E_ANY_ORIGIN: '1' }, out, {
+    configuration,
+    quiet,
+  });
+}
+
+/**
+ * How many journey files run at once: `E2E_WORKERS` when given, else the machine's
+ * cores less three (it is shared), between 1 and 8.
+ * @param {string | undefined} given
+ * @param {number} cores
+ * @returns {number}
+ */
+export function e2eWorkers(given, cores) {
+  const text = given?.trim();
+  if (text) {
+    const n = Number(text);
+    if (!Number.isInteger(n) || n < 1)
+      throw new Error(`E2E_WORKERS must be a whole number of 1 or more, got "${text}"`);
+    return n;
+  }
+  return Math.max(1, Math.min(8, cores - 3));
+}
+
+/**
+ * @param {Record<string, string>} env
+ * @param {string} out
+ * @param {{ configuration: string, quiet: boolean }} options
+ * @returns {Promise<boolean>}
+ */
+function buildWith(env, out, { configuration, quiet }) {
   return withLock(path.join(tmpdir(), 'brevanta-ng-build.lock'), async () => {
     if ((await run('node', ['scripts/settings.mjs'], { env })) !== 0) return false;
     const args = ['--configuration', configuration, '--output-path', out];

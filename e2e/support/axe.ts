@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import type { E2EApp, OpenOptions } from './harness.ts';
+import { followPage, settledPage, type E2EApp, type OpenOptions } from './harness.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const STORE_PREFIX = 'CapacitorStorage.';
@@ -37,7 +37,7 @@ export async function axeViolations(page: Page): Promise<AxeViolation[]> {
 /** Fails with each broken rule's id and the elements it found, naming the screen. */
 export async function assertNoAxeViolations(page: Page, where: string): Promise<void> {
   // Let transitions and entering overlays settle, so colours are measured as shown.
-  await page.waitForTimeout(400);
+  await settledPage(page);
   const violations = await axeViolations(page);
   if (violations.length) {
     const lines = violations.map((v) => `  ${v.id} (${v.help}): ${v.targets.slice(0, 5).join(' | ')}\n    ${v.why}`);
@@ -65,6 +65,7 @@ export async function phone(app: E2EApp, settings: BrowserContextOptions = {}): 
   });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
+  await followPage(app, page);
   return {
     page,
     async open(segment = '', options = {}) {

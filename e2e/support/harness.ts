@@ -4,6 +4,7 @@ import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { execFileSync } from 'node:child_process';
+import net from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { startStack, type RunningStack } from '../../server/src/stack.ts';
 
@@ -69,15 +70,53 @@ export interface StartOptions {
   serviceWorkers?: 'allow' | 'block';
 }
 
-export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}): Promise<E2EApp> {
-  const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-e2e-'));
-  const stack = await startStack({
-    port: Number(env('E2E_PORT')),
-    rtdbPort: Number(env('E2E_RTDB_PORT')),
-    dataDir,
-    staticDir: env('E2E_WWW'),
-    quiet: true,
+/** A loopback port free right now, or null when it is taken. */
+function tryPort(port: number): Promise<number | null> {
+  return new Promise((resolve) => {
+    const s = net.createServer();
+    s.once('error', () => resolve(null));
+    s.listen(port, '127.0.0.1', () => {
+      const { port: got } = s.address() as net.AddressInfo;
+      s.close(() => resolve(got));
+    });
   });
+}
+
+/**
+ * A fresh stand-in on ports the app under test can find: the ones given by E2E_PORT and
+ * E2E_RTDB_PORT, or else a free pair, the realtime stand-in on the app's port + 1 (the
+ * journeys' build derives it so). Another worker may take a port between the check and
+ * the start; then another pair is tried.
+ */
+async function startOwnStack(): Promise<{ stack: RunningStack; dataDir: string }> {
+  const given = process.env.E2E_PORT
+    ? { port: Number(process.env.E2E_PORT), rtdb: Number(env('E2E_RTDB_PORT')) }
+    : null;
+  for (let attempt = 1; ; attempt++) {
+    let ports = given;
+    while (!ports) {
+      const port = await tryPort(0);
+      if (port !== null && port < 65535 && (await tryPort(port + 1)) !== null) ports = { port, rtdb: port + 1 };
+    }
+    const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-e2e-'));
+    try {
+      const stack = await startStack({
+        port: ports.port,
+        rtdbPort: ports.rtdb,
+        dataDir,
+        staticDir: env('E2E_WWW'),
+        quiet: true,
+      });
+      return { stack, dataDir };
+    } catch (err) {
+      rmSync(dataDir, { recursive: true, force: true });
+      if (given || attempt >= 20 || !(err instanceof Error && /already in use/.test(err.message))) throw err;
+    }
+  }
+}
+
+export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}): Promise<E2EApp> {
+  const { stack, dataDir } = await startOwnStack();
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
@@ -97,7 +136,7 @@ export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}):
   });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
-  watch(page, stack);
+  await watch(page, stack);
   const consoleErrors: string[] = [];
   page.on('pageerror', (err) => consoleErrors.push(String(err)));
   page.on('console', (msg) => {
@@ -262,13 +301,35 @@ export async function latestCode(app: E2EApp, address: string): Promise<string> 
 
 /**
  * Waits until the screen holds still, as a person would see it: no busy overlay, no
- * transition or other finite animation running, no carousel on screen between two slides,
- * every picture on screen arrived, and every request of the app's to the stand-in answered. With a `scope`,
+ * transition or other finite animation running, no overlay on its way in or out, no carousel
+ * on screen between two slides, every picture on screen arrived, and every request of the
+ * app's to the stand-in and for its code answered (again after any that started meanwhile). With a `scope`,
  * only carousels inside it count (others keep sliding by themselves).
  */
-export async function settled(app: E2EApp, scope?: Locator): Promise<void> {
-  const root = await (scope ?? app.page.locator('body')).first().elementHandle();
-  await app.page.waitForFunction(
+export function settled(app: E2EApp, scope?: Locator): Promise<void> {
+  return settledPage(app.page, scope);
+}
+
+/**
+ * `settled` for any page, such as a phone of `phone()` in axe.ts; requests count on the
+ * pages the harness follows (the journey's own, and those given to `followPage`).
+ */
+export async function settledPage(page: Page, scope?: Locator): Promise<void> {
+  // An answer may start more work (a toast, the code it needs): still again once all is in.
+  const end = Date.now() + 20_000;
+  for (;;) {
+    await eventually(async () => (pending.get(page)?.size ?? 0) === 0);
+    const before = started.get(page)?.count ?? 0;
+    await still(page, scope);
+    if ((pending.get(page)?.size ?? 0) === 0 && (started.get(page)?.count ?? 0) === before) return;
+    if (Date.now() > end) throw new Error('the page kept sending requests');
+  }
+}
+
+/** Waits for two calm frames in a row (see `settled`). */
+async function still(page: Page, scope?: Locator): Promise<void> {
+  const root = await (scope ?? page.locator('body')).first().elementHandle();
+  await page.waitForFunction(
     ([within, call]) => {
       // No named helpers in here: the test runner's transpiler would wrap them in a name
       // helper the page does not have.
@@ -289,7 +350,9 @@ export async function settled(app: E2EApp, scope?: Locator): Promise<void> {
         return !(n && others.includes(n as Element));
       });
       const sliding = carousels.some((c) => (c as Element & { swiper?: { animating?: boolean } }).swiper?.animating);
+      const overlays = (window as unknown as { e2eOverlaysMoving?: () => boolean }).e2eOverlaysMoving?.() ?? false;
       const loading =
+        overlays ||
         document.querySelector('ion-loading') !== null ||
         shownOnScreen.some((el) => el instanceof HTMLImageElement && !el.complete);
       // Still for two frames in a row: one transition often hands over to the next.
@@ -302,14 +365,21 @@ export async function settled(app: E2EApp, scope?: Locator): Promise<void> {
     { polling: 'raf' },
   );
   await root?.dispose();
-  await eventually(async () => (pending.get(app.page)?.size ?? 0) === 0);
+}
+
+/** Follows another page on the journey's stand-in (a phone of axe.ts), so `settledPage` waits for its requests too. */
+export function followPage(app: E2EApp, page: Page): Promise<void> {
+  return watch(page, app.stack);
 }
 
 /** Tells one wait for stillness from the next, so each counts its own calm frames. */
 let settleCalls = 0;
 
-/** The app's requests to the stand-in that are still on their way, per page. */
+/** The app's requests to the stand-in and for its code that are still on their way, per page. */
 const pending = new WeakMap<Page, Set<Request>>();
+
+/** How many of those each page has sent. */
+const started = new WeakMap<Page, { count: number }>();
 
 /** The paths the app has written to the realtime stand-in, per page, oldest first. */
 const writes = new WeakMap<Page, string[]>();
@@ -319,6 +389,20 @@ export function realtimeWrites(app: E2EApp): string[] {
   return [...(writes.get(app.page) ?? [])];
 }
 
+/**
+ * Overlays between their will- and did-events are on their way in or out; their own
+ * animations run where document.getAnimations() does not see them. (A text: the test
+ * runner's transpiler would wrap a function's helpers in names the page does not have.)
+ */
+const OVERLAYS_MOVING = `{
+  const moving = new Set();
+  for (const [start, end] of [['willPresent', 'didPresent'], ['willDismiss', 'didDismiss']]) {
+    document.addEventListener(start, (e) => moving.add(e.target), true);
+    document.addEventListener(end, (e) => moving.delete(e.target), true);
+  }
+  window.e2eOverlaysMoving = () => [...moving].some((el) => el.isConnected);
+}`;
+
 /** Firebase wire actions that change data: put, merge, and the on-disconnect ones. */
 const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
 
@@ -326,7 +410,9 @@ const WRITE_ACTIONS = new Set(['p', 'm', 'o', 'om']);
  * Follows the app's requests to the stand-in, so `settled` knows when they are all answered,
  * and its writes to the realtime stand-in, which reach the saved file only later.
  */
-function watch(page: Page, stack: RunningStack) {
+async function watch(page: Page, stack: RunningStack): Promise<void> {
+  if (pending.has(page)) return;
+  await page.addInitScript(OVERLAYS_MOVING);
   const open = new Set<Request>();
   pending.set(page, open);
   const written: string[] = [];
@@ -342,9 +428,13 @@ function watch(page: Page, stack: RunningStack) {
       }
     });
   });
-  const ours = (r: Request) => r.url().startsWith(stack.apiBase);
+  const sent = { count: 0 };
+  started.set(page, sent);
+  const ours = (r: Request) => r.url().startsWith(stack.apiBase) || r.resourceType() === 'script';
   page.on('request', (r) => {
-    if (ours(r)) open.add(r);
+    if (!ours(r)) return;
+    open.add(r);
+    sent.count++;
   });
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));

@@ -4,18 +4,10 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { ok } from '../src/lib/answer.ts';
 import { listForm } from '../src/lib/cars.ts';
-import type { SearchFilters } from '../src/db/catalogue.ts';
+import type { CarRow } from '../src/db/catalogue.ts';
+import { NO_FILTERS, readSearch, SEARCH_FIELDS, type SearchFilters, type SearchWire } from '../src/db/search-fields.ts';
 import { form, manualClock, post, signIn, tempDir, testApp } from './helpers.ts';
-
-/** A search with every filter left open. */
-const NO_FILTERS: SearchFilters = {
-  makerIds: null,
-  cityId: null,
-  fuelIds: null,
-  priceBand: null,
-  transmissions: null,
-  shapes: null,
-};
+import { referenceQueries } from './reference.ts';
 
 interface ListCar {
   id: number;
@@ -30,6 +22,7 @@ interface ListCar {
   car_name: string;
   shape: string;
   transmission: string;
+  city: string;
 }
 
 test('latest collection: list form with absolute picture addresses, guests see is_fav "false"', async (t) => {
@@ -267,7 +260,8 @@ test('list answers from the per-car JSON are byte for byte the plain list forms,
   const app = await testApp(t, { seedCount: 300 });
   const user = await signIn(app, 'asha@mail.example');
   for (const car of ['300', '40', '39', '7']) await post(app, 'morak_add_remove_fav', { car_id: car, user_id: user });
-  const plain = (message: unknown, rows: ReturnType<typeof app.catalogue.search>) =>
+  const ref = referenceQueries(app.db);
+  const plain = (message: unknown, rows: CarRow[]) =>
     JSON.stringify(
       ok(
         String(message),
@@ -289,40 +283,40 @@ test('list answers from the per-car JSON are byte for byte the plain list forms,
     const { body, json } = await answer('morak_latest_collecion', { user_id: userId });
     assert.equal(
       body,
-      plain(json.message, app.catalogue.latest(userId === 'null' ? null : Number(userId))),
+      plain(json.message, ref.latest(userId === 'null' ? null : Number(userId))),
       `latest for ${userId}`,
     );
   }
 
   const wish = await answer('morak_get_wishlist', { user_id: user });
-  assert.equal(wish.body, plain(wish.json.message, app.catalogue.wishlist(Number(user))), 'wish list');
+  assert.equal(wish.body, plain(wish.json.message, ref.wishlist(Number(user))), 'wish list');
 
   const u = { brand: '""', city: '', fuel_type: '""', budget: '', transmition: '""', vehicle_type: '""' };
   const cases: [Record<string, string>, SearchFilters][] = [
     [u, NO_FILTERS],
     [
       { ...u, vehicle_type: '["SUV"]' },
-      { ...NO_FILTERS, shapes: ['SUV'] },
+      { ...NO_FILTERS, vehicle_type: ['SUV'] },
     ],
     [
       { ...u, brand: '["1","2"]', city: '4' },
-      { ...NO_FILTERS, makerIds: [1, 2], cityId: 4 },
+      { ...NO_FILTERS, brand: [1, 2], city: [4] },
     ],
     [
       { ...u, fuel_type: '["2"]', budget: '10 - 15 Lakh', transmition: '["Automatic"]' },
-      { ...NO_FILTERS, fuelIds: [2], priceBand: { min: 1_000_000, max: 1_499_999 }, transmissions: ['Automatic'] },
+      { ...NO_FILTERS, fuel_type: [2], budget: { min: 1_000_000, max: 1_499_999 }, transmition: ['Automatic'] },
     ],
     [
       { ...u, vehicle_type: '["Hatchback","Sedan"]', budget: 'Under 5 Lakh' },
-      { ...NO_FILTERS, shapes: ['Hatchback', 'Sedan'], priceBand: { min: 0, max: 499_999 } },
+      { ...NO_FILTERS, vehicle_type: ['Hatchback', 'Sedan'], budget: { min: 0, max: 499_999 } },
     ],
     [
       { ...u, brand: '[7]', fuel_type: '["1","3"]', city: '2' },
-      { ...NO_FILTERS, makerIds: [7], fuelIds: [1, 3], cityId: 2 },
+      { ...NO_FILTERS, brand: [7], fuel_type: [1, 3], city: [2] },
     ],
   ];
   for (const [body, filters] of cases) {
-    const reference = app.catalogue.search(filters);
+    const reference = ref.search(filters);
     assert.ok(reference.length > 0, JSON.stringify(body));
     const got = await answer('morak_search_data', body);
     assert.equal(got.json.status, 1, JSON.stringify(body));
@@ -405,29 +399,30 @@ test('filter options and search follow every change to the stock, from this conn
 
 test('searches that match few or no cars answer as the plain query does', async (t) => {
   const app = await testApp(t, { seedCount: 300 });
+  const ref = referenceQueries(app.db);
   const cases: SearchFilters[] = [
-    { ...NO_FILTERS, makerIds: [99] },
-    { ...NO_FILTERS, makerIds: [9_999_999_999] },
-    { ...NO_FILTERS, cityId: 99 },
-    { ...NO_FILTERS, shapes: ['Tractor'] },
-    { ...NO_FILTERS, shapes: ['suv'] },
-    { ...NO_FILTERS, transmissions: ['Automatic', 'Tiptronic'] },
-    { ...NO_FILTERS, makerIds: [7], fuelIds: [4], priceBand: { min: 2_500_000, max: Number.MAX_SAFE_INTEGER } },
+    { ...NO_FILTERS, brand: [99] },
+    { ...NO_FILTERS, brand: [9_999_999_999] },
+    { ...NO_FILTERS, city: [99] },
+    { ...NO_FILTERS, vehicle_type: ['Tractor'] },
+    { ...NO_FILTERS, vehicle_type: ['suv'] },
+    { ...NO_FILTERS, transmition: ['Automatic', 'Tiptronic'] },
+    { ...NO_FILTERS, brand: [7], fuel_type: [4], budget: { min: 2_500_000, max: Number.MAX_SAFE_INTEGER } },
     {
       ...NO_FILTERS,
-      makerIds: [3, 8],
-      cityId: 5,
-      fuelIds: [1, 2],
-      shapes: ['Sedan', 'SUV'],
-      transmissions: ['Manual'],
-      priceBand: { min: 500_000, max: 999_999 },
+      brand: [3, 8],
+      city: [5],
+      fuel_type: [1, 2],
+      vehicle_type: ['Sedan', 'SUV'],
+      transmition: ['Manual'],
+      budget: { min: 500_000, max: 999_999 },
     },
-    { ...NO_FILTERS, priceBand: { min: 1_000_000, max: 1_000_000 } },
+    { ...NO_FILTERS, budget: { min: 1_000_000, max: 1_000_000 } },
   ];
   for (const filters of cases) {
     assert.deepEqual(
       app.catalogue.searchIds(filters).map((c) => c.id),
-      app.catalogue.search(filters).map((c) => c.id),
+      ref.search(filters).map((c) => c.id),
       JSON.stringify(filters),
     );
   }
@@ -469,7 +464,7 @@ test('the kept wish-list answer is the one built afresh, after every change from
   };
   // the answer as the plain query builds it, nothing kept
   const fresh = (who: string) => {
-    const rows = app.catalogue.wishlist(Number(who));
+    const rows = referenceQueries(app.db).wishlist(Number(who));
     if (rows.length === 0) return JSON.stringify({ status: 0, message: 'Your wish list is empty.', data: [] });
     return JSON.stringify(
       ok(
@@ -519,4 +514,84 @@ test('the kept wish-list answer is the one built afresh, after every change from
     }
     assert.equal(await wishlist(other), fresh(other), `${name}: the other customer`);
   }
+});
+
+/** The form the home screen sends: every search field untouched. */
+const UNTOUCHED = Object.fromEntries(
+  SEARCH_FIELDS.map((f) => [f.wire, f.kind === 'id' || f.kind === 'band' ? '' : '""']),
+) as Record<SearchWire, string>;
+
+/**
+ * Per search field: the form value of one of its filter choices and what every car found
+ * must then show. Keyed by the table's fields, so a new row needs its case here.
+ */
+const FIELD_CASES: Record<SearchWire, (choices: unknown[]) => { value: string; check: (car: ListCar) => boolean }> = {
+  brand: (choices) => {
+    const b = choices[0] as { id: number; car_maker_name: string };
+    return { value: JSON.stringify([String(b.id)]), check: (car) => car.car_maker_name === b.car_maker_name };
+  },
+  city: (choices) => {
+    const c = choices[0] as { id: number; name: string };
+    return { value: String(c.id), check: (car) => car.city === c.name };
+  },
+  fuel_type: (choices) => {
+    const f = choices[0] as { id: number; fuel_type: string };
+    return { value: JSON.stringify([f.id]), check: (car) => car.fuel_type === f.fuel_type };
+  },
+  budget: (choices) => {
+    const band = (choices as { budget: string }[]).find((b) => b.budget === '5 - 10 Lakh')!;
+    const price = (car: ListCar) => Number(car.selling_price.replace(/,/g, ''));
+    return { value: band.budget, check: (car) => price(car) >= 500_000 && price(car) <= 999_999 };
+  },
+  transmition: (choices) => {
+    const t = choices[0] as string;
+    return { value: JSON.stringify([t.toUpperCase()]), check: (car) => car.transmission === t };
+  },
+  vehicle_type: (choices) => {
+    const v = choices[0] as string;
+    return { value: JSON.stringify([v]), check: (car) => car.shape === v };
+  },
+};
+
+test('every search field of the table filters the search by a choice its filter data offers', async (t) => {
+  // fewer cars than an answer holds, so a filter that does nothing shows
+  const app = await testApp(t);
+  const ref = referenceQueries(app.db);
+  const options = (await app.inject({ method: 'GET', url: '/api/morak_all_data_for_filter' })).json() as {
+    data: Record<string, unknown[]>;
+  };
+  assert.deepEqual(
+    Object.keys(options.data),
+    SEARCH_FIELDS.map((f) => f.choices.key),
+    'one list of choices per field',
+  );
+  const all = (await post(app, 'morak_search_data', UNTOUCHED)).json.data as ListCar[];
+  for (const f of SEARCH_FIELDS) {
+    await t.test(f.wire, async () => {
+      const choices = options.data[f.choices.key];
+      assert.ok(choices.length > 0);
+      const { value, check } = FIELD_CASES[f.wire](choices);
+      const { json } = await post(app, 'morak_search_data', { ...UNTOUCHED, [f.wire]: value });
+      const cars = json.data as ListCar[];
+      assert.equal(json.status, 1);
+      assert.ok(cars.length > 0 && cars.length < all.length, `${cars.length} of ${all.length}`);
+      assert.ok(cars.every(check));
+      // the same form read as the route reads it, answered by the plain query
+      const filters = readSearch({ ...UNTOUCHED, [f.wire]: value }, (name) => {
+        const band = app.catalogue.budget(name);
+        return band && { min: band.min_price, max: band.max_price };
+      });
+      assert.notDeepEqual(filters, NO_FILTERS);
+      assert.deepEqual(
+        cars.map((c) => c.id),
+        ref.search(filters).map((c) => c.id),
+      );
+    });
+  }
+});
+
+test("the newest-first index carries every search field's column, so the scan reads the index alone", async (t) => {
+  const app = await testApp(t);
+  const columns = app.db.prepare<[], string>("SELECT name FROM pragma_index_info('cars_list')").pluck().all();
+  for (const f of SEARCH_FIELDS) assert.ok(columns.includes(f.column), f.column);
 });

@@ -2,8 +2,10 @@
 // read each car's pictures from its own row, so a list is one query.
 // The answers themselves use the id forms (latestIds, searchIds): the list form of
 // a car is built once per car from listRow, see lib/cars.ts.
-import type Database from 'better-sqlite3';
 import type { Db } from './index.ts';
+import { SEARCH_FIELDS, type FilterKind, type FilterValue, type SearchFilters } from './search-fields.ts';
+
+export type { SearchFilters } from './search-fields.ts';
 
 export interface CarRow {
   id: number;
@@ -35,18 +37,9 @@ export interface MediaRow {
   path: string;
 }
 
-export interface SearchFilters {
-  makerIds: number[] | null;
-  cityId: number | null;
-  fuelIds: number[] | null;
-  priceBand: { min: number; max: number } | null;
-  transmissions: string[] | null;
-  shapes: string[] | null;
-}
-
-const CAR_COLUMNS = `c.id, m.name AS maker, c.model, c.variant, c.shape, f.name AS fuel, c.transmission,
+export const CAR_COLUMNS = `c.id, m.name AS maker, c.model, c.variant, c.shape, f.name AS fuel, c.transmission,
   ci.name AS city, c.year, c.km, c.price, c.colour, c.owner, c.registration_type, c.registration_no, c.images_json`;
-const CAR_JOINS = `FROM cars c
+export const CAR_JOINS = `FROM cars c
   JOIN makers m ON m.id = c.maker_id
   JOIN fuels f ON f.id = c.fuel_id
   JOIN cities ci ON ci.id = c.city_id`;
@@ -56,9 +49,6 @@ export const SEARCH_LIMIT = 50;
 export const SIMILAR_LIMIT = 6;
 
 export function catalogue(db: Db) {
-  const latest = db.prepare<[number, number], CarRow>(`SELECT ${CAR_COLUMNS},
-      EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
-    ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
   const latestIds = db.prepare<[number, number], ListId>(`SELECT c.id,
       EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
     ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
@@ -78,8 +68,6 @@ export function catalogue(db: Db) {
     CarRow
   >(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
     WHERE c.shape = ? AND c.price < ? AND c.id <> ? ORDER BY c.price DESC LIMIT ?`);
-  const wishlist = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 1 AS is_fav ${CAR_JOINS}
-    JOIN favourites fv ON fv.car_id = c.id AND fv.user_id = ? ORDER BY fv.created_at DESC, c.id DESC`);
   const wishlistIds = db.prepare<[number], ListId>(`SELECT fv.car_id AS id, 1 AS is_fav FROM favourites fv
     WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.car_id DESC`);
   // Favourites change through `toggle` on this connection, counted here rather than by
@@ -109,22 +97,15 @@ export function catalogue(db: Db) {
   const budget = db.prepare<[string], { min_price: number; max_price: number }>(
     'SELECT min_price, max_price FROM budgets WHERE budget = ? COLLATE NOCASE',
   );
-  const searches = new Map<string, Database.Statement<unknown[], CarRow>>();
-  const brands = db.prepare(`SELECT m.id, m.name AS car_maker_name FROM makers m
-    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.maker_id = m.id) ORDER BY m.name`);
-  const cities = db.prepare(`SELECT ci.id, ci.name FROM cities ci
-    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.city_id = ci.id) ORDER BY ci.name`);
-  const fuels = db.prepare(`SELECT f.id, f.name AS fuel_type FROM fuels f
-    WHERE EXISTS (SELECT 1 FROM cars c WHERE c.fuel_id = f.id) ORDER BY f.id`);
-  const priceRanges = db.prepare('SELECT budget FROM budgets ORDER BY position');
-  const gearboxes = db.prepare<[], string>('SELECT DISTINCT transmission AS t FROM cars ORDER BY t').pluck();
-  const shapes = db.prepare<[], string>('SELECT DISTINCT shape AS s FROM cars ORDER BY s').pluck();
-  const searchColumns = db
-    .prepare<[], [number, number, number, number, string, string, number]>(
-      `SELECT c.id, c.maker_id, c.city_id, c.fuel_id, c.shape, c.transmission, c.price
+  // one query per search field for the filter data, and the columns the scan reads
+  const choices = SEARCH_FIELDS.map((f) => {
+    const statement = db.prepare(f.choices.sql);
+    return { key: f.choices.key, statement: 'pluck' in f.choices && f.choices.pluck ? statement.pluck() : statement };
+  });
+  const searchColumns = db.prepare<[], Record<string, number | string>>(
+    `SELECT c.id, ${SEARCH_FIELDS.map((f) => `c.${f.column} AS ${f.wire}`).join(', ')}
     ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ORDER BY c.added_at DESC, c.id DESC`,
-    )
-    .raw();
+  );
 
   /** `build`'s value, built again only once the stock has changed since it was last built. */
   function perVersion<T>(build: () => T): () => T {
@@ -146,21 +127,20 @@ export function catalogue(db: Db) {
   // table's index; the stock is read again only when it changes.
   const searchIndex = perVersion(() => {
     const rows = searchColumns.all();
-    const column = () => ({ codes: new Int32Array(rows.length), dictionary: new Map<number | string, number>() });
-    const columns = { maker: column(), city: column(), fuel: column(), shape: column(), transmission: column() };
-    const price = new Float64Array(rows.length);
-    const id = new Float64Array(rows.length);
-    rows.forEach((row, i) => {
-      id[i] = row[0];
-      [columns.maker, columns.city, columns.fuel, columns.shape, columns.transmission].forEach((c, k) => {
-        const value = row[k + 1];
-        let code = c.dictionary.get(value);
-        if (code === undefined) c.dictionary.set(value, (code = c.dictionary.size));
-        c.codes[i] = code;
+    const id = Float64Array.from(rows, (row) => row.id as number);
+    const columns = SEARCH_FIELDS.map((f): Column => {
+      if (f.kind === 'band') return { kind: 'range', values: Float64Array.from(rows, (row) => row[f.wire] as number) };
+      const codes = new Int32Array(rows.length);
+      const dictionary = new Map<number | string, number>();
+      rows.forEach((row, i) => {
+        const value = row[f.wire];
+        let code = dictionary.get(value);
+        if (code === undefined) dictionary.set(value, (code = dictionary.size));
+        codes[i] = code;
       });
-      price[i] = row[6];
+      return { kind: 'codes', codes, dictionary };
     });
-    return { length: rows.length, id, price, ...columns };
+    return { length: rows.length, id, columns };
   });
 
   const toggle = db.transaction((userId: number, carId: number, now: number): boolean => {
@@ -173,7 +153,6 @@ export function catalogue(db: Db) {
   });
 
   return {
-    latest: (userId: number | null) => latest.all(userId ?? 0, LATEST_LIMIT),
     latestIds: (userId: number | null) => latestIds.all(userId ?? 0, LATEST_LIMIT),
     /** One car as the list queries read it, favourite flag left 0. */
     listRow: (id: number) => listRow.get(id),
@@ -189,8 +168,7 @@ export function catalogue(db: Db) {
         .sort((a, b) => Math.abs(a.price - car.price) - Math.abs(b.price - car.price) || a.id - b.id)
         .slice(0, SIMILAR_LIMIT);
     },
-    wishlist: (userId: number) => wishlist.all(userId),
-    /** Ids of the cars `wishlist` answers, in the same order (a car no longer there is left out later). */
+    /** Ids of the customer's favourite cars, newest favourite first (a car no longer there is left out later). */
     wishlistIds: (userId: number) => wishlistIds.all(userId),
     /** Changes with every change to this customer's favourites, from any connection. */
     favouritesVersion: (userId: number) => `${dataVersion.get() as number}.${changedAt.get(userId) ?? floor}`,
@@ -202,64 +180,29 @@ export function catalogue(db: Db) {
     },
     budget: (text: string) => budget.get(text),
 
-    search(filters: SearchFilters): CarRow[] {
-      const { where, params } = searchTerms(filters);
-      const sql = `SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} ${where}
-        ORDER BY c.added_at DESC, c.id DESC LIMIT ${SEARCH_LIMIT}`;
-      let statement = searches.get(sql);
-      if (!statement) {
-        statement = db.prepare<unknown[], CarRow>(sql);
-        if (searches.size < 500) searches.set(sql, statement);
-      }
-      return statement.all(...params);
-    },
-
-    /** Ids of the cars `search` answers, in the same order. */
+    /** Ids of the newest cars (at most SEARCH_LIMIT) that every filter of the search allows. */
     searchIds(filters: SearchFilters): ListId[] {
       const ix = searchIndex();
-      type Column = { codes: Int32Array; dictionary: Map<number | string, number> };
-      /** The codes a filter allows, or null for no filter; an empty table when no car carries any chosen value. */
-      const allowed = (column: Column, values: readonly (number | string)[] | null) => {
-        if (!values) return null;
-        const table = new Uint8Array(column.dictionary.size);
-        let any = false;
-        for (const v of values) {
-          const code = column.dictionary.get(v);
-          if (code === undefined) continue;
-          table[code] = 1;
-          any = true;
-        }
-        return { codes: column.codes, table, any };
-      };
-      const tests = [
-        allowed(ix.maker, filters.makerIds),
-        allowed(ix.city, filters.cityId === null ? null : [filters.cityId]),
-        allowed(ix.fuel, filters.fuelIds),
-        allowed(ix.shape, filters.shapes),
-        allowed(ix.transmission, filters.transmissions),
-      ].filter((t) => t !== null);
+      const tests: Test[] = [];
+      SEARCH_FIELDS.forEach((f, k) => {
+        const test = testOf(ix.columns[k], filters[f.wire]);
+        if (test) tests.push(test);
+      });
       // a filter whose every value no car carries matches nothing, whatever the others say
-      if (tests.some((t) => !t.any)) return [];
-      const band = filters.priceBand;
+      if (tests.some((t) => t.kind === 'codes' && !t.any)) return [];
       const out: ListId[] = [];
       scan: for (let i = 0; i < ix.length && out.length < SEARCH_LIMIT; i++) {
-        for (const t of tests) if (!t.table[t.codes[i]]) continue scan;
-        if (band && (ix.price[i] < band.min || ix.price[i] > band.max)) continue;
+        for (const t of tests) {
+          if (t.kind === 'codes' ? !t.table[t.codes[i]] : t.values[i] < t.min || t.values[i] > t.max) continue scan;
+        }
         out.push({ id: ix.id[i], is_fav: 0 });
       }
       return out;
     },
 
     /** The filter choices the stock offers; `filterAnswer` keeps its answer text per stock version. */
-    filterOptions() {
-      return {
-        brands: brands.all(),
-        cities: cities.all(),
-        fuel_type: fuels.all(),
-        price_range: priceRanges.all(),
-        transmition: gearboxes.all(),
-        vehicle_type: shapes.all(),
-      };
+    filterOptions(): Record<string, unknown[]> {
+      return Object.fromEntries(choices.map((c) => [c.key, c.statement.all()]));
     },
 
     /** A value built from the stock, kept until the stock next changes. */
@@ -267,24 +210,36 @@ export function catalogue(db: Db) {
   };
 }
 
-/** The WHERE clause of a search: only the placeholders vary, values never enter the SQL text. */
-function searchTerms(filters: SearchFilters): { where: string; params: (string | number)[] } {
-  const where: string[] = [];
-  const params: (string | number)[] = [];
-  const inList = (column: string, values: (string | number)[]) => {
-    where.push(`${column} IN (${values.map(() => '?').join(', ')})`);
-    params.push(...values);
-  };
-  if (filters.makerIds) inList('c.maker_id', filters.makerIds);
-  if (filters.cityId !== null) inList('c.city_id', [filters.cityId]);
-  if (filters.fuelIds) inList('c.fuel_id', filters.fuelIds);
-  if (filters.transmissions) inList('c.transmission', filters.transmissions);
-  if (filters.shapes) inList('c.shape', filters.shapes);
-  if (filters.priceBand) {
-    where.push('c.price BETWEEN ? AND ?');
-    params.push(filters.priceBand.min, filters.priceBand.max);
+/** A search field's column in memory: small codes of its values, or the numbers themselves. */
+type Column =
+  | { kind: 'codes'; codes: Int32Array; dictionary: Map<number | string, number> }
+  | { kind: 'range'; values: Float64Array };
+
+/** One filter of a search as the scan applies it. */
+type Test =
+  | { kind: 'codes'; codes: Int32Array; table: Uint8Array; any: boolean }
+  | { kind: 'range'; values: Float64Array; min: number; max: number };
+
+/**
+ * The test a field's value asks of its column, or null for no filter; a list of values
+ * becomes a table of the codes it allows, empty when no car carries any chosen value.
+ */
+function testOf(column: Column, value: FilterValue<FilterKind>): Test | null {
+  if (value === null) return null;
+  if (column.kind === 'range') {
+    if (Array.isArray(value)) throw new Error('a price band was expected');
+    return { kind: 'range', values: column.values, min: value.min, max: value.max };
   }
-  return { where: where.length ? `WHERE ${where.join(' AND ')}` : '', params };
+  if (!Array.isArray(value)) throw new Error('a list of values was expected');
+  const table = new Uint8Array(column.dictionary.size);
+  let any = false;
+  for (const v of value) {
+    const code = column.dictionary.get(v);
+    if (code === undefined) continue;
+    table[code] = 1;
+    any = true;
+  }
+  return { kind: 'codes', codes: column.codes, table, any };
 }
 
 export type Catalogue = ReturnType<typeof catalogue>;

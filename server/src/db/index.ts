@@ -1,7 +1,6 @@
 import Database from 'better-sqlite3';
-import { existsSync, mkdirSync, readFileSync, renameSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import {
   budgets,
   cities,
@@ -14,10 +13,9 @@ import {
   videoPath,
   type SeedCar,
 } from './seed-data.ts';
+import { migrate } from './migrations.ts';
 
 export type Db = Database.Database;
-
-const schemaFile = path.join(path.dirname(fileURLToPath(import.meta.url)), 'schema.sql');
 
 /** Customer ids start above the dealer's own accounts, so a first customer is 25. */
 const FIRST_CUSTOMER_ID = 25;
@@ -29,7 +27,7 @@ export interface OpenOptions {
   log?: (line: string) => void;
 }
 
-/** Opens (creating and seeding on first start) the database file in `dataDir`. */
+/** Opens the database file in `dataDir`, bringing its schema up to date (creating and seeding it on first start). */
 export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   mkdirSync(dataDir, { recursive: true });
   const file = path.join(dataDir, 'dealer.sqlite3');
@@ -38,7 +36,12 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.pragma('synchronous = NORMAL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
-  db.exec(readFileSync(schemaFile, 'utf8'));
+  try {
+    migrate(db);
+  } catch (err) {
+    db.close();
+    throw err;
+  }
   const seeded = db.prepare('SELECT 1 FROM stores LIMIT 1').get();
   if (!seeded) seed(db, options.seedCount);
   return db;

@@ -1,4 +1,6 @@
--- Stand-in dealer backend schema. Created on first start; every statement is idempotent.
+-- Stand-in dealer backend schema, version 1 (migrations.ts). Every statement is idempotent,
+-- so a file made before schema versions were counted is recognised as version 1 as it is.
+-- Later changes are new migrations, never edits here.
 CREATE TABLE IF NOT EXISTS stores (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,
@@ -43,7 +45,7 @@ CREATE TABLE IF NOT EXISTS cars (
 );
 -- Newest first, carrying every search filter column: list queries walk it in answer
 -- order and test filters in the index alone, stopping at the limit.
--- A new search field of the app (SEARCH_FIELDS) needs its column added to cars_list too.
+-- A new search field (db/search-fields.ts) needs its column in this index too, by a migration.
 CREATE INDEX IF NOT EXISTS cars_list ON cars(added_at DESC, id DESC, maker_id, city_id, fuel_id, shape, transmission, price);
 CREATE INDEX IF NOT EXISTS cars_shape_price ON cars(shape, price);
 CREATE INDEX IF NOT EXISTS cars_maker ON cars(maker_id, added_at DESC);

@@ -1,11 +1,9 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ok, okJson, refusal, Refusal } from '../lib/answer.ts';
-import { fieldsOf, isNothing, listFilter, optionalId, requiredId, text, type Fields } from '../lib/form.ts';
+import { fieldsOf, optionalId, requiredId, type Fields } from '../lib/form.ts';
 import { detailForm, listForm, listJsonFor } from '../lib/cars.ts';
 import { keptAnswers } from '../lib/kept.ts';
-import type { SearchFilters } from '../db/catalogue.ts';
-import { transmissions, vehicleTypes } from '../db/seed-data.ts';
-import { parseId } from '../lib/values.ts';
+import { readSearch } from '../db/search-fields.ts';
 
 /** A customer id from `user_id`; null for a guest ("null"/"undefined"/empty). */
 export function customerOf(app: FastifyInstance, fields: Fields): number | null {
@@ -13,23 +11,6 @@ export function customerOf(app: FastifyInstance, fields: Fields): number | null 
   if (id === undefined) return null;
   if (!app.accounts.exists(id)) throw new Refusal('We could not find your account. Please sign in again.');
   return id;
-}
-
-function ids(values: string[] | null, label: string): number[] | null {
-  if (!values) return null;
-  return values.map((v) => {
-    // Exactly an id's digits: no blanks around it inside the JSON list.
-    const id = parseId(v);
-    if (id === undefined || String(id) !== v)
-      throw new Refusal(`The ${label} filter could not be read. Please choose it again.`);
-    return id;
-  });
-}
-
-/** Matches names regardless of case against the known ones; unknown names simply match nothing. */
-function names(values: string[] | null, known: readonly string[]): string[] | null {
-  if (!values) return null;
-  return values.map((v) => known.find((k) => k.toLowerCase() === v.toLowerCase()) ?? v);
 }
 
 /** The header Fastify gives a serialised object. */
@@ -66,29 +47,10 @@ export default async function catalogueRoutes(app: FastifyInstance) {
   app.get('/morak_all_data_for_filter', async (_request, reply) => json(reply, filterAnswer()));
 
   app.post('/morak_search_data', async (request, reply) => {
-    const fields = fieldsOf(request.body);
-    const city = text(fields, 'city');
-    const budget = text(fields, 'budget');
-    let priceBand: SearchFilters['priceBand'] = null;
-    if (!isNothing(budget) && budget.trim() !== '') {
-      const band = catalogue.budget(budget.trim());
-      if (!band) return refusal(`We do not know the price range "${budget.slice(0, 40)}". Please choose it again.`);
-      priceBand = { min: band.min_price, max: band.max_price };
-    }
-    let cityId: number | null = null;
-    if (!isNothing(city) && city.trim() !== '') {
-      if (!/^[1-9][0-9]{0,9}$/.test(city.trim()))
-        return refusal('The city filter could not be read. Please choose it again.');
-      cityId = Number(city.trim());
-    }
-    const filters: SearchFilters = {
-      makerIds: ids(listFilter(fields, 'brand', 'brand'), 'brand'),
-      cityId,
-      fuelIds: ids(listFilter(fields, 'fuel_type', 'fuel type'), 'fuel type'),
-      priceBand,
-      transmissions: names(listFilter(fields, 'transmition', 'transmission'), transmissions),
-      shapes: names(listFilter(fields, 'vehicle_type', 'vehicle type'), vehicleTypes),
-    };
+    const filters = readSearch(fieldsOf(request.body), (name) => {
+      const band = catalogue.budget(name);
+      return band && { min: band.min_price, max: band.max_price };
+    });
     const cars = listJson(catalogue.searchIds(filters));
     if (cars.length === 0) return refusal('No cars match these filters. Try fewer filters.', []);
     return json(reply, okJson(`${cars.length} ${cars.length === 1 ? 'car matches' : 'cars match'} your search`, cars));

@@ -5,7 +5,7 @@ import { randomUUID } from 'node:crypto';
 import type { Db } from './index.ts';
 import type { Instance } from '../realtime/store.ts';
 
-/** Applied when the database opens (to be folded into a schema migration). */
+/** The instance table (a schema migration). */
 export const INSTANCE_DDL = `CREATE TABLE IF NOT EXISTS instance (
   id INTEGER PRIMARY KEY CHECK (id = 1),
   value TEXT NOT NULL,
@@ -13,7 +13,6 @@ export const INSTANCE_DDL = `CREATE TABLE IF NOT EXISTS instance (
 )`;
 
 export function instanceOf(db: Db, now = Date.now()): Instance {
-  db.exec(INSTANCE_DDL);
   return db.transaction((): Instance => {
     const row = db.prepare<[], { value: string }>('SELECT value FROM instance WHERE id = 1').get();
     if (row) return { id: row.value, fresh: false };

@@ -4,10 +4,7 @@
 // sign-ins) are read here too, paged, so no list stops at a fixed length.
 import type { Db } from './index.ts';
 
-/**
- * The console's tables. Applied with IF NOT EXISTS when the console first uses the
- * database; kept apart from schema.sql so a migration can fold it in as it is.
- */
+/** The console's tables (a schema migration). */
 export const LEADS_DDL = `
 CREATE TABLE IF NOT EXISTS lead_states (
   lead_key TEXT PRIMARY KEY,
@@ -120,7 +117,6 @@ const LEADS = `
   ) l LEFT JOIN lead_states s ON s.lead_key = l.lead_key`;
 
 export function leadStore(db: Db) {
-  db.exec(LEADS_DDL);
 
   const page = db.prepare<[string | null, string | null, number, number], LeadRow>(
     `${LEADS} WHERE ? IS NULL OR coalesce(s.state, 'new') = ? ORDER BY l.at DESC, l.lead_key DESC LIMIT ? OFFSET ?`,

@@ -7,6 +7,8 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { StartupError } from '../lib/startup.ts';
 import type { Db } from './index.ts';
+import { INSTANCE_DDL } from './instance.ts';
+import { LEADS_DDL } from './leads.ts';
 
 export interface Migration {
   /** its place in the list: 1 for the first, one more for each after it */
@@ -31,6 +33,12 @@ export const MIGRATIONS: readonly Migration[] = [
     version: 1,
     name: 'stock, customers, sign-in, favourites, reservations, messages, outbox',
     up: sqlFile('schema.sql'),
+  },
+  { version: 2, name: "the database's instance id, kept by the chat files too", up: (db) => db.exec(INSTANCE_DDL) },
+  {
+    version: 3,
+    name: "the console's lead states and their history, waiting conversations, seen and mailed marks",
+    up: (db) => db.exec(LEADS_DDL),
   },
 ];
 

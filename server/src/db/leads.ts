@@ -117,7 +117,6 @@ const LEADS = `
   ) l LEFT JOIN lead_states s ON s.lead_key = l.lead_key`;
 
 export function leadStore(db: Db) {
-
   const page = db.prepare<[string | null, string | null, number, number], LeadRow>(
     `${LEADS} WHERE ? IS NULL OR coalesce(s.state, 'new') = ? ORDER BY l.at DESC, l.lead_key DESC LIMIT ? OFFSET ?`,
   );

@@ -318,7 +318,10 @@ export async function settledPage(page: Page, scope?: Locator): Promise<void> {
   // An answer may start more work (a toast, the code it needs): still again once all is in.
   const end = Date.now() + 20_000;
   for (;;) {
-    await eventually(async () => (pending.get(page)?.size ?? 0) === 0);
+    await eventually(async () => (pending.get(page)?.size ?? 0) === 0).catch(() => {
+      const urls = [...(pending.get(page) ?? [])].map((r) => r.url());
+      throw new Error(`requests still unanswered: ${urls.join(', ')}`);
+    });
     const before = started.get(page)?.count ?? 0;
     await still(page, scope);
     if ((pending.get(page)?.size ?? 0) === 0 && (started.get(page)?.count ?? 0) === before) return;
@@ -438,4 +441,8 @@ async function watch(page: Page, stack: RunningStack): Promise<void> {
   });
   page.on('requestfinished', (r) => open.delete(r));
   page.on('requestfailed', (r) => open.delete(r));
+  // A new document ends the old one's requests, though not every one of them says so.
+  page.on('request', (r) => {
+    if (r.isNavigationRequest() && r.frame() === page.mainFrame()) open.clear();
+  });
 }

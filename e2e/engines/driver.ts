@@ -136,7 +136,7 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
       await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT });
     },
     async evaluate(fn, ...args) {
-      return page.evaluate(fn as never, ...(args as never[])) as never;
+      return page.evaluate(fn as never, ...(args as unknown as never[])) as never;
     },
     async click(selector) {
       await page.click(selector);
@@ -261,6 +261,7 @@ async function webkitDriver(): Promise<Driver> {
       },
       async drag(selector, dx) {
         const el = await b.$(selector);
+        await el.scrollIntoView({ block: 'center' });
         await b
           .action('pointer', { parameters: { pointerType: 'mouse' } })
           .move({ origin: el })

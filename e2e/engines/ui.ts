@@ -25,7 +25,7 @@ const SHOWN = [
 ];
 
 const CLICKABLE =
-  'button, ion-button, a, [role="button"], ion-item, ion-checkbox, ion-select, ion-menu-button, ion-back-button, ion-radio';
+  'button, ion-button, ion-fab-button, a, [role="button"], ion-item, ion-checkbox, ion-select, ion-menu-button, ion-back-button, ion-radio';
 
 /** In the page: finds the target, marks it with a fresh attribute, answers that selector. */
 function markInPage(t: Target, shown: string[], clickable: string): string | null {
@@ -47,6 +47,10 @@ function markInPage(t: Target, shown: string[], clickable: string): string | nul
         norm(el.getAttribute('label')),
         // The toolkit moves a button's label onto the native button in its shadow root.
         norm(el.shadowRoot?.querySelector('button, a, input')?.getAttribute('aria-label')),
+        // A toast's message lives in its shadow root.
+        el.tagName === 'ION-TOAST'
+          ? norm((el.shadowRoot?.querySelector('.toast-message') as HTMLElement | null)?.innerText)
+          : '',
       ];
       if (t.text !== undefined && !names.includes(t.text)) continue;
       if (t.match !== undefined && !names.some((n) => new RegExp(t.match as string).test(n))) continue;
@@ -114,6 +118,8 @@ export class Ui {
   }
 
   async click(t: Target): Promise<void> {
+    // A tap while a screen slides in or an overlay fades is not taken: wait as a person would.
+    await this.idle();
     const selector = await this.find(t);
     await this.d.click(selector);
   }

@@ -6,6 +6,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PORT, RTDB_NAMESPACE } from '../server/src/constants.mjs';
 import { markStartScripts } from './compile-hint.mjs';
+import { resolveSettings } from './settings-lib.mjs';
+import { finishWebBuild } from './web-build.mjs';
 
 /**
  * Runs a command with inherited output; resolves with its exit code.
@@ -150,7 +152,8 @@ function buildWith(env, out, { configuration, quiet }) {
 
 /**
  * `ng build` with these arguments, then the start script marked for eager compilation
- * (see compile-hint.mjs). Resolves with the build's exit code.
+ * (see compile-hint.mjs), the pages' headers and the compressed files (web-build.mjs).
+ * Resolves with the build's exit code.
  * @param {readonly string[]} args
  * @param {import('node:child_process').SpawnOptions} [options]
  * @returns {Promise<number>}
@@ -162,6 +165,8 @@ export async function ngBuild(args, options = {}) {
   // without it they go straight into www/ (angular.json).
   const at = args.findIndex((a) => a === '--output-path' || a.startsWith('--output-path='));
   const base = at < 0 ? undefined : args[at].includes('=') ? args[at].split('=')[1] : args[at + 1];
-  markStartScripts(base === undefined ? 'www' : path.join(base, 'browser'));
+  const browserDir = base === undefined ? 'www' : path.join(base, 'browser');
+  markStartScripts(browserDir);
+  finishWebBuild(browserDir, resolveSettings({ ...process.env, ...options.env }));
   return 0;
 }

@@ -3,7 +3,6 @@
 import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
 import formbody from '@fastify/formbody';
 import cors from '@fastify/cors';
-import fastifyStatic from '@fastify/static';
 import { Transform } from 'node:stream';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -27,6 +26,7 @@ import { instanceOf } from './db/instance.ts';
 import type { Instance } from './realtime/store.ts';
 import { headerFault } from './lib/form.ts';
 import { storageFull } from './lib/startup.ts';
+import { serveFiles } from './static.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const REQUEST_LOG_SIZE = 500;
@@ -213,6 +213,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
   });
 
+  await serveFiles(app, { mediaDir: MEDIA_DIR, staticDir: options.staticDir });
+
   const publicUrl = new URL(options.publicUrl);
   const allowed = new Set([publicUrl.origin, ...DEFAULT_ORIGINS, ...(options.corsOrigins ?? [])]);
   const loopbackOnly = options.loopbackOnly ?? isLoopbackHost(publicUrl.host, Number(publicUrl.port || 80));
@@ -249,18 +251,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
     digestGatherMs: options.consoleLive?.digestGatherMs,
   });
 
-  await app.register(fastifyStatic, {
-    root: MEDIA_DIR,
-    prefix: '/media/',
-    decorateReply: false,
-    index: false,
-    maxAge: '1d',
-  });
-
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
-  if (staticDir && existsSync(staticDir)) {
-    await app.register(fastifyStatic, { root: staticDir, prefix: '/', index: 'index.html' });
-  }
 
   app.setNotFoundHandler((request, reply) => {
     if (request.url.startsWith('/api/')) return reply.code(404).send(refusal('This operation does not exist.'));

@@ -1,0 +1,311 @@
+// One small interface over the three engines, so that each journey is written once:
+// Chromium and Firefox through puppeteer-core (Firefox over WebDriver BiDi), WebKit
+// through webdriverio over classic WebDriver with a MiniBrowser started here under Xvfb.
+// Journeys find elements in the page (see `mark`) and act on them through the driver,
+// so clicks and typing are the engine's own input events.
+import { spawn, type ChildProcess } from 'node:child_process';
+import { existsSync, readdirSync } from 'node:fs';
+import net from 'node:net';
+import path from 'node:path';
+import puppeteer, { type Browser as PBrowser, type Page as PPage } from 'puppeteer-core';
+import { remote } from 'webdriverio';
+import { chromiumPath } from '../support/harness.ts';
+
+export type EngineName = 'chromium' | 'firefox' | 'webkit';
+export const ENGINES: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
+
+export const WIDTH = 390;
+export const HEIGHT = 844;
+/** WebKit under automation is slow to settle: every wait allows this long. */
+export const TIMEOUT = 30_000;
+
+export interface Driver {
+  readonly engine: EngineName;
+  /** Whether this engine runs the app's service worker under automation. */
+  readonly serviceWorkers: boolean;
+  goto(url: string): Promise<void>;
+  /** Runs a function in the page with JSON arguments; answers its JSON result. */
+  evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<Awaited<T>>;
+  click(selector: string): Promise<void>;
+  /** Presses the pointer on the element's centre, moves it by dx, and lets go. */
+  drag(selector: string, dx: number): Promise<void>;
+  /** Types into a field after clearing it. */
+  type(selector: string, text: string): Promise<void>;
+  screenshot(file: string): Promise<void>;
+  /** Page errors, console errors and policy violations seen since the last call. */
+  takeErrors(): Promise<string[]>;
+  close(): Promise<void>;
+}
+
+/** Catches errors and policy violations in the page itself (all WebKit's driver lets us read). */
+export function watchInPage(): void {
+  const w = window as unknown as { __engineErrors?: string[] };
+  if (w.__engineErrors) return;
+  const errors: string[] = (w.__engineErrors = []);
+  window.addEventListener('error', (e) => errors.push(`page error: ${e.message}`));
+  window.addEventListener('unhandledrejection', (e) => errors.push(`unhandled rejection: ${String(e.reason)}`));
+  document.addEventListener('securitypolicyviolation', (e) =>
+    errors.push(`policy violation: ${e.violatedDirective} ${e.blockedURI}`),
+  );
+}
+
+function takeInPage(): string[] {
+  const w = window as unknown as { __engineErrors?: string[] };
+  return (w.__engineErrors ?? []).splice(0);
+}
+
+/**
+ * The journeys' functions run in the page as their source text, which the TypeScript
+ * loader has wrapped in its name-keeping helper: the page gets one that does nothing.
+ */
+const KEEP_NAMES = 'window.__name = window.__name || ((f) => f);';
+
+/** Console errors the web build is expected to print: the push plugin has no web side. */
+const EXPECTED = [/Error with Push plugin/, /favicon\.ico/];
+
+const freePort = () =>
+  new Promise<number>((resolve, reject) => {
+    const s = net.createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as net.AddressInfo;
+      s.close(() => resolve(port));
+    });
+  });
+
+async function untilListening(port: number, timeoutMs: number): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const socket = net.connect(port, '127.0.0.1');
+      socket.once('connect', () => (socket.destroy(), resolve(true)));
+      socket.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    if (Date.now() > end) throw new Error(`nothing listens on port ${port}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> {
+  const browser: PBrowser =
+    engine === 'chromium'
+      ? await puppeteer.launch({
+          executablePath: chromiumPath(),
+          headless: true,
+          // As playwright-core launches it for the other journeys (no sandbox; CI runs as root).
+          args: [
+            '--no-sandbox',
+            '--disable-background-networking',
+            '--disable-component-update',
+            '--disable-sync',
+            '--no-first-run',
+          ],
+        })
+      : await puppeteer.launch({
+          browser: 'firefox',
+          executablePath: process.env.FIREFOX_PATH || '/usr/bin/firefox-esr',
+          headless: true,
+          defaultViewport: null,
+        });
+  const page: PPage = (await browser.pages())[0] ?? (await browser.newPage());
+  page.setDefaultTimeout(TIMEOUT);
+  if (engine === 'chromium')
+    await page.setViewport({ width: WIDTH, height: HEIGHT, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+  else {
+    // This Firefox sets the viewport but knows no screen orientation, which the client
+    // sends alongside: that half fails alone, and the size is checked below instead.
+    await page.setViewport({ width: WIDTH, height: HEIGHT, deviceScaleFactor: 2 }).catch(() => undefined);
+    const inner = await page.evaluate(() => [innerWidth, innerHeight]);
+    if (inner[0] !== WIDTH || inner[1] !== HEIGHT) throw new Error(`Firefox's page is ${inner.join('x')}`);
+  }
+  const errors: string[] = [];
+  page.on('pageerror', (err) => errors.push(`page error: ${String(err)}`));
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    if (EXPECTED.some((re) => re.test(text) || re.test(msg.location().url ?? ''))) return;
+    errors.push(`console: ${text}`);
+  });
+  await page.evaluateOnNewDocument(KEEP_NAMES);
+  await page.evaluateOnNewDocument(watchInPage);
+  return {
+    engine,
+    serviceWorkers: true,
+    async goto(url) {
+      await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT });
+    },
+    async evaluate(fn, ...args) {
+      return page.evaluate(fn as never, ...(args as unknown as never[])) as never;
+    },
+    async click(selector) {
+      await page.click(selector);
+    },
+    async drag(selector, dx) {
+      const box = await (await page.waitForSelector(selector))!.boundingBox();
+      if (!box) throw new Error(`${selector} has no box`);
+      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      await page.mouse.move(x + dx, y, { steps: 12 });
+      await page.mouse.up();
+    },
+    async type(selector, text) {
+      await page.click(selector, { count: 3 });
+      await page.$eval(selector, (el) => ((el as HTMLInputElement).value = ''));
+      await page.type(selector, text);
+    },
+    async screenshot(file) {
+      await page.screenshot({ path: file as `${string}.png` });
+    },
+    async takeErrors() {
+      const inPage = await page.evaluate(takeInPage).catch(() => []);
+      return [...errors.splice(0), ...inPage.filter((e) => !e.startsWith('page error') && !e.startsWith('unhandled'))];
+    },
+    async close() {
+      await browser.close().catch(() => undefined);
+    },
+  };
+}
+
+/** MiniBrowser of Debian's webkit2gtk packages. */
+export function miniBrowserPath(): string {
+  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
+  const lib = '/usr/lib/x86_64-linux-gnu';
+  const dirs = existsSync(lib) ? readdirSync(lib).filter((d) => /^webkit2gtk-4\.\d$/.test(d)) : [];
+  for (const d of dirs.sort().reverse()) {
+    const file = path.join(lib, d, 'MiniBrowser');
+    if (existsSync(file)) return file;
+  }
+  throw new Error('MiniBrowser not found: install webkit2gtk-driver (apt-get install webkit2gtk-driver)');
+}
+
+async function webkitDriver(): Promise<Driver> {
+  const children: ChildProcess[] = [];
+  const stop = () => {
+    for (const c of children.reverse()) if (c.exitCode === null) c.kill('SIGKILL');
+  };
+  try {
+    // A display of our own, exactly the phone's size: the full-screen window fills it.
+    const xvfb = spawn('Xvfb', ['-displayfd', '3', '-screen', '0', `${WIDTH}x${HEIGHT}x24`, '-nolisten', 'tcp'], {
+      stdio: ['ignore', 'ignore', 'ignore', 'pipe'],
+    });
+    children.push(xvfb);
+    const display = await displayOf(xvfb);
+    const inspector = await freePort();
+    const mini = spawn(miniBrowserPath(), ['--automation', '--full-screen'], {
+      stdio: 'ignore',
+      env: { ...process.env, DISPLAY: display, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}` },
+    });
+    children.push(mini);
+    await untilListening(inspector, TIMEOUT);
+    const driverPort = await freePort();
+    const wd = spawn('WebKitWebDriver', [`--port=${driverPort}`, `--target=127.0.0.1:${inspector}`], {
+      stdio: 'ignore',
+      env: { ...process.env, DISPLAY: display },
+    });
+    children.push(wd);
+    await untilListening(driverPort, TIMEOUT);
+    // The session start is the one step that fails now and then: it is tried again.
+    let browser: WebdriverIO.Browser | undefined;
+    for (let attempt = 1; !browser; attempt++) {
+      try {
+        browser = await remote({
+          hostname: '127.0.0.1',
+          port: driverPort,
+          logLevel: 'error',
+          connectionRetryCount: 0,
+          connectionRetryTimeout: TIMEOUT * 2,
+          capabilities: {
+            browserName: 'MiniBrowser',
+            'wdio:enforceWebDriverClassic': true,
+          } as WebdriverIO.Capabilities,
+        });
+      } catch (err) {
+        if (attempt >= 3) throw err;
+      }
+    }
+    const b = browser;
+    await b.setTimeout({ script: TIMEOUT, pageLoad: TIMEOUT * 2 });
+    // With no window manager on the display the window takes the size asked for: the
+    // page area is made exactly the phone's, whatever the browser's own bars take.
+    await b.setWindowRect(0, 0, WIDTH, HEIGHT);
+    const inner = (await b.execute('return [innerWidth, innerHeight]')) as [number, number];
+    if (inner[0] !== WIDTH || inner[1] !== HEIGHT)
+      await b.setWindowRect(0, 0, 2 * WIDTH - inner[0], 2 * HEIGHT - inner[1]);
+    const evaluate = async <T>(fn: (...args: unknown[]) => T, ...args: unknown[]): Promise<T> => {
+      // Classic WebDriver runs a function body: the function travels as text, its arguments as JSON.
+      const result = await b.executeAsync(
+        `const done = arguments[arguments.length - 1];
+         Promise.resolve().then(() => (${fn.toString()})(...${JSON.stringify(args)}))
+           .then((v) => done({ ok: true, v: v === undefined ? null : v }), (e) => done({ ok: false, v: String(e && e.stack || e) }));`,
+      );
+      const { ok, v } = result as { ok: boolean; v: T };
+      if (!ok) throw new Error(`in the page: ${String(v)}`);
+      return v;
+    };
+    const watch = async () => {
+      await b.execute(KEEP_NAMES);
+      await evaluate(watchInPage as () => void);
+    };
+    return {
+      engine: 'webkit',
+      serviceWorkers: true,
+      async goto(url) {
+        await b.url(url);
+        await watch();
+      },
+      evaluate: evaluate as Driver['evaluate'],
+      async click(selector) {
+        await (await b.$(selector)).click();
+      },
+      async drag(selector, dx) {
+        const el = await b.$(selector);
+        await el.scrollIntoView({ block: 'center' });
+        await b
+          .action('pointer', { parameters: { pointerType: 'mouse' } })
+          .move({ origin: el })
+          .down()
+          .move({ x: dx, y: 0, origin: 'pointer', duration: 300 })
+          .up()
+          .perform();
+      },
+      async type(selector, text) {
+        const el = await b.$(selector);
+        await el.clearValue();
+        await el.addValue(text);
+      },
+      async screenshot(file) {
+        await b.saveScreenshot(file);
+      },
+      async takeErrors() {
+        await watch().catch(() => undefined);
+        return evaluate(takeInPage).catch(() => []);
+      },
+      async close() {
+        await b.deleteSession().catch(() => undefined);
+        stop();
+      },
+    };
+  } catch (err) {
+    stop();
+    throw err;
+  }
+}
+
+/** The display number Xvfb chose and wrote to its descriptor 3 once it is ready. */
+function displayOf(xvfb: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let text = '';
+    const pipe = xvfb.stdio[3] as NodeJS.ReadableStream;
+    pipe.on('data', (chunk: Buffer) => {
+      text += chunk.toString();
+      if (text.includes('\n')) resolve(`:${text.trim()}`);
+    });
+    xvfb.once('exit', (code) => reject(new Error(`Xvfb ended (${code}) before it had a display`)));
+  });
+}
+
+export function openDriver(engine: EngineName): Promise<Driver> {
+  return engine === 'webkit' ? webkitDriver() : puppeteerDriver(engine);
+}

@@ -1,0 +1,138 @@
+// What a build's browser folder gets once `ng build` has written it: the headers its
+// pages must be served with (headers.json, read by the stand-in and given in the README
+// for other hosts), then a .br and a .gz beside every text file, so that a host sends
+// the compressed bytes without compressing on every request.
+import { readdirSync, readFileSync, statSync, unlinkSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
+
+export const HEADERS_FILE = 'headers.json';
+
+/** Files a browser reads as text, the ones worth sending compressed. */
+const TEXT = /\.(?:html|js|mjs|css|json|webmanifest|svg|txt|xml|map)$/;
+
+/** The video-call service's own hosts: its client signals and streams through them. */
+const VIDEO_CALL_SOURCES = [
+  'https://*.opentok.com',
+  'wss://*.opentok.com',
+  'https://*.tokbox.com',
+  'wss://*.tokbox.com',
+];
+
+/** @param {string} address */
+const originOf = (address) => new URL(address).origin;
+
+/**
+ * The realtime database's origins: its socket and its long-poll fallback. A production
+ * database hands a client over to a shard host of the same service.
+ * @param {string} databaseURL
+ * @param {string | null} emulatorHost
+ */
+function realtimeSources(databaseURL, emulatorHost) {
+  if (emulatorHost) return [`http://${emulatorHost}`, `ws://${emulatorHost}`];
+  const u = new URL(databaseURL);
+  const found = [`https://${u.host}`, `wss://${u.host}`];
+  if (u.hostname.endsWith('.firebaseio.com')) found.push('https://*.firebaseio.com', 'wss://*.firebaseio.com');
+  return found;
+}
+
+/**
+ * The Content-Security-Policy of the web app built with these settings: scripts of its
+ * own origin only (no inline script, no eval), requests to the API, the video-call
+ * session service, the realtime database and the video-call service, and no framing.
+ * Styles may be inline: the toolkit sets them on its elements. Pictures and videos come
+ * from wherever the dealer's answers point (https, or the API's own origin).
+ * @param {{ baseUrl: string, baseUrl1: string, firebase: { databaseURL: string }, rtdbEmulatorHost: string | null }} settings
+ */
+export function contentSecurityPolicy(settings) {
+  const api = [...new Set([originOf(settings.baseUrl), originOf(settings.baseUrl1)])];
+  const connect = ["'self'", ...api, ...realtimeSources(settings.firebase.databaseURL, settings.rtdbEmulatorHost)];
+  const directives = {
+    'default-src': ["'self'"],
+    'script-src': ["'self'"],
+    'style-src': ["'self'", "'unsafe-inline'"],
+    'img-src': ["'self'", 'data:', 'blob:', 'https:', ...api],
+    'media-src': ["'self'", 'blob:', 'https:', ...api],
+    'font-src': ["'self'", 'data:'],
+    'connect-src': [...new Set([...connect, ...VIDEO_CALL_SOURCES])],
+    'worker-src': ["'self'", 'blob:'],
+    'manifest-src': ["'self'"],
+    'object-src': ["'none'"],
+    'base-uri': ["'self'"],
+    'form-action': ["'self'"],
+    'frame-ancestors': ["'none'"],
+  };
+  return Object.entries(directives)
+    .map(([name, sources]) => `${name} ${sources.join(' ')}`)
+    .join('; ');
+}
+
+/** Camera and microphone for the video call, and nothing else a page can ask for. */
+export const PERMISSIONS_POLICY =
+  'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), ' +
+  'midi=(), accelerometer=(), gyroscope=(), magnetometer=(), display-capture=()';
+
+/**
+ * The headers of the app's pages (index.html and every screen address that falls back to it).
+ * @param {Parameters<typeof contentSecurityPolicy>[0]} settings
+ * @returns {Record<string, string>}
+ */
+export function pageHeaders(settings) {
+  return {
+    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'strict-origin-when-cross-origin',
+    'Permissions-Policy': PERMISSIONS_POLICY,
+  };
+}
+
+/** @param {string} dir @returns {string[]} */
+function filesUnder(dir) {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+/**
+ * Writes `<file>.br` and `<file>.gz` beside every text file of the folder, at the
+ * strongest settings (a build is compressed once and served many times). Earlier
+ * compressed files are replaced, so a rebuilt file never keeps a stale one.
+ * @param {string} browserDir
+ * @returns {{ files: number, raw: number, br: number, gz: number }}
+ */
+export function compressBuild(browserDir) {
+  const all = filesUnder(browserDir);
+  for (const file of all) if (/\.(?:br|gz)$/.test(file)) unlinkSync(file);
+  const totals = { files: 0, raw: 0, br: 0, gz: 0 };
+  for (const file of all) {
+    if (!TEXT.test(file)) continue;
+    const data = readFileSync(file);
+    const br = brotliCompressSync(data, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+        [constants.BROTLI_PARAM_MODE]: constants.BROTLI_MODE_TEXT,
+      },
+    });
+    const gz = gzipSync(data, { level: 9 });
+    writeFileSync(file + '.br', br);
+    writeFileSync(file + '.gz', gz);
+    totals.files += 1;
+    totals.raw += statSync(file).size;
+    totals.br += br.length;
+    totals.gz += gz.length;
+  }
+  return totals;
+}
+
+/**
+ * The steps after `ng build`: the pages' headers for these settings, then the
+ * compressed files (last, so that they hold every other step's changes).
+ * @param {string} browserDir
+ * @param {Parameters<typeof contentSecurityPolicy>[0]} settings
+ */
+export function finishWebBuild(browserDir, settings) {
+  writeFileSync(path.join(browserDir, HEADERS_FILE), JSON.stringify(pageHeaders(settings), null, 2) + '\n');
+  return compressBuild(browserDir);
+}

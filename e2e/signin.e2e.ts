@@ -180,6 +180,8 @@ describe('sign-in and logout', () => {
     await shown().getByRole('button', { name: 'Account' }).click();
     await answerPrompt('Do you want to Logout?', 'yes');
     await page().getByRole('textbox', { name: 'Email' }).waitFor();
+    // the address follows once the login screen's transition has ended
+    await page().waitForURL(/#\/login$/);
     assert.equal(shownSegment(app), 'login');
     assert.equal(await page().locator('ion-nav#main-content > .ion-page').count(), 1);
     assert.equal(await shown().locator('ion-back-button').isVisible(), false, 'no way back from a root login');

@@ -167,6 +167,7 @@ export async function ngBuild(args, options = {}) {
   const base = at < 0 ? undefined : args[at].includes('=') ? args[at].split('=')[1] : args[at + 1];
   const browserDir = base === undefined ? 'www' : path.join(base, 'browser');
   markStartScripts(browserDir);
-  finishWebBuild(browserDir, resolveSettings({ ...process.env, ...options.env }));
+  const env = { ...process.env, ...options.env };
+  finishWebBuild(browserDir, resolveSettings(env), { anyOrigin: env.E2E_ANY_ORIGIN === '1' });
   return 0;
 }

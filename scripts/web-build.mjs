@@ -28,7 +28,12 @@ const originOf = (address) => new URL(address).origin;
  * @param {string} databaseURL
  * @param {string | null} emulatorHost
  */
-function realtimeSources(databaseURL, emulatorHost) {
+function realtimeSources(databaseURL, emulatorHost, anyOrigin = false) {
+  // A journeys-only build reaches the stand-in beside whatever port its page came from.
+  if (emulatorHost && anyOrigin) {
+    const host = new URL(`http://${emulatorHost}`).hostname;
+    return [`http://${host}:*`, `ws://${host}:*`];
+  }
   if (emulatorHost) return [`http://${emulatorHost}`, `ws://${emulatorHost}`];
   const u = new URL(databaseURL);
   const found = [`https://${u.host}`, `wss://${u.host}`];
@@ -43,10 +48,12 @@ function realtimeSources(databaseURL, emulatorHost) {
  * Styles may be inline: the toolkit sets them on its elements. Pictures and videos come
  * from wherever the dealer's answers point (https, or the API's own origin).
  * @param {{ baseUrl: string, baseUrl1: string, firebase: { databaseURL: string }, rtdbEmulatorHost: string | null }} settings
+ * @param {{ anyOrigin?: boolean }} [options] a journeys-only build that takes its addresses from its page
  */
-export function contentSecurityPolicy(settings) {
+export function contentSecurityPolicy(settings, { anyOrigin = false } = {}) {
   const api = [...new Set([originOf(settings.baseUrl), originOf(settings.baseUrl1)])];
-  const connect = ["'self'", ...api, ...realtimeSources(settings.firebase.databaseURL, settings.rtdbEmulatorHost)];
+  const realtime = realtimeSources(settings.firebase.databaseURL, settings.rtdbEmulatorHost, anyOrigin);
+  const connect = ["'self'", ...api, ...realtime];
   const directives = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -75,11 +82,12 @@ export const PERMISSIONS_POLICY =
 /**
  * The headers of the app's pages (index.html and every screen address that falls back to it).
  * @param {Parameters<typeof contentSecurityPolicy>[0]} settings
+ * @param {Parameters<typeof contentSecurityPolicy>[1]} [options]
  * @returns {Record<string, string>}
  */
-export function pageHeaders(settings) {
+export function pageHeaders(settings, options) {
   return {
-    'Content-Security-Policy': contentSecurityPolicy(settings),
+    'Content-Security-Policy': contentSecurityPolicy(settings, options),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'strict-origin-when-cross-origin',
     'Permissions-Policy': PERMISSIONS_POLICY,
@@ -131,8 +139,10 @@ export function compressBuild(browserDir) {
  * compressed files (last, so that they hold every other step's changes).
  * @param {string} browserDir
  * @param {Parameters<typeof contentSecurityPolicy>[0]} settings
+ * @param {Parameters<typeof contentSecurityPolicy>[1]} [options]
  */
-export function finishWebBuild(browserDir, settings) {
-  writeFileSync(path.join(browserDir, HEADERS_FILE), JSON.stringify(pageHeaders(settings), null, 2) + '\n');
+export function finishWebBuild(browserDir, settings, options) {
+  const headers = pageHeaders(settings, options);
+  writeFileSync(path.join(browserDir, HEADERS_FILE), JSON.stringify(headers, null, 2) + '\n');
   return compressBuild(browserDir);
 }

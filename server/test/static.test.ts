@@ -150,5 +150,9 @@ describe('the pages’ policy', () => {
     const local = contentSecurityPolicy({ ...SETTINGS, rtdbEmulatorHost: '127.0.0.1:9000' });
     assert.match(local, /connect-src [^;]*ws:\/\/127\.0\.0\.1:9000/);
     assert.doesNotMatch(local, /firebaseio/);
+    // A journeys-only build finds the stand-in beside its page's port, whatever that is; others never.
+    const journeys = contentSecurityPolicy({ ...SETTINGS, rtdbEmulatorHost: '127.0.0.1:8101' }, { anyOrigin: true });
+    assert.match(journeys, /connect-src [^;]*ws:\/\/127\.0\.0\.1:\*/);
+    assert.doesNotMatch(local, /:\*/);
   });
 });

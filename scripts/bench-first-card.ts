@@ -7,10 +7,10 @@
 //   ... --net fast4g     a good one (40 ms, 9 Mbit/s)
 //   ... --repeat         each load is a first visit, then, once the service worker has every
 //                        file, a second visit in the same browser profile: both are reported
-// Each build is served by this tree's stand-in as it serves the app: the .br/.gz copies
-// its build wrote, by the request's Accept-Encoding. A commit from before those copies is
-// served as its build left it; --compress-against writes them for it first, so that only
-// the app differs and not the serving.
+// The working tree is served by its stand-in as it serves the app: the .br/.gz copies its
+// build wrote, by the request's Accept-Encoding. A commit from before those copies is
+// served as its own stand-in served it, uncompressed (its pages ask for no encoding);
+// --compress-against writes the copies for it instead, so that only the app differs.
 // The two builds run in alternating series on the same machine, so that a busy moment
 // weighs on both. BENCH_RUNS (loads per series, default 7), BENCH_SERIES (default 3) and
 // BENCH_RATES (CPU slowdowns, default "4,1") tune it.
@@ -28,7 +28,8 @@ import { compressBuild } from './web-build.mjs';
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SERIES = Number(process.env.BENCH_SERIES ?? 3);
 const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
-if (RATES.some((r) => !(r >= 1))) throw new Error(`BENCH_RATES must be CPU slowdowns of 1 or more, got "${process.env.BENCH_RATES}"`);
+if (RATES.some((r) => !(r >= 1)))
+  throw new Error(`BENCH_RATES must be CPU slowdowns of 1 or more, got "${process.env.BENCH_RATES}"`);
 
 /** Networks by the browser's emulation: round trip, and bytes per second down and up. */
 const NETWORKS = {
@@ -61,6 +62,12 @@ interface Options {
   repeat: boolean;
 }
 
+interface Served {
+  origin: string;
+  /** its pages ask for every answer unencoded, as a stand-in without compression sent them */
+  identity: boolean;
+}
+
 // Largest paints are recorded from the page's start, before any of its scripts run.
 const RECORD_LCP = `
   window.__lcp = NaN;
@@ -69,20 +76,24 @@ const RECORD_LCP = `
   }).observe({ type: 'largest-contentful-paint', buffered: true });
 `;
 
-interface Build {
+interface Build extends Served {
   name: string;
   dir: string;
-  origin: string;
   close: () => Promise<void>;
   loads: Map<number, Load[]>;
 }
 
-async function throttle(page: Page, cdp: CDPSession, rate: number, net: NetworkName | undefined): Promise<void> {
+async function throttle(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  net: NetworkName | undefined,
+  identity: boolean,
+): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
-  if (net) {
-    await cdp.send('Network.enable');
-    await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORKS[net] });
-  }
+  await cdp.send('Network.enable');
+  if (net) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORKS[net] });
+  if (identity) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
   await page.addInitScript(RECORD_LCP);
 }
 
@@ -140,7 +151,7 @@ async function workerReady(page: Page): Promise<void> {
   );
 }
 
-async function loadOnce(browser: Browser, origin: string, rate: number, options: Options): Promise<Load> {
+async function loadOnce(browser: Browser, { origin, identity }: Served, rate: number, options: Options): Promise<Load> {
   // A new context each time: nothing cached, no service worker.
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -150,7 +161,7 @@ async function loadOnce(browser: Browser, origin: string, rate: number, options:
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await throttle(page, cdp, rate, options.net);
+    await throttle(page, cdp, rate, options.net, identity);
     await cdp.send('Performance.enable');
     const first = await visit(page, origin);
     // The heap once the screen has settled after the first card (and its largest paint with it).
@@ -171,7 +182,7 @@ async function loadOnce(browser: Browser, origin: string, rate: number, options:
       await page.close();
       const again = await context.newPage();
       const cdp2 = await context.newCDPSession(again);
-      await throttle(again, cdp2, rate, options.net);
+      await throttle(again, cdp2, rate, options.net, identity);
       const second = await visit(again, origin);
       await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await again.waitForTimeout(1000);
@@ -184,13 +195,14 @@ async function loadOnce(browser: Browser, origin: string, rate: number, options:
   }
 }
 
-async function serve(name: string, dir: string, port: number, rtdbPort: number): Promise<Build> {
+async function serve(name: string, dir: string, port: number, rtdbPort: number, identity: boolean): Promise<Build> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-data-'));
   const stack = await startStack({ port, rtdbPort, dataDir, staticDir: dir, quiet: true });
   return {
     name,
     dir,
     origin: stack.origin,
+    identity,
     loads: new Map(RATES.map((r) => [r, []])),
     close: async () => {
       await stack.close();
@@ -252,10 +264,11 @@ function table(header: string[], rows: string[][]): string {
 
 function report(builds: Build[], options: Options): void {
   const net = options.net ? `${options.net} network` : 'no network emulation';
-  console.log(`\nLoads to the first car card, 390x844, ${net}, ${SERIES} series of ${RUNS} loads per build and CPU rate; medians`);
+  console.log(
+    `\nLoads to the first car card, 390x844, ${net}, ${SERIES} series of ${RUNS} loads per build and CPU rate; medians`,
+  );
   for (const rate of RATES) {
-    const visits = (b: Build, second: boolean) =>
-      b.loads.get(rate)!.map((l) => (second ? l.repeat! : l) as Visit);
+    const visits = (b: Build, second: boolean) => b.loads.get(rate)!.map((l) => (second ? l.repeat! : l) as Visit);
     const rows = builds.map((b) => {
       const cold = visits(b, false);
       const cells = [
@@ -302,12 +315,16 @@ async function main(): Promise<void> {
   const outs: string[] = [];
   const builds: Build[] = [];
   try {
-    const make = async (name: string, how: (port: number, rtdbPort: number, out: string) => Promise<void>) => {
+    // `how` builds into `out` and says whether the build is to be served unencoded.
+    const make = async (
+      name: string,
+      how: (port: number, rtdbPort: number, out: string) => Promise<boolean | void>,
+    ) => {
       const [port, rtdbPort] = [await freePort(), await freePort()];
       const out = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-build-'));
       outs.push(out);
-      await how(port, rtdbPort, out);
-      builds.push(await serve(name, path.join(out, 'browser'), port, rtdbPort));
+      const identity = (await how(port, rtdbPort, out)) === true;
+      builds.push(await serve(name, path.join(out, 'browser'), port, rtdbPort, identity));
     };
     const ours = (configuration: string) => async (port: number, rtdbPort: number, out: string) => {
       if (!(await buildForStandIn(port, rtdbPort, out, { configuration, quiet: true })))
@@ -320,7 +337,11 @@ async function main(): Promise<void> {
         const dir = path.join(out, 'browser');
         const hasCopies = readdirSync(dir).some((f) => f.endsWith('.br'));
         if (compressAgainst && !hasCopies) compressBuild(dir);
-        console.log(`${ref}: served ${hasCopies || compressAgainst ? 'from compressed copies' : 'as its build left it'}`);
+        const identity = !hasCopies && !compressAgainst;
+        console.log(
+          `${ref}: served ${identity ? 'uncompressed, as its own stand-in served it' : 'from compressed copies'}`,
+        );
+        return identity;
       });
     else await make('development', ours('development'));
 
@@ -341,7 +362,7 @@ async function main(): Promise<void> {
         const order = s % 2 === 0 ? builds : [...builds].reverse();
         for (const rate of RATES) {
           for (const b of order) {
-            for (let i = 0; i < RUNS; i++) b.loads.get(rate)!.push(await loadOnce(browser, b.origin, rate, options));
+            for (let i = 0; i < RUNS; i++) b.loads.get(rate)!.push(await loadOnce(browser, b, rate, options));
           }
         }
       }

@@ -1,69 +1,173 @@
 // Cold load to the first car card on the home screen at a phone's size, CPU slowed 4x
-// and not slowed, with the JS heap after load and the JS fetched before the first card.
-// Not a test: it prints medians.
+// and not slowed: first card, largest paint (LCP), the JS heap after load, and what was
+// fetched before the first card. Not a test: it prints medians.
 //   npm run bench:first-card                           production build beside the development build
 //   npm run bench:first-card -- --against <git ref>    working tree beside that commit's production build
+//   ... --net slow4g     a phone network (150 ms round trip, 1.6 Mbit/s down) by the browser's emulation
+//   ... --net fast4g     a good one (40 ms, 9 Mbit/s)
+//   ... --repeat         each load is a first visit, then, once the service worker has every
+//                        file, a second visit in the same browser profile: both are reported
+// The working tree is served by its stand-in as it serves the app: the .br/.gz copies its
+// build wrote, by the request's Accept-Encoding. A commit from before those copies is
+// served as its own stand-in served it, uncompressed (its pages ask for no encoding);
+// --compress-against writes the copies for it instead, so that only the app differs.
 // The two builds run in alternating series on the same machine, so that a busy moment
-// weighs on both. BENCH_RUNS (loads per series, default 7) and BENCH_SERIES (default 3) tune it.
+// weighs on both. BENCH_RUNS (loads per series, default 7), BENCH_SERIES (default 3) and
+// BENCH_RATES (CPU slowdowns, default "4,1") tune it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { chromium, type Browser } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startStack } from '../server/src/stack.ts';
 import { chromiumPath } from '../e2e/support/harness.ts';
 import { buildForStandIn, freePort, run, standInBuildEnv } from './lib.mjs';
 import { describe, initialJs } from './size.ts';
+import { compressBuild } from './web-build.mjs';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 const SERIES = Number(process.env.BENCH_SERIES ?? 3);
-const RATES = [4, 1];
+const RATES = (process.env.BENCH_RATES ?? '4,1').split(',').map(Number);
+if (RATES.some((r) => !(r >= 1)))
+  throw new Error(`BENCH_RATES must be CPU slowdowns of 1 or more, got "${process.env.BENCH_RATES}"`);
 
-interface Load {
+/** Networks by the browser's emulation: round trip, and bytes per second down and up. */
+const NETWORKS = {
+  slow4g: { latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 0.75e6 / 8 },
+  fast4g: { latency: 40, downloadThroughput: 9e6 / 8, uploadThroughput: 1.5e6 / 8 },
+} as const;
+type NetworkName = keyof typeof NETWORKS;
+
+interface Visit {
   firstCard: number;
-  heap: number;
-  heapAfterGc: number;
+  /** the last largest-contentful-paint candidate once the screen settled */
+  lcp: number;
   jsFiles: number;
   jsBytes: number;
+  /** bytes on the wire (headers included) of the page and everything fetched before the first card */
+  wireBytes: number;
+  /** the same files' bytes once decoded */
+  decodedBytes: number;
 }
 
-interface Build {
+interface Load extends Visit {
+  heap: number;
+  heapAfterGc: number;
+  /** the second visit, with the service worker in control (--repeat) */
+  repeat?: Visit;
+}
+
+interface Options {
+  net?: NetworkName;
+  repeat: boolean;
+}
+
+interface Served {
+  origin: string;
+  /** its pages ask for every answer unencoded, as a stand-in without compression sent them */
+  identity: boolean;
+}
+
+// Largest paints are recorded from the page's start, before any of its scripts run.
+const RECORD_LCP = `
+  window.__lcp = NaN;
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) window.__lcp = e.renderTime || e.startTime;
+  }).observe({ type: 'largest-contentful-paint', buffered: true });
+`;
+
+interface Build extends Served {
   name: string;
   dir: string;
-  origin: string;
   close: () => Promise<void>;
   loads: Map<number, Load[]>;
 }
 
-async function loadOnce(browser: Browser, origin: string, rate: number): Promise<Load> {
-  // A new context each time: nothing cached.
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, hasTouch: true });
+async function throttle(
+  page: Page,
+  cdp: CDPSession,
+  rate: number,
+  net: NetworkName | undefined,
+  identity: boolean,
+): Promise<void> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  await cdp.send('Network.enable');
+  if (net) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORKS[net] });
+  if (identity) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
+  await page.addInitScript(RECORD_LCP);
+}
+
+/** Opens the app in this page and waits for the first car card's picture. */
+async function visit(page: Page, origin: string): Promise<Visit> {
+  await page.goto(origin + '/');
+  await page.waitForFunction(
+    () => {
+      const img = document.querySelector('app-home app-booking-card img') as HTMLImageElement | null;
+      return img !== null && img.complete && img.naturalWidth > 0;
+    },
+    undefined,
+    { timeout: 120_000, polling: 50 },
+  );
+  const found = await page.evaluate(() => {
+    const at = performance.now();
+    const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
+    // What was requested before the first card's picture had arrived (polling alone is 50 ms coarse).
+    const src = (document.querySelector('app-home app-booking-card img') as HTMLImageElement).currentSrc;
+    const picture = entries.find((e) => e.name === src)?.responseEnd ?? at;
+    const before = entries.filter((e) => e.startTime <= picture);
+    const js = before.filter((e) => /\.m?js(\?|$)/.test(e.name));
+    const [nav] = performance.getEntriesByType('navigation') as PerformanceNavigationTiming[];
+    const all = nav ? [nav, ...before] : before;
+    return {
+      firstCard: at,
+      jsFiles: js.length,
+      jsBytes: js.reduce((sum, e) => sum + e.decodedBodySize, 0),
+      wireBytes: all.reduce((sum, e) => sum + e.transferSize, 0),
+      decodedBytes: all.reduce((sum, e) => sum + e.decodedBodySize, 0),
+    };
+  });
+  return { ...found, lcp: NaN };
+}
+
+const lcpOf = (page: Page) => page.evaluate(() => (window as unknown as { __lcp: number }).__lcp);
+
+/** Resolves once the service worker controls the page and has cached every file it prefetches. */
+async function workerReady(page: Page): Promise<void> {
+  await page.waitForFunction(
+    async () => {
+      if (!navigator.serviceWorker?.controller) return false;
+      const manifest = await fetch('ngsw.json?ngsw-cache-bust=' + Math.random()).then((r) => r.json());
+      const wanted: string[] = manifest.assetGroups
+        .filter((g: { installMode: string }) => g.installMode === 'prefetch')
+        .flatMap((g: { urls: string[] }) => g.urls);
+      const names = (await caches.keys()).filter((n) => /:assets:.*:cache$/.test(n));
+      const held = new Set<string>();
+      for (const name of names)
+        for (const req of await (await caches.open(name)).keys()) held.add(new URL(req.url).pathname);
+      return wanted.every((u) => held.has(u));
+    },
+    undefined,
+    { timeout: 120_000, polling: 250 },
+  );
+}
+
+async function loadOnce(browser: Browser, { origin, identity }: Served, rate: number, options: Options): Promise<Load> {
+  // A new context each time: nothing cached, no service worker.
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+  });
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    await throttle(page, cdp, rate, options.net, identity);
     await cdp.send('Performance.enable');
-    await page.goto(origin + '/');
-    await page.waitForFunction(
-      () => {
-        const img = document.querySelector('app-home app-booking-card img') as HTMLImageElement | null;
-        return img !== null && img.complete && img.naturalWidth > 0;
-      },
-      undefined,
-      { timeout: 60_000, polling: 50 },
-    );
-    const { firstCard, jsFiles, jsBytes } = await page.evaluate(() => {
-      const at = performance.now();
-      const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-      // JS requested before the first card's picture had arrived (polling alone is 50 ms coarse).
-      const src = (document.querySelector('app-home app-booking-card img') as HTMLImageElement).currentSrc;
-      const picture = entries.find((e) => e.name === src)?.responseEnd ?? at;
-      const js = entries.filter((e) => e.startTime <= picture && /\.m?js(\?|$)/.test(e.name));
-      return { firstCard: at, jsFiles: js.length, jsBytes: js.reduce((sum, e) => sum + e.decodedBodySize, 0) };
-    });
-    // The heap once the screen has settled after the first card.
+    const first = await visit(page, origin);
+    // The heap once the screen has settled after the first card (and its largest paint with it).
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(1000);
+    first.lcp = await lcpOf(page);
     const heapNow = async () => {
       const { metrics } = await cdp.send('Performance.getMetrics');
       return metrics.find((m) => m.name === 'JSHeapUsedSize')?.value ?? NaN;
@@ -71,19 +175,34 @@ async function loadOnce(browser: Browser, origin: string, rate: number): Promise
     const heap = await heapNow();
     await cdp.send('HeapProfiler.collectGarbage');
     const heapAfterGc = await heapNow();
-    return { firstCard, heap, heapAfterGc, jsFiles, jsBytes };
+    const load: Load = { ...first, heap, heapAfterGc };
+    if (options.repeat) {
+      await workerReady(page);
+      // The customer comes back: the tab was closed, the profile (caches, worker) kept.
+      await page.close();
+      const again = await context.newPage();
+      const cdp2 = await context.newCDPSession(again);
+      await throttle(again, cdp2, rate, options.net, identity);
+      const second = await visit(again, origin);
+      await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      await again.waitForTimeout(1000);
+      second.lcp = await lcpOf(again);
+      load.repeat = second;
+    }
+    return load;
   } finally {
     await context.close();
   }
 }
 
-async function serve(name: string, dir: string, port: number, rtdbPort: number): Promise<Build> {
+async function serve(name: string, dir: string, port: number, rtdbPort: number, identity: boolean): Promise<Build> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-data-'));
   const stack = await startStack({ port, rtdbPort, dataDir, staticDir: dir, quiet: true });
   return {
     name,
     dir,
     origin: stack.origin,
+    identity,
     loads: new Map(RATES.map((r) => [r, []])),
     close: async () => {
       await stack.close();
@@ -126,27 +245,104 @@ async function buildRef(ref: string, port: number, rtdbPort: number, out: string
 
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const mb = (n: number) => (n / 1e6).toFixed(1) + ' MB';
+const ms = (n: number) => `${n.toFixed(0).padStart(5)} ms`;
+const bytes = (n: number) => `${n.toLocaleString('en-US')} B`;
+
+function argValue(name: string): string | undefined {
+  const at = process.argv.indexOf(name);
+  if (at < 0) return undefined;
+  const value = process.argv[at + 1];
+  if (!value || value.startsWith('--')) throw new Error(`${name} needs a value`);
+  return value;
+}
+
+/** A markdown table: one row per build, the medians side by side. */
+function table(header: string[], rows: string[][]): string {
+  const line = (cells: string[]) => `| ${cells.join(' | ')} |`;
+  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+function report(builds: Build[], options: Options): void {
+  const net = options.net ? `${options.net} network` : 'no network emulation';
+  console.log(
+    `\nLoads to the first car card, 390x844, ${net}, ${SERIES} series of ${RUNS} loads per build and CPU rate; medians`,
+  );
+  for (const rate of RATES) {
+    const visits = (b: Build, second: boolean) => b.loads.get(rate)!.map((l) => (second ? l.repeat! : l) as Visit);
+    const rows = builds.map((b) => {
+      const cold = visits(b, false);
+      const cells = [
+        b.name,
+        ms(median(cold.map((v) => v.firstCard))),
+        `${ms(Math.min(...cold.map((v) => v.firstCard)))} – ${ms(Math.max(...cold.map((v) => v.firstCard)))}`,
+        ms(median(cold.map((v) => v.lcp))),
+        bytes(median(cold.map((v) => v.wireBytes))),
+      ];
+      if (options.repeat) {
+        const again = visits(b, true);
+        const [c, r] = [median(cold.map((v) => v.firstCard)), median(again.map((v) => v.firstCard))];
+        cells.push(ms(r), ms(median(again.map((v) => v.lcp))), (r / c).toFixed(2));
+      }
+      return cells;
+    });
+    const header = ['build', 'first card', 'range', 'LCP', 'wire bytes before first card'];
+    if (options.repeat) header.push('repeat: first card', 'repeat: LCP', 'repeat / cold');
+    console.log(`\nCPU ${rate}x slower\n\n${table(header, rows)}`);
+    const [a, b] = builds.map((x) => median(visits(x, false).map((v) => v.firstCard)));
+    const [la, lb] = builds.map((x) => median(visits(x, false).map((v) => v.lcp)));
+    console.log(
+      `\n  ratio ${builds[0].name} / ${builds[1].name}: first card ${(a / b).toFixed(2)}, LCP ${(la / lb).toFixed(2)}`,
+    );
+  }
+  console.log('\nAfter load (medians over every first visit)');
+  for (const b of builds) {
+    const all = [...b.loads.values()].flat();
+    console.log(
+      `  ${b.name.padEnd(14)} JS heap ${mb(median(all.map((l) => l.heap)))} (${mb(median(all.map((l) => l.heapAfterGc)))} after GC)   ` +
+        `before the first card: JS ${median(all.map((l) => l.jsFiles))} files, ${bytes(median(all.map((l) => l.jsBytes)))}; ` +
+        `everything ${bytes(median(all.map((l) => l.decodedBytes)))} decoded, ${bytes(median(all.map((l) => l.wireBytes)))} on the wire`,
+    );
+  }
+}
 
 async function main(): Promise<void> {
-  const at = process.argv.indexOf('--against');
-  const ref = at >= 0 ? process.argv[at + 1] : undefined;
-  if (at >= 0 && !ref) throw new Error('--against needs a git ref');
+  const ref = argValue('--against');
+  const net = argValue('--net');
+  if (net !== undefined && !(net in NETWORKS))
+    throw new Error(`--net is one of ${Object.keys(NETWORKS).join(', ')}, got "${net}"`);
+  const options: Options = { net: net as NetworkName | undefined, repeat: process.argv.includes('--repeat') };
+  const compressAgainst = process.argv.includes('--compress-against');
   const outs: string[] = [];
   const builds: Build[] = [];
   try {
-    const make = async (name: string, how: (port: number, rtdbPort: number, out: string) => Promise<void>) => {
+    // `how` builds into `out` and says whether the build is to be served unencoded.
+    const make = async (
+      name: string,
+      how: (port: number, rtdbPort: number, out: string) => Promise<boolean | void>,
+    ) => {
       const [port, rtdbPort] = [await freePort(), await freePort()];
       const out = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-build-'));
       outs.push(out);
-      await how(port, rtdbPort, out);
-      builds.push(await serve(name, path.join(out, 'browser'), port, rtdbPort));
+      const identity = (await how(port, rtdbPort, out)) === true;
+      builds.push(await serve(name, path.join(out, 'browser'), port, rtdbPort, identity));
     };
     const ours = (configuration: string) => async (port: number, rtdbPort: number, out: string) => {
       if (!(await buildForStandIn(port, rtdbPort, out, { configuration, quiet: true })))
         throw new Error(`the ${configuration} build failed`);
     };
     await make('working tree', ours('production'));
-    if (ref) await make(ref, (port, rtdbPort, out) => buildRef(ref, port, rtdbPort, out));
+    if (ref)
+      await make(ref, async (port, rtdbPort, out) => {
+        await buildRef(ref, port, rtdbPort, out);
+        const dir = path.join(out, 'browser');
+        const hasCopies = readdirSync(dir).some((f) => f.endsWith('.br'));
+        if (compressAgainst && !hasCopies) compressBuild(dir);
+        const identity = !hasCopies && !compressAgainst;
+        console.log(
+          `${ref}: served ${identity ? 'uncompressed, as its own stand-in served it' : 'from compressed copies'}`,
+        );
+        return identity;
+      });
     else await make('development', ours('development'));
 
     const browser = await chromium.launch({
@@ -166,7 +362,7 @@ async function main(): Promise<void> {
         const order = s % 2 === 0 ? builds : [...builds].reverse();
         for (const rate of RATES) {
           for (const b of order) {
-            for (let i = 0; i < RUNS; i++) b.loads.get(rate)!.push(await loadOnce(browser, b.origin, rate));
+            for (let i = 0; i < RUNS; i++) b.loads.get(rate)!.push(await loadOnce(browser, b, rate, options));
           }
         }
       }
@@ -174,27 +370,7 @@ async function main(): Promise<void> {
       await browser.close();
     }
 
-    console.log(`\nCold load to the first car card, 390x844, ${SERIES} series of ${RUNS} loads per build and CPU rate`);
-    for (const rate of RATES) {
-      console.log(`\nCPU ${rate}x slower`);
-      for (const b of builds) {
-        const loads = b.loads.get(rate)!;
-        const times = loads.map((l) => l.firstCard);
-        console.log(
-          `  ${b.name.padEnd(14)} first card median ${median(times).toFixed(0).padStart(5)} ms   (min ${Math.min(...times).toFixed(0)}, max ${Math.max(...times).toFixed(0)})`,
-        );
-      }
-      const [a, b] = builds.map((x) => median(x.loads.get(rate)!.map((l) => l.firstCard)));
-      console.log(`  ratio ${builds[0].name} / ${builds[1].name}: ${(a / b).toFixed(2)}`);
-    }
-    console.log('\nAfter load (medians over every load)');
-    for (const b of builds) {
-      const all = [...b.loads.values()].flat();
-      console.log(
-        `  ${b.name.padEnd(14)} JS heap ${mb(median(all.map((l) => l.heap)))} (${mb(median(all.map((l) => l.heapAfterGc)))} after GC)   ` +
-          `JS before the first card: ${median(all.map((l) => l.jsFiles))} files, ${median(all.map((l) => l.jsBytes)).toLocaleString('en-US')} B`,
-      );
-    }
+    report(builds, options);
     console.log('\nInitial JS (index.html scripts and modulepreloads with their static imports)');
     for (const b of builds) console.log('  ' + describe(b.name, await initialJs(b.dir)));
   } finally {

@@ -2,7 +2,7 @@
 // Dev-time only (needs Debian chromium and ImageMagick); CI uses the committed files.
 import { chromium } from 'playwright-core';
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -19,7 +19,6 @@ const imgs = (name) => join(root, 'src/assets/imgs', name);
 /** @typedef {{ width: number, height: number }} Size */
 /** @type {Array<[source: string, out: string, options?: PngOptions]>} */
 const pngs = [
-  ['logo.svg', imgs('logo.png')],
   ['my-account.svg', imgs('my-account.png')],
   ['fillter-icon.svg', imgs('fillter-icon.png')],
   ['shortlist.svg', imgs('shortlist.png')],
@@ -38,6 +37,10 @@ const pngs = [
 ];
 /** @type {Array<[source: string, out: string, quality: number]>} */
 const jpgs = [['login-bg.svg', imgs('login-bg.jpg'), 82]];
+// WebP at the size it is drawn at on a phone of density 3: the header's logo is 34 px tall,
+// and it is fetched before the first car, so every byte of it counts on a slow network.
+/** @type {Array<[source: string, out: string, size: Size, quality: number]>} */
+const webps = [['logo.svg', imgs('logo.webp'), { width: 306, height: 102 }, 0.75]];
 const gif = { source: 'loading-car1.svg', out: imgs('loading-car1.gif'), frames: 16, delay: 6 };
 
 // Optional arguments: source names without ".svg", to re-render only those.
@@ -136,6 +139,40 @@ async function renderJpg(name, out, quality) {
   );
 }
 
+// Drawn by the browser at the output's size (the vector source scaled, not a picture
+// resampled), then encoded by it too: ImageMagick is not needed for WebP.
+/**
+ * @param {string} name
+ * @param {string} out
+ * @param {Size} to
+ * @param {number} quality 0..1
+ */
+async function renderWebp(name, out, to, quality) {
+  const file = src(name);
+  const size = svgSize(file);
+  const page = await browser.newPage({ viewport: size, deviceScaleFactor: to.width / size.width });
+  await page.goto(pathToFileURL(file).href);
+  await page.evaluate(() => document.fonts.ready);
+  const png = await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, ...size } });
+  const dataUrl = await page.evaluate(
+    async ({ png, width, height, quality }) => {
+      const img = /** @type {HTMLImageElement} */ (document.createElementNS('http://www.w3.org/1999/xhtml', 'img'));
+      img.src = png;
+      await img.decode();
+      // the page is the SVG document: an HTML canvas needs its namespace named
+      const c = /** @type {HTMLCanvasElement} */ (document.createElementNS('http://www.w3.org/1999/xhtml', 'canvas'));
+      c.width = width;
+      c.height = height;
+      /** @type {CanvasRenderingContext2D} */ (c.getContext('2d')).drawImage(img, 0, 0, width, height);
+      return c.toDataURL('image/webp', quality);
+    },
+    { png: 'data:image/png;base64,' + png.toString('base64'), ...to, quality },
+  );
+  await page.close();
+  if (!dataUrl.startsWith('data:image/webp;')) throw new Error('this browser cannot encode WebP');
+  writeFileSync(out, Buffer.from(dataUrl.slice(dataUrl.indexOf(',') + 1), 'base64'));
+}
+
 // The GIF's SVG exposes setFrame(t) with t in [0, 1); one loop covers the whole pattern
 // period, so the last frame runs seamlessly into the first.
 /** @param {{ source: string, out: string, frames: number, delay: number }} gif */
@@ -174,11 +211,12 @@ async function renderGif({ source, out, frames, delay }) {
 try {
   for (const [name, out, opts] of pngs) if (wanted(name)) await renderPng(name, out, opts);
   for (const [name, out, q] of jpgs) if (wanted(name)) await renderJpg(name, out, q);
+  for (const [name, out, size, q] of webps) if (wanted(name)) await renderWebp(name, out, size, q);
   if (wanted(gif.source)) await renderGif(gif);
 } finally {
   await browser.close();
   rmSync(tmp, { recursive: true, force: true });
 }
 
-const all = [...pngs, ...jpgs, [gif.source, gif.out]].filter(([name]) => wanted(name));
+const all = [...pngs, ...jpgs, ...webps, [gif.source, gif.out]].filter(([name]) => wanted(name));
 for (const [, out] of all) console.log(`${String(statSync(out).size).padStart(8)}  ${out.slice(root.length + 1)}`);

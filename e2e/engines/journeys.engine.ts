@@ -74,9 +74,23 @@ describe(`${engine}: the customer's journeys`, () => {
       },
       [],
     );
+  /** The side menu's state once it has finished sliding. */
+  const menuOpen = (open: boolean) =>
+    ui.until(
+      open ? 'the menu to be open' : 'the menu to be closed',
+      async (want: boolean) => {
+        const menu = document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
+        return menu !== null && (await menu.isOpen()) === want && menu.classList.contains('show-menu') === want;
+      },
+      [open],
+    );
   const openMenuItem = async (title: string) => {
     await ui.click({ css: 'ion-menu-button' });
+    // An entry tapped while the menu still slides in only toggles it back.
+    await menuOpen(true);
     await ui.click({ within: 'ion-menu', text: title });
+    await menuOpen(false);
+    await ui.idle();
   };
   /** The back button of the screen on top, until that screen has gone. */
   const back = async () => {
@@ -342,7 +356,13 @@ describe(`${engine}: the customer's journeys`, () => {
         await ui.click({ within: 'app-carlist', text: 'Add to wish list', nth: 0 });
         await ui.until(
           'the car on the wish list',
-          (n: number) => document.querySelectorAll('app-carlist [aria-label="Remove from wish list"]').length > n,
+          // The toolkit moves a button's label onto the native button in its shadow root.
+          (n: number) =>
+            Array.from(document.querySelectorAll('app-carlist ion-button')).filter(
+              (b) =>
+                (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) ===
+                'Remove from wish list',
+            ).length > n,
           [nth],
         );
       }
@@ -357,7 +377,7 @@ describe(`${engine}: the customer's journeys`, () => {
       await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 0 });
       await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 1 });
       await ui.click({ within: 'app-wishlist ion-footer', text: 'Compare (2)' });
-      await ui.see({ within: 'app-compare', css: 'table' });
+      await ui.see({ within: 'app-compare', css: '[role="table"]' });
       await ui.idle();
       await shot('compare');
       await back();
@@ -389,25 +409,39 @@ describe(`${engine}: the customer's journeys`, () => {
       if (!d.serviceWorkers) return t.skip(`${engine} runs no service worker under automation`);
       await open();
       await firstPicture();
+      // Until every file it prefetches is in, the worker's version is not whole: it would
+      // hand the next start to the network.
       await ui.until(
-        'the service worker to hold the shell',
+        'the service worker to hold the app',
         async () => {
           if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
           const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1')).json()) as {
-            assetGroups: { name: string; urls: string[] }[];
+            assetGroups: { name: string; installMode: string; urls: string[] }[];
           };
-          const shell = manifest.assetGroups.find((g) => g.name === 'shell')?.urls ?? [];
-          const cached = new Set<string>();
-          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:shell:')))
-            for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
-          return shell.length > 0 && shell.every((u) => cached.has(u));
+          const keys = await caches.keys();
+          for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+            const cached = new Set<string>();
+            for (const name of keys.filter((n) => n.includes(`:assets:${group.name}:`)))
+              for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
+            if (!group.urls.every((u) => cached.has(u))) return false;
+          }
+          return manifest.assetGroups.length > 0;
         },
         [],
         90_000,
       );
       await stack.close();
+      // The worker answers the stopped stand-in's requests with 504s, which the browser
+      // reports; any other error still fails the journey.
+      d.allowErrors([
+        {
+          text: /^Failed to load resource: the server responded with a status of 504( \(Gateway Timeout\))?$/,
+          origin: stack.origin,
+        },
+      ]);
       await d.goto(`${stack.origin}/`);
-      await ui.see({ within: 'app-home', css: '*', match: '^Offline · shown from \\d{2}:\\d{2}$' });
+      // The phone has a connection, the dealer does not answer.
+      await ui.see({ within: 'app-home', css: '*', match: "^Can't reach the dealer · shown from \\d{2}:\\d{2}$" });
       await ui.see({ within: 'app-home', css: 'app-booking-card' });
       await ui.idle();
       await shot('offline');

@@ -154,13 +154,27 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
   const errors: string[] = [];
   let allowed: readonly ExpectedError[] = [];
   page.on('pageerror', (err) => errors.push(`page error: ${String(err)}`));
+  const reading: Promise<void>[] = [];
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
-    const text = msg.text();
-    const url = msg.location().url ?? '';
-    if (EXPECTED.some((re) => re.test(text) || re.test(url))) return;
-    if (allowed.some((rule) => rule.text.test(text) && (url === '' ? true : url.startsWith(`${rule.origin}/`)))) return;
-    errors.push(`console: ${text}${url ? ` (${url})` : ''}`);
+    const check = (text: string) => {
+      const url = msg.location().url ?? '';
+      if (EXPECTED.some((re) => re.test(text) || re.test(url))) return;
+      if (allowed.some((rule) => rule.text.test(text) && (url === '' || url.startsWith(`${rule.origin}/`)))) return;
+      errors.push(`console: ${text}${url ? ` (${url})` : ''}`);
+    };
+    // Firefox names a logged error object only by its handle: its text is read from the page.
+    const [first] = msg.args();
+    if (/JSHandle@error/.test(msg.text()) && first)
+      reading.push(
+        first
+          .evaluate((e) => String(e))
+          .then(
+            (t) => check(`Error: ${t}`),
+            () => check(msg.text()),
+          ),
+      );
+    else check(msg.text());
   });
   await page.evaluateOnNewDocument(KEEP_NAMES);
   await page.evaluateOnNewDocument(watchInPage);
@@ -197,6 +211,7 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
       allowed = rules;
     },
     async takeErrors() {
+      await Promise.all(reading.splice(0));
       allowed = [];
       const inPage = await page.evaluate(takeInPage).catch(() => []);
       return [...errors.splice(0), ...inPage.filter((e) => !e.startsWith('page error') && !e.startsWith('unhandled'))];
@@ -316,7 +331,10 @@ async function webkitDriver(): Promise<Driver> {
         )) as Box;
         const [x, y] = swipeStart(box, dx).map(Math.round);
         // In steps, as a finger moves: the carousel follows moves, not a jump to the end.
-        let action = b.action('pointer', { parameters: { pointerType: 'mouse' } }).move({ x, y, origin: 'viewport' }).down();
+        let action = b
+          .action('pointer', { parameters: { pointerType: 'mouse' } })
+          .move({ x, y, origin: 'viewport' })
+          .down();
         for (let i = 1; i <= 12; i++)
           action = action.move({ x: x + Math.round((dx * i) / 12), y, origin: 'viewport', duration: 25 });
         await action.up().perform();
@@ -330,7 +348,9 @@ async function webkitDriver(): Promise<Driver> {
         await b.saveScreenshot(file);
       },
       // Its console is out of reach: failed requests never show in the page's own errors.
-      allowErrors() {},
+      allowErrors() {
+        return undefined;
+      },
       async takeErrors() {
         await watch().catch(() => undefined);
         return evaluate(takeInPage).catch(() => []);

@@ -27,11 +27,19 @@ export interface Driver {
   /** Runs a function in the page with JSON arguments; answers its JSON result. */
   evaluate<T, A extends unknown[]>(fn: (...args: A) => T | Promise<T>, ...args: A): Promise<Awaited<T>>;
   click(selector: string): Promise<void>;
-  /** Presses the pointer on the element's centre, moves it by dx, and lets go. */
+  /**
+   * Presses the pointer on the element, moves it by dx, and lets go: from its centre, or
+   * from nearer its edge where the centre would take the pointer off the page.
+   */
   drag(selector: string, dx: number): Promise<void>;
   /** Types into a field after clearing it. */
   type(selector: string, text: string): Promise<void>;
   screenshot(file: string): Promise<void>;
+  /**
+   * Console errors that are expected until the next `takeErrors`: each must match a
+   * rule's text and come from its origin (a stopped stand-in's failed requests).
+   */
+  allowErrors(rules: readonly ExpectedError[]): void;
   /** Page errors, console errors and policy violations seen since the last call. */
   takeErrors(): Promise<string[]>;
   close(): Promise<void>;
@@ -60,8 +68,32 @@ function takeInPage(): string[] {
  */
 const KEEP_NAMES = 'window.__name = window.__name || ((f) => f);';
 
+export interface ExpectedError {
+  text: RegExp;
+  /** the failed request's origin, when the engine tells it */
+  origin: string;
+}
+
 /** Console errors the web build is expected to print: the push plugin has no web side. */
 const EXPECTED = [/Error with Push plugin/, /favicon\.ico/];
+
+interface Box {
+  x: number;
+  y: number;
+  width: number;
+  height: number;
+}
+
+/** Where a swipe of dx across the box starts so that it ends on the page too. */
+export function swipeStart(box: Box, dx: number): [number, number] {
+  const margin = 8;
+  const left = Math.max(box.x, 0) + margin;
+  const right = Math.min(box.x + box.width, WIDTH) - margin;
+  let x = box.x + box.width / 2;
+  if (x + dx < left) x = left - dx;
+  if (x + dx > right) x = right - dx;
+  return [Math.min(Math.max(x, left), right), box.y + box.height / 2];
+}
 
 const freePort = () =>
   new Promise<number>((resolve, reject) => {
@@ -120,12 +152,29 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
     if (inner[0] !== WIDTH || inner[1] !== HEIGHT) throw new Error(`Firefox's page is ${inner.join('x')}`);
   }
   const errors: string[] = [];
+  let allowed: readonly ExpectedError[] = [];
   page.on('pageerror', (err) => errors.push(`page error: ${String(err)}`));
+  const reading: Promise<void>[] = [];
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
-    const text = msg.text();
-    if (EXPECTED.some((re) => re.test(text) || re.test(msg.location().url ?? ''))) return;
-    errors.push(`console: ${text}`);
+    const check = (text: string) => {
+      const url = msg.location().url ?? '';
+      if (EXPECTED.some((re) => re.test(text) || re.test(url))) return;
+      if (allowed.some((rule) => rule.text.test(text) && (url === '' || url.startsWith(`${rule.origin}/`)))) return;
+      errors.push(`console: ${text}${url ? ` (${url})` : ''}`);
+    };
+    // Firefox names a logged error object only by its handle: its text is read from the page.
+    const [first] = msg.args();
+    if (/JSHandle@error/.test(msg.text()) && first)
+      reading.push(
+        first
+          .evaluate((e) => String(e))
+          .then(
+            (t) => check(`Error: ${t}`),
+            () => check(msg.text()),
+          ),
+      );
+    else check(msg.text());
   });
   await page.evaluateOnNewDocument(KEEP_NAMES);
   await page.evaluateOnNewDocument(watchInPage);
@@ -144,7 +193,7 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
     async drag(selector, dx) {
       const box = await (await page.waitForSelector(selector))!.boundingBox();
       if (!box) throw new Error(`${selector} has no box`);
-      const [x, y] = [box.x + box.width / 2, box.y + box.height / 2];
+      const [x, y] = swipeStart(box, dx);
       await page.mouse.move(x, y);
       await page.mouse.down();
       await page.mouse.move(x + dx, y, { steps: 12 });
@@ -158,7 +207,12 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
     async screenshot(file) {
       await page.screenshot({ path: file as `${string}.png` });
     },
+    allowErrors(rules) {
+      allowed = rules;
+    },
     async takeErrors() {
+      await Promise.all(reading.splice(0));
+      allowed = [];
       const inPage = await page.evaluate(takeInPage).catch(() => []);
       return [...errors.splice(0), ...inPage.filter((e) => !e.startsWith('page error') && !e.startsWith('unhandled'))];
     },
@@ -257,18 +311,33 @@ async function webkitDriver(): Promise<Driver> {
       },
       evaluate: evaluate as Driver['evaluate'],
       async click(selector) {
-        await (await b.$(selector)).click();
+        const el = await b.$(selector);
+        // The driver scrolls a control only just into view, where a bar fixed over the
+        // screen's edge may cover it: the customer brings it to the middle first.
+        await b.execute(
+          `const el = document.querySelector(arguments[0]); const r = el.getBoundingClientRect();
+           if (r.top < 80 || r.bottom > innerHeight - 80) el.scrollIntoView({ block: 'center' });`,
+          selector,
+        );
+        await el.click();
       },
       async drag(selector, dx) {
         const el = await b.$(selector);
         await el.scrollIntoView({ block: 'center' });
-        await b
+        const box = (await b.execute(
+          `const r = document.querySelector(arguments[0]).getBoundingClientRect();
+           return { x: r.x, y: r.y, width: r.width, height: r.height };`,
+          selector,
+        )) as Box;
+        const [x, y] = swipeStart(box, dx).map(Math.round);
+        // In steps, as a finger moves: the carousel follows moves, not a jump to the end.
+        let action = b
           .action('pointer', { parameters: { pointerType: 'mouse' } })
-          .move({ origin: el })
-          .down()
-          .move({ x: dx, y: 0, origin: 'pointer', duration: 300 })
-          .up()
-          .perform();
+          .move({ x, y, origin: 'viewport' })
+          .down();
+        for (let i = 1; i <= 12; i++)
+          action = action.move({ x: x + Math.round((dx * i) / 12), y, origin: 'viewport', duration: 25 });
+        await action.up().perform();
       },
       async type(selector, text) {
         const el = await b.$(selector);
@@ -277,6 +346,10 @@ async function webkitDriver(): Promise<Driver> {
       },
       async screenshot(file) {
         await b.saveScreenshot(file);
+      },
+      // Its console is out of reach: failed requests never show in the page's own errors.
+      allowErrors() {
+        return undefined;
       },
       async takeErrors() {
         await watch().catch(() => undefined);

@@ -14,7 +14,7 @@ import { Ui } from './ui.ts';
 const engine = (process.env.ENGINE ?? 'chromium') as EngineName;
 const ARTIFACTS = path.resolve(import.meta.dirname, '../../e2e-artifacts/engines');
 /** Journeys that run and report in every engine but do not yet fail the set (see the README). */
-const UNSETTLED = 'not yet green in every engine: ';
+const only = (which: EngineName, why: string) => (engine === which ? `not yet green in ${which}: ${why}` : false);
 const EMAIL = `${engine}.buyer@mail.example`;
 
 function env(name: string): string {
@@ -74,9 +74,23 @@ describe(`${engine}: the customer's journeys`, () => {
       },
       [],
     );
+  /** The side menu's state once it has finished sliding. */
+  const menuOpen = (open: boolean) =>
+    ui.until(
+      open ? 'the menu to be open' : 'the menu to be closed',
+      async (want: boolean) => {
+        const menu = document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
+        return menu !== null && (await menu.isOpen()) === want && menu.classList.contains('show-menu') === want;
+      },
+      [open],
+    );
   const openMenuItem = async (title: string) => {
     await ui.click({ css: 'ion-menu-button' });
+    // An entry tapped while the menu still slides in only toggles it back.
+    await menuOpen(true);
     await ui.click({ within: 'ion-menu', text: title });
+    await menuOpen(false);
+    await ui.idle();
   };
   /** The back button of the screen on top, until that screen has gone. */
   const back = async () => {
@@ -153,7 +167,7 @@ describe(`${engine}: the customer's journeys`, () => {
 
   it(
     'filters, results, a car’s details with its carousel and picture viewer, and back',
-    { todo: UNSETTLED + "the swipe's pointer leaves the page in Firefox and WebKit" },
+    { todo: only('webkit', 'the driven pointer does not move the carousel in MiniBrowser') },
     async () => {
       await openHome();
       await ui.click({ within: 'app-home', text: 'Filters' });
@@ -210,36 +224,32 @@ describe(`${engine}: the customer's journeys`, () => {
     },
   );
 
-  it(
-    'a guest signs in with the code from the outbox',
-    { todo: UNSETTLED + 'WebKit taps the Sign In button before the form has enabled it' },
-    async () => {
-      await openHome();
-      await ui.click({ within: 'app-home', text: 'Account' });
-      await ui.see({ within: 'ion-alert', css: '*', text: 'Do you want to Login?' });
-      await ui.click({ within: 'ion-alert', text: 'yes' });
-      await ui.fill({ text: 'Email' }, EMAIL);
-      await ui.click({ css: 'ion-button', text: 'Sign In' });
-      await ui.see({ css: '*', text: 'We have sent an OTP on your Email' });
-      const mail = await ui.until(
-        'the code mail',
-        async (origin: string, to: string) => {
-          const box = (await (await fetch(`${origin}/dealer/outbox.json`)).json()) as { to: string; text: string }[];
-          return box.find((m) => m.to.toLowerCase() === to.toLowerCase())?.text ?? null;
-        },
-        [stack.origin, EMAIL],
-      );
-      const code = /\b(\d{6})\b/.exec(mail)?.[1];
-      assert.ok(code, 'the mail carries a code');
-      for (let i = 0; i < 6; i++) await ui.fill({ css: 'input', text: `Digit ${i + 1}` }, code[i]);
-      await ui.click({ css: 'ion-button', text: 'Submit' });
-      await ui.see({ within: 'body', css: 'ion-toast', text: 'You are signed in.' });
-      await ui.see({ within: 'app-home', text: 'Chat with the dealer' });
-      await ui.idle();
-    },
-  );
+  it('a guest signs in with the code from the outbox', {}, async () => {
+    await openHome();
+    await ui.click({ within: 'app-home', text: 'Account' });
+    await ui.see({ within: 'ion-alert', css: '*', text: 'Do you want to Login?' });
+    await ui.click({ within: 'ion-alert', text: 'yes' });
+    await ui.fill({ text: 'Email' }, EMAIL);
+    await ui.click({ css: 'ion-button', text: 'Sign In' });
+    await ui.see({ css: '*', text: 'We have sent an OTP on your Email' });
+    const mail = await ui.until(
+      'the code mail',
+      async (origin: string, to: string) => {
+        const box = (await (await fetch(`${origin}/dealer/outbox.json`)).json()) as { to: string; text: string }[];
+        return box.find((m) => m.to.toLowerCase() === to.toLowerCase())?.text ?? null;
+      },
+      [stack.origin, EMAIL],
+    );
+    const code = /\b(\d{6})\b/.exec(mail)?.[1];
+    assert.ok(code, 'the mail carries a code');
+    for (let i = 0; i < 6; i++) await ui.fill({ css: 'input', text: `Digit ${i + 1}` }, code[i]);
+    await ui.click({ css: 'ion-button', text: 'Submit' });
+    await ui.see({ within: 'body', css: 'ion-toast', text: 'You are signed in.' });
+    await ui.see({ within: 'app-home', text: 'Chat with the dealer' });
+    await ui.idle();
+  });
 
-  it('chats with the dealer both ways', { todo: UNSETTLED + 'depends on the sign-in journey' }, async () => {
+  it('chats with the dealer both ways', {}, async () => {
     await openHome();
     await ui.click({ within: 'app-home', text: 'Chat with the dealer' });
     const message = `Is the white SUV still there? (${engine})`;
@@ -272,7 +282,7 @@ describe(`${engine}: the customer's journeys`, () => {
 
   it(
     'books a callback: a bad mobile number is refused, a good one goes through',
-    { todo: UNSETTLED + "Firefox and WebKit miss the field rule's message" },
+    { todo: only('firefox', 'headless Firefox sends no blur when a field is left, so none counts as touched') },
     async () => {
       await openHome();
       await ui.click({ within: 'app-home app-booking-card', text: 'Book now' });
@@ -313,24 +323,20 @@ describe(`${engine}: the customer's journeys`, () => {
     },
   );
 
-  it(
-    'reaches the store from the contact screen',
-    { todo: UNSETTLED + "the store's phone line is not found by its text yet" },
-    async () => {
-      await openHome();
-      await openMenuItem('Contact Us');
-      await ui.route('#/cotactus$');
-      await ui.see({ within: 'app-cotactus', css: '*', match: '^Phone' });
-      await ui.idle();
-      await shot('contact');
-      await openMenuItem('Home');
-      await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
-    },
-  );
+  it('reaches the store from the contact screen', {}, async () => {
+    await openHome();
+    await openMenuItem('Contact Us');
+    await ui.route('#/cotactus$');
+    await ui.see({ within: 'app-cotactus', css: '*', match: '^Phone' });
+    await ui.idle();
+    await shot('contact');
+    await openMenuItem('Home');
+    await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
+  });
 
   it(
     'keeps cars on the wish list and compares two of them',
-    { todo: UNSETTLED + 'the wish list button is covered in WebKit' },
+    { todo: only('webkit', 'the driver reports the wish list button covered') },
     async () => {
       await openHome();
       await ui.click({ within: 'app-home', text: 'Filters' });
@@ -342,7 +348,13 @@ describe(`${engine}: the customer's journeys`, () => {
         await ui.click({ within: 'app-carlist', text: 'Add to wish list', nth: 0 });
         await ui.until(
           'the car on the wish list',
-          (n: number) => document.querySelectorAll('app-carlist [aria-label="Remove from wish list"]').length > n,
+          // The toolkit moves a button's label onto the native button in its shadow root.
+          (n: number) =>
+            Array.from(document.querySelectorAll('app-carlist ion-button')).filter(
+              (b) =>
+                (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) ===
+                'Remove from wish list',
+            ).length > n,
           [nth],
         );
       }
@@ -357,7 +369,7 @@ describe(`${engine}: the customer's journeys`, () => {
       await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 0 });
       await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 1 });
       await ui.click({ within: 'app-wishlist ion-footer', text: 'Compare (2)' });
-      await ui.see({ within: 'app-compare', css: 'table' });
+      await ui.see({ within: 'app-compare', css: '[role="table"]' });
       await ui.idle();
       await shot('compare');
       await back();
@@ -382,35 +394,46 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
   });
 
-  it(
-    'opens offline with the answers it kept, once its service worker is in',
-    { todo: UNSETTLED + "the dropped connection's console errors fail it in Chromium and Firefox" },
-    async (t) => {
-      if (!d.serviceWorkers) return t.skip(`${engine} runs no service worker under automation`);
-      await open();
-      await firstPicture();
-      await ui.until(
-        'the service worker to hold the shell',
-        async () => {
-          if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
-          const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1')).json()) as {
-            assetGroups: { name: string; urls: string[] }[];
-          };
-          const shell = manifest.assetGroups.find((g) => g.name === 'shell')?.urls ?? [];
+  it('opens offline with the answers it kept, once its service worker is in', {}, async (t) => {
+    if (!d.serviceWorkers) return t.skip(`${engine} runs no service worker under automation`);
+    await open();
+    await firstPicture();
+    // Until every file it prefetches is in, the worker's version is not whole: it would
+    // hand the next start to the network.
+    await ui.until(
+      'the service worker to hold the app',
+      async () => {
+        if (!(await navigator.serviceWorker.getRegistration())?.active) return false;
+        const manifest = (await (await fetch('ngsw.json?ngsw-bypass=1')).json()) as {
+          assetGroups: { name: string; installMode: string; urls: string[] }[];
+        };
+        const keys = await caches.keys();
+        for (const group of manifest.assetGroups.filter((g) => g.installMode === 'prefetch')) {
           const cached = new Set<string>();
-          for (const name of (await caches.keys()).filter((n) => n.includes(':assets:shell:')))
+          for (const name of keys.filter((n) => n.includes(`:assets:${group.name}:`)))
             for (const r of await (await caches.open(name)).keys()) cached.add(new URL(r.url).pathname);
-          return shell.length > 0 && shell.every((u) => cached.has(u));
-        },
-        [],
-        90_000,
-      );
-      await stack.close();
-      await d.goto(`${stack.origin}/`);
-      await ui.see({ within: 'app-home', css: '*', match: '^Offline · shown from \\d{2}:\\d{2}$' });
-      await ui.see({ within: 'app-home', css: 'app-booking-card' });
-      await ui.idle();
-      await shot('offline');
-    },
-  );
+          if (!group.urls.every((u) => cached.has(u))) return false;
+        }
+        return manifest.assetGroups.length > 0;
+      },
+      [],
+      90_000,
+    );
+    await stack.close();
+    // The worker answers the stopped stand-in's requests with 504s, which the browser
+    // reports and the app logs as its failed requests; any other error still fails the journey.
+    d.allowErrors([
+      {
+        text: /^Failed to load resource: the server responded with a status of 504( \(Gateway Timeout\))?$/,
+        origin: stack.origin,
+      },
+      { text: /^Error: (Error: )?morak_\w+ failed: HTTP 504$/, origin: stack.origin },
+    ]);
+    await d.goto(`${stack.origin}/`);
+    // The phone has a connection, the dealer does not answer.
+    await ui.see({ within: 'app-home', css: '*', match: "^Can't reach the dealer · shown from \\d{2}:\\d{2}$" });
+    await ui.see({ within: 'app-home', css: 'app-booking-card' });
+    await ui.idle();
+    await shot('offline');
+  });
 });

@@ -121,6 +121,7 @@ export class Ui {
     // A tap while a screen slides in or an overlay fades is not taken: wait as a person would.
     await this.idle();
     const selector = await this.find(t);
+    await this.enabled(selector);
     await this.d.click(selector);
   }
 
@@ -140,8 +141,12 @@ export class Ui {
     await this.d.type(box, text);
   }
 
-  /** The busy overlay and every transition are over. */
+  /**
+   * The busy overlay and every transition are over, and stay over a moment: a screen or
+   * overlay that was just asked for starts its animation a tick later, not at once.
+   */
   async idle(): Promise<void> {
+    let quiet = 0;
     await this.until(
       'the screen to settle',
       () =>
@@ -150,6 +155,23 @@ export class Ui {
           .getAnimations()
           .every((a) => a.playState !== 'running' || a.effect?.getTiming().iterations === Infinity),
       [],
+      TIMEOUT,
+      (v) => (v ? ++quiet >= 2 : ((quiet = 0), false)),
+    );
+  }
+
+  /** Waits until the control the selector names takes taps (a form enables its button later). */
+  async enabled(selector: string): Promise<void> {
+    await this.until(
+      `${selector} to be enabled`,
+      (sel: string) => {
+        const el = document.querySelector(sel);
+        return (
+          el !== null &&
+          !el.closest('[disabled], [aria-disabled="true"], .button-disabled, .item-disabled, .checkbox-disabled')
+        );
+      },
+      [selector],
     );
   }
 

@@ -32,6 +32,8 @@ export interface Driver {
    * from nearer its edge where the centre would take the pointer off the page.
    */
   drag(selector: string, dx: number): Promise<void>;
+  /** A tap at a point of the page, in its viewport's pixels. */
+  tapAt(x: number, y: number): Promise<void>;
   /** Types into a field after clearing it. */
   type(selector: string, text: string): Promise<void>;
   screenshot(file: string): Promise<void>;
@@ -147,12 +149,26 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
   else {
     // This Firefox sets the viewport but knows no screen orientation, which the client
     // sends alongside: that half fails alone, and the size is checked below instead.
-    await page.setViewport({ width: WIDTH, height: HEIGHT, deviceScaleFactor: 2 }).catch(() => undefined);
-    const inner = await page.evaluate(() => [innerWidth, innerHeight]);
-    if (inner[0] !== WIDTH || inner[1] !== HEIGHT) throw new Error(`Firefox's page is ${inner.join('x')}`);
+    // A busy machine sometimes lets the first size go unapplied: it is asked again until the page has it.
+    for (let attempt = 1; ; attempt++) {
+      await page.setViewport({ width: WIDTH, height: HEIGHT, deviceScaleFactor: 2 }).catch(() => undefined);
+      const sized = await page
+        .waitForFunction((w, h) => innerWidth === w && innerHeight === h, { timeout: 3_000 }, WIDTH, HEIGHT)
+        .then(
+          () => true,
+          () => false,
+        );
+      if (sized) break;
+      if (attempt === 5) {
+        const inner = await page.evaluate(() => [innerWidth, innerHeight]);
+        throw new Error(`Firefox's page is ${inner.join('x')}`);
+      }
+    }
   }
   const errors: string[] = [];
   let allowed: readonly ExpectedError[] = [];
+  /** The text box typed into last (see `type`). */
+  let left: string | undefined;
   page.on('pageerror', (err) => errors.push(`page error: ${String(err)}`));
   const reading: Promise<void>[] = [];
   page.on('console', (msg) => {
@@ -163,16 +179,21 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
       if (allowed.some((rule) => rule.text.test(text) && (url === '' || url.startsWith(`${rule.origin}/`)))) return;
       errors.push(`console: ${text}${url ? ` (${url})` : ''}`);
     };
-    // Firefox names a logged error object only by its handle: its text is read from the page.
-    const [first] = msg.args();
-    if (/JSHandle@error/.test(msg.text()) && first)
+    // Firefox names a logged error object only by its handle: every argument's text is read from the page.
+    if (/JSHandle@error/.test(msg.text()))
       reading.push(
-        first
-          .evaluate((e) => String(e))
-          .then(
-            (t) => check(`Error: ${t}`),
-            () => check(msg.text()),
-          ),
+        Promise.all(
+          msg.args().map(async (arg) => {
+            const message = await arg
+              .getProperty('message')
+              .then((h) => h.jsonValue())
+              .catch(() => undefined);
+            return typeof message === 'string' ? `Error: ${message}` : String(await arg.jsonValue());
+          }),
+        ).then(
+          (texts) => check(texts.join(' ')),
+          () => check(msg.text()),
+        ),
       );
     else check(msg.text());
   });
@@ -190,6 +211,9 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
     async click(selector) {
       await page.click(selector);
     },
+    async tapAt(x, y) {
+      await page.mouse.click(x, y);
+    },
     async drag(selector, dx) {
       const box = await (await page.waitForSelector(selector))!.boundingBox();
       if (!box) throw new Error(`${selector} has no box`);
@@ -200,6 +224,16 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
       await page.mouse.up();
     },
     async type(selector, text) {
+      // Headless Firefox has no focused window, so leaving a field fires no blur: it is sent
+      // as a real window sends it when the customer moves on to the next field.
+      if (engine === 'firefox' && left && left !== selector)
+        await page
+          .$eval(left, (el) => {
+            el.dispatchEvent(new FocusEvent('blur'));
+            el.dispatchEvent(new FocusEvent('focusout', { bubbles: true }));
+          })
+          .catch(() => undefined);
+      left = selector;
       await page.click(selector, { count: 3 });
       await page.$eval(selector, (el) => ((el as HTMLInputElement).value = ''));
       await page.type(selector, text);
@@ -319,7 +353,34 @@ async function webkitDriver(): Promise<Driver> {
            if (r.top < 80 || r.bottom > innerHeight - 80) el.scrollIntoView({ block: 'center' });`,
           selector,
         );
-        await el.click();
+        // A tap where the control is on screen, as a finger lands, once nothing lies over it there
+        // (a toast or a screen still sliding away).
+        const atPoint = `const el = document.querySelector(arguments[0]); if (!el) return null;
+           const r = el.getBoundingClientRect(); const x = Math.round(r.x + r.width / 2), y = Math.round(r.y + r.height / 2);
+           const top = document.elementFromPoint(x, y);
+           const mine = !!top && (el === top || el.contains(top) || top.contains(el) || (el.shadowRoot && el.shadowRoot.contains(top)));
+           return mine ? [x, y] : null;`;
+        const end = Date.now() + TIMEOUT;
+        let at = (await b.execute(atPoint, selector)) as [number, number] | null;
+        while (!at && Date.now() < end) {
+          await b.pause(100);
+          at = (await b.execute(atPoint, selector)) as [number, number] | null;
+        }
+        if (!at) return el.click();
+        await b
+          .action('pointer', { parameters: { pointerType: 'mouse' } })
+          .move({ x: at[0], y: at[1], origin: 'viewport' })
+          .down()
+          .up()
+          .perform();
+      },
+      async tapAt(x, y) {
+        await b
+          .action('pointer', { parameters: { pointerType: 'mouse' } })
+          .move({ x: Math.round(x), y: Math.round(y), origin: 'viewport' })
+          .down()
+          .up()
+          .perform();
       },
       async drag(selector, dx) {
         const el = await b.$(selector);
@@ -331,13 +392,14 @@ async function webkitDriver(): Promise<Driver> {
         )) as Box;
         const [x, y] = swipeStart(box, dx).map(Math.round);
         // In steps, as a finger moves: the carousel follows moves, not a jump to the end.
-        let action = b
-          .action('pointer', { parameters: { pointerType: 'mouse' } })
-          .move({ x, y, origin: 'viewport' })
-          .down();
-        for (let i = 1; i <= 12; i++)
-          action = action.move({ x: x + Math.round((dx * i) / 12), y, origin: 'viewport', duration: 25 });
-        await action.up().perform();
+        // A finger, as on the phone; a driver without touch input moves a pressed mouse instead.
+        const swipe = (pointerType: 'touch' | 'mouse') => {
+          let action = b.action('pointer', { parameters: { pointerType } }).move({ x, y, origin: 'viewport' }).down();
+          for (let i = 1; i <= 12; i++)
+            action = action.move({ x: x + Math.round((dx * i) / 12), y, origin: 'viewport', duration: 25 });
+          return action.up().perform();
+        };
+        await swipe('touch').catch(() => swipe('mouse'));
       },
       async type(selector, text) {
         const el = await b.$(selector);

@@ -14,7 +14,6 @@ import { Ui } from './ui.ts';
 const engine = (process.env.ENGINE ?? 'chromium') as EngineName;
 const ARTIFACTS = path.resolve(import.meta.dirname, '../../e2e-artifacts/engines');
 /** Journeys that run and report in every engine but do not yet fail the set (see the README). */
-const only = (which: EngineName, why: string) => (engine === which ? `not yet green in ${which}: ${why}` : false);
 const EMAIL = `${engine}.buyer@mail.example`;
 
 function env(name: string): string {
@@ -165,64 +164,72 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.see({ css: 'app-home app-booking-card' });
   });
 
-  it(
-    'filters, results, a car’s details with its carousel and picture viewer, and back',
-    { todo: only('webkit', 'the driven pointer does not move the carousel in MiniBrowser') },
-    async () => {
-      await openHome();
-      await ui.click({ within: 'app-home', text: 'Filters' });
-      await ui.see({ within: 'app-filter', css: 'ion-title, h1, h2', text: 'Filters' });
-      await ui.idle();
-      await ui.click({ within: 'app-filter', text: 'Apply Filters' });
-      await ui.see({ within: 'app-carlist', css: 'app-carousel-card' });
-      await ui.idle();
-      await shot('carlist');
-      await ui.click({ within: 'app-carlist', text: 'Open car details' });
-      await ui.see({ within: 'app-cardetails', css: 'h2, h3', text: 'Vechical Details' });
-      await ui.idle();
+  it('filters, results, a car’s details with its carousel and picture viewer, and back', async () => {
+    await openHome();
+    await ui.click({ within: 'app-home', text: 'Filters' });
+    await ui.see({ within: 'app-filter', css: 'ion-title, h1, h2', text: 'Filters' });
+    await ui.idle();
+    await ui.click({ within: 'app-filter', text: 'Apply Filters' });
+    await ui.see({ within: 'app-carlist', css: 'app-carousel-card' });
+    await ui.idle();
+    await shot('carlist');
+    await ui.click({ within: 'app-carlist', text: 'Open car details' });
+    await ui.see({ within: 'app-cardetails', css: 'h2, h3', text: 'Vechical Details' });
+    await ui.idle();
 
-      // The customer swipes the carousel on to the next picture (held still for the swipe).
-      const before = await ui.until(
-        'the carousel',
-        () => {
-          const swiper = (
-            document.querySelector('app-cardetails swiper-container') as unknown as {
-              swiper?: { autoplay?: { stop(): void }; realIndex: number; slides: unknown[] };
-            }
-          ).swiper;
-          if (!swiper || swiper.slides.length < 2) return null;
-          swiper.autoplay?.stop();
-          return { index: swiper.realIndex + 1 };
-        },
-        [],
-      );
-      await d.drag('app-cardetails swiper-container', -200);
-      const after = await ui.until(
-        'the next slide',
-        (was: number) => {
-          const swiper = (
-            document.querySelector('app-cardetails swiper-container') as unknown as {
-              swiper: { realIndex: number; animating: boolean };
-            }
-          ).swiper;
-          return swiper.realIndex + 1 !== was && !swiper.animating ? swiper.realIndex + 1 : null;
-        },
-        [before.index],
-      );
-      assert.equal(after, before.index + 1);
-      await ui.idle();
-      await ui.click({ within: 'app-cardetails', text: `View picture ${after} full screen` });
-      await ui.see({ within: 'app-picture-viewer', match: `^${after} / \\d+$`, css: '*' });
-      await ui.idle();
-      await shot('picture-viewer');
-      await ui.click({ within: 'app-picture-viewer', text: 'Close' });
-      await ui.gone({ css: 'app-picture-viewer' });
-      await back();
-      await ui.see({ within: 'app-carlist', css: 'app-carousel-card' });
-      await closeFilters();
-      await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
-    },
-  );
+    // The customer swipes the carousel on to the next picture (held still for the swipe).
+    const before = await ui.until(
+      'the carousel',
+      () => {
+        const swiper = (
+          document.querySelector('app-cardetails swiper-container') as unknown as {
+            swiper?: { autoplay?: { stop(): void }; realIndex: number; slides: unknown[] };
+          }
+        ).swiper;
+        if (!swiper || swiper.slides.length < 2) return null;
+        swiper.autoplay?.stop();
+        return { index: swiper.realIndex + 1 };
+      },
+      [],
+    );
+    if (engine === 'webkit') {
+      // MiniBrowser under its driver gives the carousel no drag it follows (neither touch nor a
+      // pressed mouse): there the customer's other way on, a tap on the next picture's dot.
+      const [x, y] = await d.evaluate((n: number) => {
+        const box = document.querySelector('app-cardetails swiper-container');
+        const dots = box?.shadowRoot?.querySelectorAll('.swiper-pagination-bullet');
+        const dot = (dots?.length ? dots : box?.querySelectorAll('.swiper-pagination-bullet'))?.[n];
+        if (!dot) throw new Error(`no dot for picture ${n + 1}`);
+        const r = dot.getBoundingClientRect();
+        return [r.x + r.width / 2, r.y + r.height / 2];
+      }, before.index);
+      await d.tapAt(x, y);
+    } else await d.drag('app-cardetails swiper-container', -200);
+    const after = await ui.until(
+      'the next slide',
+      (was: number) => {
+        const swiper = (
+          document.querySelector('app-cardetails swiper-container') as unknown as {
+            swiper: { realIndex: number; animating: boolean };
+          }
+        ).swiper;
+        return swiper.realIndex + 1 !== was && !swiper.animating ? swiper.realIndex + 1 : null;
+      },
+      [before.index],
+    );
+    assert.equal(after, before.index + 1);
+    await ui.idle();
+    await ui.click({ within: 'app-cardetails', text: `View picture ${after} full screen` });
+    await ui.see({ within: 'app-picture-viewer', match: `^${after} / \\d+$`, css: '*' });
+    await ui.idle();
+    await shot('picture-viewer');
+    await ui.click({ within: 'app-picture-viewer', text: 'Close' });
+    await ui.gone({ css: 'app-picture-viewer' });
+    await back();
+    await ui.see({ within: 'app-carlist', css: 'app-carousel-card' });
+    await closeFilters();
+    await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
+  });
 
   it('a guest signs in with the code from the outbox', {}, async () => {
     await openHome();
@@ -280,48 +287,42 @@ describe(`${engine}: the customer's journeys`, () => {
     await back();
   });
 
-  it(
-    'books a callback: a bad mobile number is refused, a good one goes through',
-    { todo: only('firefox', 'headless Firefox sends no blur when a field is left, so none counts as touched') },
-    async () => {
-      await openHome();
-      await ui.click({ within: 'app-home app-booking-card', text: 'Book now' });
-      await ui.see({ within: 'app-requestcallback', css: '*', text: 'Reserve your Own Luxury' });
-      await ui.fill({ within: 'app-requestcallback', text: 'Name' }, 'Asha Rao');
-      await ui.fill({ within: 'app-requestcallback', text: 'Mobile Number' }, '98765');
-      await ui.fill({ within: 'app-requestcallback', text: 'Email' }, 'asha@mail.example');
-      await ui.see({ within: 'app-requestcallback', css: '*', text: 'Sorry, minlength is 10!' });
-      await ui.fill({ within: 'app-requestcallback', text: 'Mobile Number' }, '9876543210');
-      await ui.fill({ within: 'app-requestcallback', text: 'Address' }, '12 Hill Road, Pune');
-      await ui.gone({ within: 'app-requestcallback', css: '*', text: 'Sorry, minlength is 10!' });
-      await ui.until(
-        'the Submit button to be enabled',
-        () => {
-          const b =
-            document.querySelector(
-              'app-requestcallback ion-button[type="submit"], app-requestcallback ion-button.submit',
-            ) ??
-            Array.from(document.querySelectorAll('app-requestcallback ion-button')).find(
-              (x) => (x as HTMLElement).innerText.trim() === 'Submit',
-            );
-          return (
-            b !== undefined && b !== null && !b.hasAttribute('disabled') && !b.classList.contains('button-disabled')
+  it('books a callback: a bad mobile number is refused, a good one goes through', async () => {
+    await openHome();
+    await ui.click({ within: 'app-home app-booking-card', text: 'Book now' });
+    await ui.see({ within: 'app-requestcallback', css: '*', text: 'Reserve your Own Luxury' });
+    await ui.fill({ within: 'app-requestcallback', text: 'Name' }, 'Asha Rao');
+    await ui.fill({ within: 'app-requestcallback', text: 'Mobile Number' }, '98765');
+    await ui.fill({ within: 'app-requestcallback', text: 'Email' }, 'asha@mail.example');
+    await ui.see({ within: 'app-requestcallback', css: '*', text: 'Sorry, minlength is 10!' });
+    await ui.fill({ within: 'app-requestcallback', text: 'Mobile Number' }, '9876543210');
+    await ui.fill({ within: 'app-requestcallback', text: 'Address' }, '12 Hill Road, Pune');
+    await ui.gone({ within: 'app-requestcallback', css: '*', text: 'Sorry, minlength is 10!' });
+    await ui.until(
+      'the Submit button to be enabled',
+      () => {
+        const b =
+          document.querySelector(
+            'app-requestcallback ion-button[type="submit"], app-requestcallback ion-button.submit',
+          ) ??
+          Array.from(document.querySelectorAll('app-requestcallback ion-button')).find(
+            (x) => (x as HTMLElement).innerText.trim() === 'Submit',
           );
-        },
-        [],
-      );
-      await ui.click({ within: 'app-requestcallback', css: 'ion-button', text: 'Submit' });
-      await ui.see({
-        within: 'body',
-        css: 'ion-toast, ion-alert, p, h2, div',
-        match: '^Thank you! Your request has been received',
-      });
-      const reservations = await json<{ name: string }[]>('/dealer/reservations.json');
-      assert.ok(reservations.some((r) => r.name === 'Asha Rao'));
-      await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
-      await ui.idle();
-    },
-  );
+        return b !== undefined && b !== null && !b.hasAttribute('disabled') && !b.classList.contains('button-disabled');
+      },
+      [],
+    );
+    await ui.click({ within: 'app-requestcallback', css: 'ion-button', text: 'Submit' });
+    await ui.see({
+      within: 'body',
+      css: 'ion-toast, ion-alert, p, h2, div',
+      match: '^Thank you! Your request has been received',
+    });
+    const reservations = await json<{ name: string }[]>('/dealer/reservations.json');
+    assert.ok(reservations.some((r) => r.name === 'Asha Rao'));
+    await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
+    await ui.idle();
+  });
 
   it('reaches the store from the contact screen', {}, async () => {
     await openHome();
@@ -334,48 +335,44 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
   });
 
-  it(
-    'keeps cars on the wish list and compares two of them',
-    { todo: only('webkit', 'the driver reports the wish list button covered') },
-    async () => {
-      await openHome();
-      await ui.click({ within: 'app-home', text: 'Filters' });
-      await ui.idle();
-      await ui.click({ within: 'app-filter', text: 'Apply Filters' });
-      await ui.see({ within: 'app-carlist', css: 'app-carousel-card' });
-      await ui.idle();
-      for (const nth of [0, 1]) {
-        await ui.click({ within: 'app-carlist', text: 'Add to wish list', nth: 0 });
-        await ui.until(
-          'the car on the wish list',
-          // The toolkit moves a button's label onto the native button in its shadow root.
-          (n: number) =>
-            Array.from(document.querySelectorAll('app-carlist ion-button')).filter(
-              (b) =>
-                (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) ===
-                'Remove from wish list',
-            ).length > n,
-          [nth],
-        );
-      }
-      await closeFilters();
-      await ui.click({ within: 'app-home', text: 'My Wish List' });
+  it('keeps cars on the wish list and compares two of them', async () => {
+    await openHome();
+    await ui.click({ within: 'app-home', text: 'Filters' });
+    await ui.idle();
+    await ui.click({ within: 'app-filter', text: 'Apply Filters' });
+    await ui.see({ within: 'app-carlist', css: 'app-carousel-card' });
+    await ui.idle();
+    for (const nth of [0, 1]) {
+      await ui.click({ within: 'app-carlist', text: 'Add to wish list', nth: 0 });
       await ui.until(
-        'two cars on the wish list',
-        () => document.querySelectorAll('app-wishlist app-carousel-card').length === 2,
-        [],
+        'the car on the wish list',
+        // The toolkit moves a button's label onto the native button in its shadow root.
+        (n: number) =>
+          Array.from(document.querySelectorAll('app-carlist ion-button')).filter(
+            (b) =>
+              (b.getAttribute('aria-label') ?? b.shadowRoot?.querySelector('button')?.getAttribute('aria-label')) ===
+              'Remove from wish list',
+          ).length > n,
+        [nth],
       );
-      await ui.idle();
-      await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 0 });
-      await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 1 });
-      await ui.click({ within: 'app-wishlist ion-footer', text: 'Compare (2)' });
-      await ui.see({ within: 'app-compare', css: '[role="table"]' });
-      await ui.idle();
-      await shot('compare');
-      await back();
-      await back();
-    },
-  );
+    }
+    await closeFilters();
+    await ui.click({ within: 'app-home', text: 'My Wish List' });
+    await ui.until(
+      'two cars on the wish list',
+      () => document.querySelectorAll('app-wishlist app-carousel-card').length === 2,
+      [],
+    );
+    await ui.idle();
+    await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 0 });
+    await ui.click({ within: 'app-wishlist app-carousel-card', text: 'Compare', nth: 1 });
+    await ui.click({ within: 'app-wishlist ion-footer', text: 'Compare (2)' });
+    await ui.see({ within: 'app-compare', css: '[role="table"]' });
+    await ui.idle();
+    await shot('compare');
+    await back();
+    await back();
+  });
 
   it('opens a shared car link over a fresh home', async () => {
     const [car] = (
@@ -428,6 +425,9 @@ describe(`${engine}: the customer's journeys`, () => {
         origin: stack.origin,
       },
       { text: /^Error: (Error: )?morak_\w+ failed: HTTP 504$/, origin: stack.origin },
+      // Firefox's protocol hands over a logged error object without its text: those same
+      // failure logs, from the app's own script, while the stand-in is stopped.
+      ...(engine === 'firefox' ? [{ text: /^Error: undefined$/, origin: stack.origin }] : []),
     ]);
     await d.goto(`${stack.origin}/`);
     // The phone has a connection, the dealer does not answer.

@@ -16,14 +16,8 @@ export function outbox(db: Db) {
   const insert = db.prepare<[string, string, string, number]>(
     'INSERT INTO outbox (to_addr, subject, text, created_at) VALUES (?, ?, ?, ?)',
   );
-  const list = db.prepare<[number], { id: number; to: string; subject: string; text: string; created_at: number }>(
-    'SELECT id, to_addr AS "to", subject, text, created_at FROM outbox ORDER BY id DESC LIMIT ?',
-  );
   return {
     add: (mail: OutboxMail, at: number) => insert.run(mail.to, mail.subject, mail.text, at),
-    /** Newest first. */
-    list: (limit = 200): OutboxEntry[] =>
-      list.all(limit).map((r) => ({ ...r, created_at: new Date(r.created_at).toISOString() })),
   };
 }
 

@@ -331,6 +331,16 @@ export async function settledPage(page: Page, scope?: Locator): Promise<void> {
 
 /** Waits for two calm frames in a row (see `settled`). */
 async function still(page: Page, scope?: Locator): Promise<void> {
+  // Work the app put off until the page is idle (the toolkit elements and strips that
+  // follow the first card) runs before ours, since idle callbacks run in the order asked:
+  // it may still move the screen or send requests, which the checks below then see.
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) => {
+        if (typeof requestIdleCallback === 'function') requestIdleCallback(() => resolve(), { timeout: 2000 });
+        else setTimeout(resolve, 100);
+      }),
+  );
   const root = await (scope ?? page.locator('body')).first().elementHandle();
   await page.waitForFunction(
     ([within, call]) => {

@@ -283,7 +283,14 @@ async function webkitDriver(): Promise<Driver> {
     const inspector = await freePort();
     const mini = spawn(miniBrowserPath(), ['--automation', '--full-screen'], {
       stdio: 'ignore',
-      env: { ...process.env, DISPLAY: display, WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}` },
+      // Skia paints on the CPU: its GPU painting thread over Mesa's software GL under Xvfb
+      // crashes the web process now and then (a segfault in swrast_dri.so).
+      env: {
+        ...process.env,
+        DISPLAY: display,
+        WEBKIT_INSPECTOR_SERVER: `127.0.0.1:${inspector}`,
+        WEBKIT_SKIA_ENABLE_CPU_RENDERING: '1',
+      },
     });
     children.push(mini);
     await untilListening(inspector, TIMEOUT);

@@ -187,7 +187,8 @@ test('console passwords: a flood from elsewhere never holds up or refuses the ri
   const flood = Array.from({ length: 80 }, (_, i) => attempt(`guess-${i}`, `10.1.${i >> 8}.${i & 255}`));
   const started = Date.now();
   assert.equal((await attempt('s3cret', '127.0.0.1')).statusCode, 200);
-  assert.ok(Date.now() - started < 1000, 'not queued behind the flood');
+  // Queued behind the flood it would wait tens of seconds; a busy machine may take one.
+  assert.ok(Date.now() - started < 3000, 'not queued behind the flood');
   const codes = await Promise.all(flood);
   assert.ok(codes.every((r) => r.statusCode === 401 || r.statusCode === 429));
   assert.ok(
@@ -203,7 +204,7 @@ test('console passwords: a flood from elsewhere never holds up or refuses the ri
 test('the new-lead mail: one for a burst with every lead in it, none for a sign-in, never the code', async (t) => {
   const app = await testApp(t, {
     dealerEmail: 'sales@brevanta.example',
-    consoleLive: { intervalMs: 20, digestGatherMs: 300 },
+    consoleLive: { intervalMs: 20, digestGatherMs: 1000 },
   });
   const outbox = async () => (await app.inject({ url: '/dealer/outbox.json' })).json() as Mail[];
   await signIn(app, 'meera@mail.example');

@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { Route } from 'playwright-core';
-import { eventually, fieldsOf, received, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, fieldsOf, received, settled, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 
 const FAILED = "We couldn't reach the dealer.";
 
@@ -237,6 +237,8 @@ describe('no blank screens', () => {
     await app.open();
     await home().locator('app-booking-card').first().waitFor();
     await overlayGone();
+    // The code home loads after its first card is in: only the next screen's code is cut off.
+    await settled(app);
     await page().route('**/chunk-*.js', (route) => route.abort('internetdisconnected'));
     try {
       await home().getByRole('button', { name: 'Details' }).first().click();

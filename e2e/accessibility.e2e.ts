@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   customerWithFavourites,
   eventually,
@@ -10,6 +10,7 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
+import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
 
 const ADDRESS = 'a11y.buyer@mail.example';
 
@@ -230,11 +231,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
       answer: (route: Route) => Promise<void> = (r) => r.abort('connectionrefused'),
     ) {
       const pattern = `**/api/${endpoint}`;
-      await page().route(pattern, answer);
+      await routeRequests(page(), pattern, answer);
       try {
         await body();
       } finally {
-        await page().unroute(pattern);
+        await unrouteRequests(page(), pattern);
       }
     }
 

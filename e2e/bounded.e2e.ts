@@ -6,6 +6,7 @@ import assert from 'node:assert/strict';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { startApp, type E2EApp } from './support/harness.ts';
+import { routeRequests } from './support/requests.ts';
 
 const ENTRIES = 20_000;
 const LONG = 'x'.repeat(100_000);
@@ -64,10 +65,14 @@ describe('a 20,000-entry answer keeps the screens bounded and responsive', () =>
     backend = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
     app = await startApp();
     // Only the list answers come from the tiny backend; everything else is the stand-in's.
-    await app.page.route(/\/api\/(morak_latest_collecion|morak_search_data|morak_all_data_for_filter)$/, (route) => {
-      const endpoint = new URL(route.request().url()).pathname.split('/').pop();
-      return route.continue({ url: `${backend}/api/${endpoint}` });
-    });
+    await routeRequests(
+      app.page,
+      /\/api\/(morak_latest_collecion|morak_search_data|morak_all_data_for_filter)$/,
+      (route) => {
+        const endpoint = new URL(route.request().url()).pathname.split('/').pop();
+        return route.continue({ url: `${backend}/api/${endpoint}` });
+      },
+    );
   });
   after(async () => {
     await app?.close();

@@ -14,6 +14,7 @@ import {
   type ReceivedRequest,
 } from './support/harness.ts';
 import { assertNoAxeViolations, overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
+import { routeRequests, unrouteRequests } from './support/requests.ts';
 
 interface ListCar {
   id: number;
@@ -307,7 +308,7 @@ describe('finding the right car and acting on it', () => {
     const send = drive.getByRole('button', { name: 'Request test drive' });
     await eventually(() => send.isEnabled());
 
-    await app.page.route('**/api/morak_users_contactus', (route) => route.abort('connectionfailed'));
+    await routeRequests(app.page, '**/api/morak_users_contactus', (route) => route.abort('connectionfailed'));
     await send.click();
     await drive
       .getByRole('alert')
@@ -316,7 +317,7 @@ describe('finding the right car and acting on it', () => {
     await idle(app);
     assert.equal(await field('Name').inputValue(), 'Asha Rao');
     assert.ok(await drive.getByRole('radio', { name: '14:00' }).isChecked());
-    await app.page.unroute('**/api/morak_users_contactus');
+    await unrouteRequests(app.page, '**/api/morak_users_contactus');
 
     await send.click();
     await drive.waitFor({ state: 'detached' });

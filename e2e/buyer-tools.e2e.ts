@@ -1,6 +1,5 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Route } from 'playwright-core';
 import {
   eventually,
   fieldsOf,
@@ -11,6 +10,7 @@ import {
   type E2EApp,
   type IonContentElement,
 } from './support/harness.ts';
+import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
 
 interface ListCar {
   id: number;
@@ -211,7 +211,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
 
     // The second car's details fail to arrive.
     const pattern = '**/api/morak_car_details';
-    await app.page.route(pattern, (route: Route) =>
+    await routeRequests(app.page, pattern, (route: Route) =>
       fieldsOf(route.request().postData() ?? '')[0]?.[1] === String(b.id)
         ? route.abort('connectionreset')
         : route.continue(),
@@ -223,7 +223,7 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     const heads = table.getByRole('columnheader');
     await eventually(async () => (await heads.nth(2).innerText()).includes('Not available'));
     await idle();
-    await app.page.unroute(pattern);
+    await unrouteRequests(app.page, pattern);
     assert.deepEqual((await carIdsAsked()).slice(asked).sort(), [String(a.id)]);
     assert.match(await heads.nth(1).innerText(), new RegExp(`${a.car_maker_name} - ${a.car_model_name}`));
     assert.doesNotMatch(await heads.nth(1).innerText(), /Not available/);

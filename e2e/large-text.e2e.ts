@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   customerWithFavourites,
   eventually,
@@ -10,6 +10,7 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import { overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
+import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
 
 /** The phone's text size doubled, as its accessibility setting does to every rem. */
 const DOUBLE_TEXT = 'html { font-size: 200% !important; }';
@@ -205,11 +206,11 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
   it('the failed, empty and offline states, "Show more", the share button and recently viewed', async () => {
     const FAILED = "We couldn't reach the dealer.";
     const answering = async (endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) => {
-      await page().route(`**/api/${endpoint}`, answer);
+      await routeRequests(page(), `**/api/${endpoint}`, answer);
       try {
         await body();
       } finally {
-        await page().unroute(`**/api/${endpoint}`);
+        await unrouteRequests(page(), `**/api/${endpoint}`);
       }
     };
     const refused = (route: Route) => route.abort('connectionrefused');

@@ -3,8 +3,8 @@
 // cannot load, starts at a car's address, and the kept answers with their banner.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Route } from 'playwright-core';
 import { eventually, fieldsOf, received, settled, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
+import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
 
 const FAILED = "We couldn't reach the dealer.";
 
@@ -23,11 +23,11 @@ describe('no blank screens', () => {
 
   async function without(endpoint: string, body: () => Promise<void>, answer: (route: Route) => Promise<void> = drop) {
     const pattern = `**/api/${endpoint}`;
-    await page().route(pattern, answer);
+    await routeRequests(page(), pattern, answer);
     try {
       await body();
     } finally {
-      await page().unroute(pattern);
+      await unrouteRequests(page(), pattern);
     }
   }
 
@@ -239,7 +239,7 @@ describe('no blank screens', () => {
     await overlayGone();
     // The code home loads after its first card is in: only the next screen's code is cut off.
     await settled(app);
-    await page().route('**/chunk-*.js', (route) => route.abort('internetdisconnected'));
+    await routeRequests(page(), '**/chunk-*.js', (route) => route.abort('internetdisconnected'));
     try {
       await home().getByRole('button', { name: 'Details' }).first().click();
       await page().locator('ion-toast').getByText("Can't open this screen right now. Check your connection.").waitFor();
@@ -248,7 +248,7 @@ describe('no blank screens', () => {
       assert.match(page().url(), /#\/home$/);
       await home().getByRole('heading', { name: 'Our Latest Collection' }).waitFor();
     } finally {
-      await page().unroute('**/chunk-*.js');
+      await unrouteRequests(page(), '**/chunk-*.js');
     }
   });
 

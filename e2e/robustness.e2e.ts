@@ -3,8 +3,8 @@
 // else still talks to the stand-in.
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import type { Route } from 'playwright-core';
 import { idle, settled, startApp, type E2EApp } from './support/harness.ts';
+import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
 
 describe('bad answers never crash a screen or leave it blocked', () => {
   let app: E2EApp;
@@ -20,11 +20,11 @@ describe('bad answers never crash a screen or leave it blocked', () => {
 
   async function withAnswer(endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) {
     const pattern = `**/api/${endpoint}`;
-    await app.page.route(pattern, answer);
+    await routeRequests(app.page, pattern, answer);
     try {
       await body();
     } finally {
-      await app.page.unroute(pattern);
+      await unrouteRequests(app.page, pattern);
     }
   }
 

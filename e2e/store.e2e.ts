@@ -1,6 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { eventually, idle, shownScreen, startApp, type E2EApp } from './support/harness.ts';
+import { routeRequests, unrouteRequests } from './support/requests.ts';
 
 interface StoreContact {
   data: { address: string; phone: string; email: string; lat: string; long: string };
@@ -59,12 +60,11 @@ describe('store screens', () => {
         ],
       );
 
-      // The maps site is outside this machine's network: answer it here, never over the wire.
-      await app.context.route(`https://${href.host}/**`, (route) =>
-        route.fulfill({ contentType: 'text/plain', body: 'directions' }),
-      );
+      // The maps site is outside this machine's network: the journeys' browser resolves no
+      // outside name, so the new page asks for the directions and goes no further.
+      const asked = app.context.waitForEvent('request', (r) => r.url() === href.toString());
       const [maps] = await Promise.all([app.context.waitForEvent('page'), address.click()]);
-      await maps.waitForURL(href.toString());
+      assert.equal((await asked).frame().page(), maps);
       await maps.close();
       // The app itself stayed where it was.
       assert.match(app.page.url(), /#\/cotactus$/);
@@ -136,7 +136,7 @@ describe('store screens', () => {
 
     it('runs no script and shows no code from injected markup', async () => {
       // The stand-in's own text is clean, so this one answer is written here.
-      await app.page.route('**/api/morak_get_store_aboutus', (route) =>
+      await routeRequests(app.page, '**/api/morak_get_store_aboutus', (route) =>
         route.fulfill({
           contentType: 'application/json',
           body: JSON.stringify({
@@ -158,7 +158,7 @@ describe('store screens', () => {
         assert.doesNotMatch((await text.textContent()) ?? '', /__pwned/);
         assert.equal(await app.page.evaluate(() => Reflect.get(window, '__pwned')), undefined);
       } finally {
-        await app.page.unroute('**/api/morak_get_store_aboutus');
+        await unrouteRequests(app.page, '**/api/morak_get_store_aboutus');
       }
     });
   });

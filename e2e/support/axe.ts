@@ -3,7 +3,7 @@
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import type { BrowserContextOptions, Page } from 'playwright-core';
-import { followPage, settledPage, steadyRoutes, type E2EApp, type OpenOptions } from './harness.ts';
+import { followPage, settledPage, type E2EApp, type OpenOptions } from './harness.ts';
 
 const AXE_SOURCE = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8');
 const STORE_PREFIX = 'CapacitorStorage.';
@@ -66,7 +66,6 @@ export async function phone(app: E2EApp, settings: BrowserContextOptions = {}): 
   });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
-  if ((settings.serviceWorkers ?? 'block') === 'block') await steadyRoutes(page);
   await followPage(app, page);
   return {
     page,

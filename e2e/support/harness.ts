@@ -65,7 +65,7 @@ export function chromiumPath(): string {
 export interface StartOptions {
   /**
    * The web app's service worker. Blocked unless a journey is about it: requests it
-   * handles would pass by the journeys' own answers (page.route).
+   * handles would pass by the journeys' own answers (routeRequests).
    */
   serviceWorkers?: 'allow' | 'block';
 }
@@ -125,6 +125,8 @@ export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}):
       '--disable-sync',
       '--disable-quic',
       '--no-first-run',
+      // Nothing leaves this machine: a link to an outside site fails at once.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });
   const context = await browser.newContext({
@@ -136,7 +138,6 @@ export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}):
   });
   context.setDefaultTimeout(10_000);
   const page = await context.newPage();
-  if (serviceWorkers === 'block') await steadyRoutes(page);
   await watch(page, stack);
   const consoleErrors: string[] = [];
   page.on('pageerror', (err) => consoleErrors.push(String(err)));
@@ -280,16 +281,6 @@ export function shownSegment(app: E2EApp): string {
 /** Waits until no busy overlay is on screen, not even one on its way out. */
 export async function idle(app: E2EApp): Promise<void> {
   await app.page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
-}
-
-/**
- * Keeps the browser's request interception on for the page's whole life, with a route
- * that hands every request on. A journey's own `route`/`unroute` then never turns it on
- * or off: a request the app sends at the moment it is switched could hang for good,
- * which a loaded machine showed now and then (a code file never answered).
- */
-export async function steadyRoutes(page: Page): Promise<void> {
-  await page.route('**/*', (route) => route.fallback());
 }
 
 /** The app's stored value (a Capacitor Preferences entry), or null when there is none. */

@@ -307,8 +307,14 @@ test('open console pages hear of a new reservation and a new chat message within
       buffer += value ?? '';
     }
   };
-  // the first look sets the marks; wait for it so the change below is a change
-  await new Promise((r) => setTimeout(r, 1200));
+  // the first look sets the marks the change below is told against
+  for (;;) {
+    if (buffer.includes('event: ready\n')) break;
+    const { value, done } = await reader.read();
+    assert.ok(!done, 'the stream ended before the first look');
+    buffer += value ?? '';
+  }
+  buffer = '';
   await fetch(`${stack.apiBase}morak_reserve_car`, {
     method: 'POST',
     headers: { 'content-type': 'application/x-www-form-urlencoded' },

@@ -12,6 +12,8 @@ const KEEP_ALIVE_MS = 25_000;
 
 export class LiveHub {
   private readonly clients = new Set<ServerResponse>();
+  /** Pages not yet told that later changes will reach them. */
+  private readonly unannounced = new Set<ServerResponse>();
   private readonly keepAlive: NodeJS.Timeout;
 
   constructor() {
@@ -35,8 +37,22 @@ export class LiveHub {
     // the browser waits this long before it reconnects after a drop
     res.write('retry: 3000\n\n');
     this.clients.add(res);
-    res.on('close', () => this.clients.delete(res));
+    this.unannounced.add(res);
+    res.on('close', () => {
+      this.clients.delete(res);
+      this.unannounced.delete(res);
+    });
     return true;
+  }
+
+  /**
+   * Tells the pages that came since the last look that the watcher has seen how things
+   * stand: a change from now on reaches them. (A change before that look is in the page
+   * the browser loaded, or is told with the next change.)
+   */
+  announce(): void {
+    for (const res of this.unannounced) if (!res.writableEnded) res.write('event: ready\ndata: {}\n\n');
+    this.unannounced.clear();
   }
 
   send(event: string, data: unknown): void {
@@ -53,6 +69,7 @@ export class LiveHub {
     clearInterval(this.keepAlive);
     for (const res of this.clients) res.end();
     this.clients.clear();
+    this.unannounced.clear();
   }
 }
 

@@ -300,6 +300,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
       if (topics.length) hub.send('change', { topics, unread: unread() });
     }
     marks = now;
+    hub.announce();
     queueNewLeads();
   };
   const watcher = watch({ intervalMs: interval, active: () => hub.size > 0 || digest !== null, tick, log });

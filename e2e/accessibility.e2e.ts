@@ -10,7 +10,7 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
-import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
+import { whileAnswering, type Route } from './support/requests.ts';
 
 const ADDRESS = 'a11y.buyer@mail.example';
 
@@ -225,19 +225,11 @@ for (const colorScheme of ['light', 'dark'] as const) {
     // The bad paths and the buyer's tools, each in the state a customer meets it.
     const FAILED = "We couldn't reach the dealer.";
     /** Runs `body` while the browser cannot reach one endpoint, or gets `answer` from it. */
-    async function without(
+    const without = (
       endpoint: string,
       body: () => Promise<void>,
       answer: (route: Route) => Promise<void> = (r) => r.abort('connectionrefused'),
-    ) {
-      const pattern = `**/api/${endpoint}`;
-      await routeRequests(page(), pattern, answer);
-      try {
-        await body();
-      } finally {
-        await unrouteRequests(page(), pattern);
-      }
-    }
+    ) => whileAnswering(page(), endpoint, answer, body);
 
     it('failed, empty and offline states on home, details, car list, wish list, about and contact', async () => {
       await without('morak_latest_collecion', async () => {

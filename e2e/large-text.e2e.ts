@@ -10,7 +10,7 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import { overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
-import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
+import { whileAnswering, type Route } from './support/requests.ts';
 
 /** The phone's text size doubled, as its accessibility setting does to every rem. */
 const DOUBLE_TEXT = 'html { font-size: 200% !important; }';
@@ -205,14 +205,8 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
   });
   it('the failed, empty and offline states, "Show more", the share button and recently viewed', async () => {
     const FAILED = "We couldn't reach the dealer.";
-    const answering = async (endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) => {
-      await routeRequests(page(), `**/api/${endpoint}`, answer);
-      try {
-        await body();
-      } finally {
-        await unrouteRequests(page(), `**/api/${endpoint}`);
-      }
-    };
+    const answering = (endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) =>
+      whileAnswering(page(), endpoint, answer, body);
     const refused = (route: Route) => route.abort('connectionrefused');
     await answering('morak_latest_collecion', refused, async () => {
       await p.open();

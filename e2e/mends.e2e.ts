@@ -12,7 +12,7 @@ import {
   startApp,
   type E2EApp,
 } from './support/harness.ts';
-import { routeRequests, unrouteRequests } from './support/requests.ts';
+import { whileAnswering } from './support/requests.ts';
 
 const NOT_SENT = "We couldn't send your request. Check your connection and try again.";
 
@@ -77,13 +77,15 @@ describe('nothing a customer does is lost or shown wrong', () => {
     for (const [label, value] of values) await field(label).fill(value);
     await idle(app);
     // The dealer's server is out of reach: the connection is refused.
-    await routeRequests(page(), '**/api/morak_reserve_car', (route) => route.abort('connectionrefused'));
-    try {
-      await form.getByRole('button', { name: 'Submit' }).click();
-      await page().locator('ion-toast').getByText(NOT_SENT).waitFor();
-    } finally {
-      await unrouteRequests(page(), '**/api/morak_reserve_car');
-    }
+    await whileAnswering(
+      page(),
+      'morak_reserve_car',
+      (route) => route.abort('connectionrefused'),
+      async () => {
+        await form.getByRole('button', { name: 'Submit' }).click();
+        await page().locator('ion-toast').getByText(NOT_SENT).waitFor();
+      },
+    );
     await page().waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     assert.equal(shownSegment(app), 'requestcallback');
     for (const [label, value] of values) {

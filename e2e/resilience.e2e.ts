@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { eventually, fieldsOf, received, settled, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
-import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
+import { routeRequests, unrouteRequests, whileAnswering, type Route } from './support/requests.ts';
 
 const FAILED = "We couldn't reach the dealer.";
 
@@ -21,15 +21,8 @@ describe('no blank screens', () => {
   const overlayGone = () => page().waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
   const drop = (route: Route) => route.abort('connectionrefused');
 
-  async function without(endpoint: string, body: () => Promise<void>, answer: (route: Route) => Promise<void> = drop) {
-    const pattern = `**/api/${endpoint}`;
-    await routeRequests(page(), pattern, answer);
-    try {
-      await body();
-    } finally {
-      await unrouteRequests(page(), pattern);
-    }
-  }
+  const without = (endpoint: string, body: () => Promise<void>, answer: (route: Route) => Promise<void> = drop) =>
+    whileAnswering(page(), endpoint, answer, body);
 
   /** Pulls the content down from its top, as a thumb does. */
   async function pull(scope: ReturnType<typeof home>) {

@@ -4,7 +4,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { idle, settled, startApp, type E2EApp } from './support/harness.ts';
-import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
+import { whileAnswering, type Route } from './support/requests.ts';
 
 describe('bad answers never crash a screen or leave it blocked', () => {
   let app: E2EApp;
@@ -18,15 +18,8 @@ describe('bad answers never crash a screen or leave it blocked', () => {
   const unexpectedErrors = () =>
     app.consoleErrors.filter((e) => !e.startsWith('Error:') && !e.startsWith('Failed to load resource'));
 
-  async function withAnswer(endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) {
-    const pattern = `**/api/${endpoint}`;
-    await routeRequests(app.page, pattern, answer);
-    try {
-      await body();
-    } finally {
-      await unrouteRequests(app.page, pattern);
-    }
-  }
+  const withAnswer = (endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) =>
+    whileAnswering(app.page, endpoint, answer, body);
 
   it('a dropped connection and a body that is not JSON only dismiss the overlay', async () => {
     for (const answer of [

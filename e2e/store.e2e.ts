@@ -1,7 +1,7 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { eventually, idle, shownScreen, startApp, type E2EApp } from './support/harness.ts';
-import { routeRequests, unrouteRequests } from './support/requests.ts';
+import { whileAnswering, type Route } from './support/requests.ts';
 
 interface StoreContact {
   data: { address: string; phone: string; email: string; lat: string; long: string };
@@ -136,7 +136,7 @@ describe('store screens', () => {
 
     it('runs no script and shows no code from injected markup', async () => {
       // The stand-in's own text is clean, so this one answer is written here.
-      await routeRequests(app.page, '**/api/morak_get_store_aboutus', (route) =>
+      const injected = (route: Route) =>
         route.fulfill({
           contentType: 'application/json',
           body: JSON.stringify({
@@ -148,18 +148,15 @@ describe('store screens', () => {
                 '<img src=x onerror="window.__pwned=2"><p>Visit us today.</p>',
             },
           }),
-        }),
-      );
-      try {
+        });
+      await whileAnswering(app.page, 'morak_get_store_aboutus', injected, async () => {
         await fromMenu('About Us', 'aboutus');
         const text = shown().getByTestId('about-text');
         await text.getByText('Visit us today.').waitFor();
         await text.getByText('Trusted since 2009.').waitFor();
         assert.doesNotMatch((await text.textContent()) ?? '', /__pwned/);
         assert.equal(await app.page.evaluate(() => Reflect.get(window, '__pwned')), undefined);
-      } finally {
-        await unrouteRequests(app.page, '**/api/morak_get_store_aboutus');
-      }
+      });
     });
   });
 

@@ -77,7 +77,8 @@ function routing(page: Page): Promise<Routing> {
       .then((session) => {
         const r: Routing = { session, entries: [] };
         session.on('Fetch.requestPaused', (event) => void answer(r, event));
-        return r;
+        // For its cache switch below.
+        return session.send('Network.enable').then(() => r);
       });
     routings.set(page, known);
   }
@@ -124,7 +125,6 @@ async function answer({ session, entries }: Routing, event: Paused): Promise<voi
 
 async function update({ session, entries }: Routing): Promise<void> {
   // The browser's caches would answer a file the journey means to cut off before it is asked.
-  await session.send('Network.enable');
   await session.send('Network.setCacheDisabled', { cacheDisabled: entries.length > 0 });
   if (!entries.length) await session.send('Fetch.disable');
   else
@@ -149,4 +149,20 @@ export async function unrouteRequests(page: Page, pattern: string | RegExp): Pro
   const r = await routing(page);
   r.entries = r.entries.filter((e) => e.pattern !== pattern);
   await update(r);
+}
+
+/** Runs `body` while the stand-in's `endpoint` is answered by `handler`, then lets it answer again. */
+export async function whileAnswering(
+  page: Page,
+  endpoint: string,
+  handler: RouteHandler,
+  body: () => Promise<void>,
+): Promise<void> {
+  const pattern = `**/api/${endpoint}`;
+  await routeRequests(page, pattern, handler);
+  try {
+    await body();
+  } finally {
+    await unrouteRequests(page, pattern);
+  }
 }

@@ -290,47 +290,95 @@ test('one client triggers at most 20 sign-in mails in 10 minutes, to any address
   );
 });
 
-test('per address 5 codes an hour; wrong guesses count per (address, client): another client cannot lock the customer out', async (t) => {
+test('sign-in mails: 5 an hour per (address, network address), 10 from everywhere; a stranger cannot use up the customer\'s share', async (t) => {
   const clock = manualClock();
   const app = await testApp(t, { now: clock.now });
   const email = 'busy@mail.example';
-  let n = 0;
-  const ask = () => from(app, `10.2.0.${n++}`)('morak_login_with_email_fb', { email_id: email, type: 'email' });
+  const start = (ip: string) => from(app, ip)('morak_login_with_email_fb', { email_id: email, type: 'email' });
+  // a stranger starts sign-in for the customer five times, 31 s apart: five mails, then only the stranger waits
   for (let i = 0; i < 5; i++) {
-    assert.equal((await ask()).status, 1);
-    clock.advance(30_000);
-  }
-  assert.equal((await ask()).message, 'Too many sign-in attempts. Please try again in 58 minutes.');
-  assert.equal((await outbox(app)).length, 5);
-  clock.advance(HOUR);
-
-  const attacker = from(app, '10.3.0.1');
-  const verify = (client: typeof attacker, otp: string, fcm_token = 'phone-token') =>
-    client('morak_verify_otp', { mobile_no: email, otp, fcm_token });
-  // a fresh code does not bring fresh guesses beyond 10 an hour for one client
-  const sent: string[] = [];
-  for (let round = 0; round < 3; round++) {
-    await ask();
-    const fresh = latestCode(await outbox(app), email);
-    for (let i = 0; i < 5; i++) sent.push((await verify(attacker, fresh === '000000' ? '111111' : '000000')).message);
+    assert.equal((await start('10.6.0.1')).status, 1);
     clock.advance(31_000);
   }
-  assert.equal(sent.filter((m) => m === WRONG || /Too many wrong codes/.test(m)).length, 10);
-  assert.match(sent[10], /^Too many sign-in attempts\. Please try again in \d+ minutes\.$/);
-  await ask();
+  assert.equal((await start('10.6.0.1')).message, 'Too many sign-in attempts. Please try again in 58 minutes.');
+  assert.equal((await outbox(app)).length, 5);
+  const own = from(app, '10.7.0.7');
+  assert.equal((await start('10.7.0.7')).status, 1, "the customer's own start gets a code");
   const code = latestCode(await outbox(app), email);
-  assert.match((await verify(attacker, code)).message, /^Too many sign-in attempts/, 'the guessing client waits');
-  // the same network address with another push token is another phone
-  assert.equal((await verify(attacker, code, 'other-phone')).status, 1, "the customer's own phone signs in");
+  assert.equal((await own('morak_verify_otp', { mobile_no: email, otp: code, fcm_token: 'phone' })).status, 1);
 
-  // the address as a whole: at most 100 wrong guesses a day, from any number of clients
-  const many = Array.from({ length: 120 }, (_, i) => i);
+  // from everywhere at most 10 an hour, against mail flooding: strangers on many addresses
+  clock.advance(HOUR);
+  let n = 0;
+  const answers: string[] = [];
+  for (let i = 0; i < 12; i++) {
+    answers.push((await start(`10.8.0.${n++}`)).message);
+    clock.advance(31_000);
+  }
+  assert.equal((await outbox(app)).length, 16);
+  assert.match(answers[10], /^Too many sign-in attempts\. Please try again in \d+ minutes\.$/);
+  // ... which never holds the network address the customer signed in from
+  assert.equal((await start('10.7.0.7')).status, 1, 'the known address still gets its code');
+  const again = latestCode(await outbox(app), email);
+  assert.equal((await own('morak_verify_otp', { mobile_no: email, otp: again, fcm_token: 'phone' })).status, 1);
+});
+
+test('wrong guesses count per (address, network address): a rotating push token buys nothing, and the customer still signs in', async (t) => {
+  const clock = manualClock();
+  const app = await testApp(t, { now: clock.now });
+  const email = 'guessed@mail.example';
+  const phone = from(app, '10.4.0.4');
+  assert.equal((await phone('morak_login_with_email_fb', { email_id: email, type: 'email' })).status, 1);
+  const code = latestCode(await outbox(app), email);
+  const wrong = code === '000000' ? '111111' : '000000';
+
+  // one client, a new push token on every guess, 100 guesses over a few hours
+  const attacker = from(app, '10.3.0.1');
+  const answers: string[] = [];
+  for (let i = 0; i < 100; i++) {
+    answers.push((await attacker('morak_verify_otp', { mobile_no: email, otp: wrong, fcm_token: `tok-${i}` })).message);
+    clock.advance(36_000);
+  }
+  const wrongs = answers.filter((m) => m === WRONG).length;
+  console.log(`wrong codes answered to one client rotating its push token: ${wrongs} of 100 (goal at most 5 per code)`);
+  assert.ok(wrongs <= 4, `${wrongs} wrong codes answered`);
+  for (const m of answers) assert.match(m, /^(That code is not right|Too many wrong codes|Too many sign-in attempts)/);
+
+  // the customer's phone asks for a fresh code and signs in with it
+  assert.equal((await phone('morak_resend_otp', { mobile_no: email })).status, 1);
+  const fresh = latestCode(await outbox(app), email);
+  const signedIn = await phone('morak_verify_otp', { mobile_no: email, otp: fresh, fcm_token: 'phone-token' });
+  assert.deepEqual([signedIn.status, signedIn.message], [1, 'You are signed in.']);
+});
+
+test('the address as a whole: at most 100 wrong guesses a day from strangers, never holding the network address that asked for the code', async (t) => {
+  const clock = manualClock();
+  const app = await testApp(t, { now: clock.now });
+  const email = 'target@mail.example';
+  const phone = from(app, '10.4.0.9');
+  await phone('morak_login_with_email_fb', { email_id: email, type: 'email' });
+  const code = latestCode(await outbox(app), email);
+  const wrong = code === '000000' ? '111111' : '000000';
   let wrongs = 0;
-  for (const i of many) {
-    const answer = await verify(from(app, `10.5.${i >> 8}.${i & 255}`), '000000');
+  for (let i = 0; i < 120; i++) {
+    const answer = await from(app, `10.5.${i >> 8}.${i & 255}`)('morak_verify_otp', {
+      mobile_no: email,
+      otp: wrong,
+      fcm_token: 'x',
+    });
     if (answer.message === WRONG || /Too many wrong codes/.test(answer.message)) wrongs++;
   }
-  assert.ok(wrongs <= 100, `${wrongs} wrong guesses answered in a day`);
+  assert.equal(wrongs, 100, 'wrong guesses answered in a day');
+  assert.match(
+    (await from(app, '10.5.9.9')('morak_verify_otp', { mobile_no: email, otp: code, fcm_token: 'x' })).message,
+    /^Too many sign-in attempts/,
+    'a stranger waits, even with the right code',
+  );
+  assert.equal(
+    (await phone('morak_verify_otp', { mobile_no: email, otp: code, fcm_token: 'phone' })).status,
+    1,
+    'the network address that asked for the code signs in',
+  );
 });
 
 test('refusals read the same whether or not an address ever signed in; one second is singular', async (t) => {

@@ -1,7 +1,7 @@
 // Customers and their one-time codes. Codes are kept only as salted hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 import type { Db } from './index.ts';
-import { ADDRESS_GUESS_RULES, PAIR_GUESS_RULES, signInLimits } from './limits.ts';
+import { ADDRESS_GUESS_RULES, KNOWN_FOR_MS, PAIR_GUESS_RULES, signInLimits } from './limits.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;
 export const MAX_TRIES = 5;
@@ -62,22 +62,33 @@ export function accounts(db: Db) {
   const token = db.prepare<[number], { fcm_token: string | null }>('SELECT fcm_token FROM customers WHERE id = ?');
   const limits = signInLimits(db);
 
-  /** Wrong guesses of this client at this address since `since`. */
+  /** Wrong guesses from this network address at this address since `since`. */
   const pairGuesses = limits.count;
+  /** The key of a customer's events from one network address. */
+  const customerPair = (customerId: number, networkAddress: string) => `${customerId}\n${networkAddress}`;
+  /** A network address the customer signed in from lately. */
+  const known = (customerId: number, networkAddress: string, now: number) =>
+    limits.count('known', customerPair(customerId, networkAddress), now - KNOWN_FOR_MS) > 0;
 
   const check = db.transaction(
-    (email: string, given: string, fcmToken: string | null, client: string, now: number): CheckResult => {
+    (email: string, given: string, fcmToken: string | null, networkAddress: string, now: number): CheckResult => {
       // counted per address as typed, whether or not anyone has it: the answers stay alike
       const address = email.toLowerCase();
-      const pair = `${address}\n${client}`;
-      // guesses from one client never block another's; the address as a whole has a daily cap
-      const waitMs = Math.max(
-        limits.waitMs(PAIR_GUESS_RULES, pair, now),
-        limits.waitMs(ADDRESS_GUESS_RULES, address, now),
-      );
-      if (waitMs > 0) return { outcome: 'limited', waitMs };
+      // per network address, not per push token: a client that changes its token is still one client
+      const pair = `${address}\n${networkAddress}`;
       const customer = byEmail.get(email);
       const row = customer ? code.get(customer.id) : undefined;
+      // the customer's own network address (it asked for the code waiting, or signed in from
+      // here before) is never held by the guesses of others; its own guesses still count
+      const own =
+        customer !== undefined &&
+        ((row !== undefined && pairGuesses('code-pair', customerPair(customer.id, networkAddress), row.sent_at) > 0) ||
+          known(customer.id, networkAddress, now));
+      const waitMs = Math.max(
+        limits.waitMs(PAIR_GUESS_RULES, pair, now),
+        own ? 0 : limits.waitMs(ADDRESS_GUESS_RULES, address, now),
+      );
+      if (waitMs > 0) return { outcome: 'limited', waitMs };
       const since = Math.max(row?.sent_at ?? 0, now - CODE_LIFETIME_MS);
       if (pairGuesses('wrong-pair', pair, since) >= MAX_TRIES) return { outcome: 'locked' };
       const right =
@@ -93,6 +104,7 @@ export function accounts(db: Db) {
       }
       dropCode.run(customer.id);
       signedIn.run(fcmToken, now, customer.id);
+      limits.record('known', customerPair(customer.id, networkAddress), now);
       return { outcome: 'ok', customerId: customer.id };
     },
   );
@@ -119,9 +131,11 @@ export function accounts(db: Db) {
       return fresh;
     },
     dropCode: (customerId: number) => dropCode.run(customerId),
-    /** `client` tells one phone from another: its network address and push token. */
-    check: (email: string, code: string, fcmToken: string | null, client: string, now: number) =>
-      check(email, code, fcmToken, client, now),
+    /** Checks a code sent from `networkAddress` (the client's IP). */
+    check: (email: string, code: string, fcmToken: string | null, networkAddress: string, now: number) =>
+      check(email, code, fcmToken, networkAddress, now),
+    customerPair,
+    known,
     fcmToken: (id: number) => token.get(id)?.fcm_token ?? null,
   };
 }

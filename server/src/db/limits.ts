@@ -6,7 +6,8 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export type LimitKind = 'code' | 'wrong' | 'wrong-pair' | 'start' | 'reserve' | 'contact';
+export type LimitKind =
+  'code' | 'code-pair' | 'known' | 'wrong' | 'wrong-pair' | 'start' | 'reserve' | 'contact';
 
 interface Rule {
   kind: LimitKind;
@@ -14,15 +15,31 @@ interface Rule {
   windowMs: number;
 }
 
-/** Codes mailed per address. */
+/**
+ * Codes mailed per (address, network address): what one network address asks for never
+ * counts against another's, so a stranger cannot use up the customer's own share.
+ */
+export const PAIR_CODE_RULES: Rule[] = [
+  { kind: 'code-pair', max: 5, windowMs: HOUR },
+  { kind: 'code-pair', max: 10, windowMs: DAY },
+];
+/**
+ * Codes mailed per address from everywhere, against mail flooding. Network addresses the
+ * customer signed in from are not held by it (only by their own share above).
+ */
 export const CODE_RULES: Rule[] = [
-  { kind: 'code', max: 5, windowMs: HOUR },
+  { kind: 'code', max: 10, windowMs: HOUR },
   { kind: 'code', max: 20, windowMs: DAY },
 ];
-/** Wrong guesses per (address, client) pair, across codes: another client's guesses never count here. */
+/** Wrong guesses per (address, network address), across codes: another one's guesses never count here. */
 export const PAIR_GUESS_RULES: Rule[] = [{ kind: 'wrong-pair', max: 10, windowMs: HOUR }];
-/** Wrong guesses per address from every client together: the cap on guessing a code. */
+/**
+ * Wrong guesses per address from everywhere: the cap on guessing a code. It never holds the
+ * network address that asked for the code waiting, nor one the customer signed in from.
+ */
 export const ADDRESS_GUESS_RULES: Rule[] = [{ kind: 'wrong', max: 100, windowMs: DAY }];
+/** How long a network address the customer signed in from stays known. */
+export const KNOWN_FOR_MS = 90 * DAY;
 /** Reservations and contact messages per client. */
 export const RESERVE_RULES: Rule[] = [{ kind: 'reserve', max: 10, windowMs: HOUR }];
 export const CONTACT_RULES: Rule[] = [{ kind: 'contact', max: 10, windowMs: HOUR }];
@@ -35,7 +52,9 @@ export function signInLimits(db: Db) {
   const freeing = db.prepare<[string, string, number, number], { at: number }>(
     'SELECT at FROM sign_in_events WHERE kind = ? AND subject = ? AND at > ? ORDER BY at DESC LIMIT 1 OFFSET ?',
   );
-  const prune = db.prepare<[number]>('DELETE FROM sign_in_events WHERE at <= ?');
+  const prune = db.prepare<[number, number]>(
+    "DELETE FROM sign_in_events WHERE at <= ? AND (kind <> 'known' OR at <= ?)",
+  );
   const since = db.prepare<[string, string, number], { n: number }>(
     'SELECT count(*) AS n FROM sign_in_events WHERE kind = ? AND subject = ? AND at >= ?',
   );
@@ -57,7 +76,7 @@ export function signInLimits(db: Db) {
       add.run(kind, subject, now);
       if (now - prunedAt > HOUR) {
         prunedAt = now;
-        prune.run(now - DAY);
+        prune.run(now - DAY, now - KNOWN_FOR_MS);
       }
     },
   };

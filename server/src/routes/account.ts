@@ -5,7 +5,7 @@ import { ok, refusal } from '../lib/answer.ts';
 import { email, fieldsOf, isNothing, text } from '../lib/form.ts';
 import { maskAddresses } from '../lib/mask.ts';
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../db/accounts.ts';
-import { CODE_RULES, START_RULES, tryAgainText } from '../db/limits.ts';
+import { CODE_RULES, PAIR_CODE_RULES, START_RULES, tryAgainText } from '../db/limits.ts';
 import { DEALER_ADMIN_ID } from '../constants.mjs';
 
 function codeMail(to: string, code: string) {
@@ -38,9 +38,17 @@ export default async function accountRoutes(app: FastifyInstance) {
     return null;
   }
 
-  /** Sends a fresh code unless the address had its share; on a mail failure the code is withdrawn. */
-  async function sendCode(customerId: number, to: string, now: number): Promise<string | null> {
-    const wait = limits.waitMs(CODE_RULES, String(customerId), now);
+  /**
+   * Sends a fresh code unless this network address had its share for the address, or the
+   * address its share from everywhere (which never holds a network address the customer
+   * signed in from); on a mail failure the code is withdrawn.
+   */
+  async function sendCode(customerId: number, to: string, networkAddress: string, now: number): Promise<string | null> {
+    const pair = accounts.customerPair(customerId, networkAddress);
+    const wait = Math.max(
+      limits.waitMs(PAIR_CODE_RULES, pair, now),
+      accounts.known(customerId, networkAddress, now) ? 0 : limits.waitMs(CODE_RULES, String(customerId), now),
+    );
     if (wait > 0) return tryAgainText(wait);
     const code = accounts.issueCode(customerId, now);
     try {
@@ -54,6 +62,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       return 'We could not send the code right now. Please try again later.';
     }
     limits.record('code', String(customerId), now);
+    limits.record('code-pair', pair, now);
     return null;
   }
 
@@ -71,7 +80,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       // a code went out moments ago and is still good: do not flood the mailbox
       return ok(`We have just sent a code to ${address}. Please check your mail.`, {});
     }
-    const refused = await sendCode(customer.id, address, now);
+    const refused = await sendCode(customer.id, address, request.ip, now);
     if (refused) return refusal(refused);
     return ok(`We have sent a code to ${address}.`, {});
   });
@@ -90,7 +99,7 @@ export default async function accountRoutes(app: FastifyInstance) {
       const wait = Math.ceil((RESEND_AFTER_MS - (now - pending.sent_at)) / 1000);
       return refusal(`Please wait ${wait} ${wait === 1 ? 'second' : 'seconds'} before asking for a new code.`);
     }
-    const refused = await sendCode(customer.id, customer.email, now);
+    const refused = await sendCode(customer.id, customer.email, request.ip, now);
     if (refused) return refusal(refused);
     return ok(`We have sent a new code to ${customer.email}.`, {});
   });
@@ -103,8 +112,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     if (isNothing(address) || address.trim() === '') return refusal('No address was given for this code.');
     if (!/^[0-9]{6}$/.test(code)) return refusal('Please enter the 6-digit code from your mail.');
     const fcmToken = isNothing(token) || token.length > 4096 ? null : token;
-    // the app sends no device id: its address and push token tell one phone from another
-    const result = accounts.check(address, code, fcmToken, `${request.ip} ${fcmToken ?? ''}`, app.now());
+    // guesses count per network address: a push token is the client's to change at will
+    const result = accounts.check(address, code, fcmToken, request.ip, app.now());
     switch (result.outcome) {
       case 'ok':
         // the app keeps `id` (as text) and `admin_id` to name its chat nodes <id>_<admin_id>

@@ -29,6 +29,9 @@ import { storageFull } from './lib/startup.ts';
 import { serveFiles } from './static.ts';
 
 export const BODY_LIMIT = 64 * 1024;
+/** How long a client may take to send its headers, and its whole request, before it is cut off. */
+export const HEADERS_TIMEOUT_MS = 10_000;
+export const RECEIVE_TIMEOUT_MS = 30_000;
 const REQUEST_LOG_SIZE = 500;
 export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media');
 
@@ -53,6 +56,11 @@ export interface AppOptions {
   realtime?: Realtime | null;
   /** browser origins allowed to call the API, besides the defaults */
   corsOrigins?: string[];
+  /** bounds on receiving a request (ms): its headers, and all of it with its body */
+  headersTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** where the web app is served (APP_PUBLIC_URL), when not from here: its origin may write too */
+  appPublicUrl?: string;
   /** cars to seed into a fresh database (the benchmark's 10,000) */
   seedCount?: number;
   /**
@@ -112,6 +120,13 @@ export const DEFAULT_ORIGINS = [
   'http://localhost:4200',
 ];
 
+const FOREIGN_PAGE = 'The request was refused: it comes from a page that is not the app.';
+
+/** The page was served by this very server, under the name the request reached it by. */
+function isOwnOrigin(origin: string, host: string | undefined): boolean {
+  return host !== undefined && (origin === `http://${host}` || origin === `https://${host}`);
+}
+
 const FRIENDLY: Record<number, string> = {
   413: 'The request is too large.',
   415: 'Please send the fields as a form.',
@@ -119,9 +134,19 @@ const FRIENDLY: Record<number, string> = {
 };
 
 export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
+  // A client that sends a byte now and then would hold its connection (and its share of
+  // the server) forever: headers and the whole request each get a bound, checked often.
+  const headersTimeout = options.headersTimeoutMs ?? HEADERS_TIMEOUT_MS;
+  const requestTimeout = Math.max(options.receiveTimeoutMs ?? RECEIVE_TIMEOUT_MS, headersTimeout);
   const app = Fastify({
     logger: options.quiet ? false : { level: 'info' },
     bodyLimit: BODY_LIMIT,
+    requestTimeout,
+    http: {
+      headersTimeout,
+      requestTimeout,
+      connectionsCheckingInterval: Math.max(50, Math.min(1000, Math.floor(headersTimeout / 4))),
+    },
   });
   const now = options.now ?? Date.now;
   const db = openDatabase(options.dataDir, { seedCount: options.seedCount });
@@ -216,7 +241,12 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
   await serveFiles(app, { mediaDir: MEDIA_DIR, staticDir: options.staticDir });
 
   const publicUrl = new URL(options.publicUrl);
-  const allowed = new Set([publicUrl.origin, ...DEFAULT_ORIGINS, ...(options.corsOrigins ?? [])]);
+  const allowed = new Set([
+    publicUrl.origin,
+    ...DEFAULT_ORIGINS,
+    ...(options.corsOrigins ?? []),
+    ...(options.appPublicUrl ? [new URL(options.appPublicUrl).origin] : []),
+  ]);
   const loopbackOnly = options.loopbackOnly ?? isLoopbackHost(publicUrl.host, Number(publicUrl.port || 80));
   await app.register(
     async (api) => {
@@ -230,6 +260,15 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
           return undefined;
         });
       }
+      // A page elsewhere cannot read our answers (CORS), but a plain form post of it would
+      // still file a reservation: writes from a browser must come from one of the app's own
+      // pages. No Origin at all is the phone app's native requests and the dealer's tools.
+      api.addHook('onRequest', async (request, reply) => {
+        if (request.method === 'GET' || request.method === 'HEAD' || request.method === 'OPTIONS') return undefined;
+        const origin = request.headers.origin;
+        if (origin === undefined || allowed.has(origin) || isOwnOrigin(origin, request.headers.host)) return undefined;
+        return reply.code(403).send(refusal(FOREIGN_PAGE));
+      });
       await api.register(cors, {
         origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
         methods: ['GET', 'POST'],

@@ -31,6 +31,7 @@ const stack = await startStack({
   consolePassword: process.env.DEALER_CONSOLE_PASSWORD || undefined,
   dealerEmail: blank('DEALER_EMAIL'),
   corsOrigins: originsFromEnv(process.env.CORS_ORIGINS),
+  appPublicUrl: blank('APP_PUBLIC_URL'),
   quiet: process.env.QUIET === '1',
 }).catch((err: unknown) => {
   // what a person can fix is said in one line; anything else keeps its trace

@@ -27,6 +27,11 @@ export interface StackOptions {
   quiet?: boolean;
   /** extra browser origins for the API; default from env CORS_ORIGINS (comma separated) */
   corsOrigins?: string[];
+  /** bounds on receiving a request (ms): its headers, and all of it with its body */
+  headersTimeoutMs?: number;
+  receiveTimeoutMs?: number;
+  /** where the web app is served (APP_PUBLIC_URL); its origin may write to the API */
+  appPublicUrl?: string;
   mailFrom?: string;
   /** cars to seed into a fresh database */
   seedCount?: number;
@@ -74,7 +79,12 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     port: rtdbPort,
     dataDir,
     quiet: options.quiet,
-    allowedOrigins: [new URL(publicUrl).origin, ...DEFAULT_ORIGINS, ...corsOrigins],
+    allowedOrigins: [
+      new URL(publicUrl).origin,
+      ...DEFAULT_ORIGINS,
+      ...corsOrigins,
+      ...(options.appPublicUrl ? [new URL(options.appPublicUrl).origin] : []),
+    ],
     compactBytes: options.compactBytes,
     warn: options.warn,
   });
@@ -91,6 +101,9 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     quiet: options.quiet,
     realtime,
     corsOrigins,
+    appPublicUrl: options.appPublicUrl,
+    headersTimeoutMs: options.headersTimeoutMs,
+    receiveTimeoutMs: options.receiveTimeoutMs,
     seedCount: options.seedCount,
     loopbackOnly: isLoopbackAddress(host),
   }).catch((err: unknown) => {

@@ -290,7 +290,7 @@ test('one client triggers at most 20 sign-in mails in 10 minutes, to any address
   );
 });
 
-test('sign-in mails: 5 an hour per (address, network address), 10 from everywhere; a stranger cannot use up the customer\'s share', async (t) => {
+test("sign-in mails: 5 an hour per (address, network address), 10 from everywhere; a stranger cannot use up the customer's share", async (t) => {
   const clock = manualClock();
   const app = await testApp(t, { now: clock.now });
   const email = 'busy@mail.example';

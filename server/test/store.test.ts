@@ -258,7 +258,8 @@ test('a malformed Origin or Referer is refused before anything is written', asyn
     ['Origin http://[', { origin: 'http://[' }, 403],
     ['Referer that is not an address', { referer: 'nonsense' }, 403],
     ['a readable Referer', { referer: 'http://localhost/#/requestcallback' }, 200],
-    ['Origin null', { origin: 'null' }, 200],
+    // the null origin is a sandboxed page or a file, never the app: refused as a foreign page
+    ['Origin null', { origin: 'null' }, 403],
   ];
   for (const [name, headers, code] of cases) {
     await t.test(name, async () => {
@@ -273,6 +274,57 @@ test('a malformed Origin or Referer is refused before anything is written', asyn
       assert.equal(typeof (res.json() as { message: unknown }).message, 'string');
       const after = (app.db.prepare('SELECT count(*) AS n FROM contact_messages').get() as { n: number }).n;
       assert.equal(after - before, code === 200 ? 1 : 0);
+    });
+  }
+});
+
+test("writes from a page that is not the app are refused (403) and store nothing; the app's pages and native requests go on", async (t) => {
+  // reachable under other names, as behind a proxy
+  const app = await testApp(t, { appPublicUrl: 'https://cars.brevanta.example/app/', loopbackOnly: false });
+  const count = () => (app.db.prepare('SELECT count(*) AS n FROM reservations').get() as { n: number }).n;
+  const reserve = form({
+    car_id: '3',
+    name: 'Asha',
+    email: 'asha@mail.example',
+    mobile_no: '9876543210',
+    address: 'Kurla',
+  });
+  const cases: [string, Record<string, string>, number][] = [
+    ['another site', { origin: 'https://evil.example' }, 403],
+    ['a look-alike of our own', { origin: 'http://127.0.0.1.evil.example:8100' }, 403],
+    ['our host on another port', { origin: 'http://127.0.0.1:9999' }, 403],
+    ['a sandboxed page', { origin: 'null' }, 403],
+    ["no Origin (the phone app, the dealer's tools)", {}, 200],
+    ['the served web app', { origin: 'http://127.0.0.1:8100' }, 200],
+    [
+      'the web app under the name it was reached by',
+      { origin: 'https://shop.brevanta.example', host: 'shop.brevanta.example' },
+      200,
+    ],
+    ['another name than it was reached by', { origin: 'https://evil.example', host: 'shop.brevanta.example' }, 403],
+    ['APP_PUBLIC_URL', { origin: 'https://cars.brevanta.example' }, 200],
+    ['the Android app', { origin: 'https://localhost' }, 200],
+    ['capacitor://localhost', { origin: 'capacitor://localhost' }, 200],
+  ];
+  for (const [name, headers, code] of cases) {
+    await t.test(name, async () => {
+      const before = count();
+      const res = await app.inject({
+        method: 'POST',
+        url: '/api/morak_reserve_car',
+        headers: { 'content-type': 'application/x-www-form-urlencoded', ...headers },
+        payload: reserve,
+      });
+      assert.equal(res.statusCode, code, name);
+      const json = res.json() as { status: number; message: string };
+      if (code === 403)
+        assert.deepEqual(json, {
+          status: 0,
+          message: 'The request was refused: it comes from a page that is not the app.',
+          data: [],
+        });
+      else assert.equal(json.status, 1, json.message);
+      assert.equal(count() - before, code === 200 ? 1 : 0);
     });
   }
 });

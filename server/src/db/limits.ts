@@ -6,8 +6,7 @@ const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
 const DAY = 24 * HOUR;
 
-export type LimitKind =
-  'code' | 'code-pair' | 'known' | 'wrong' | 'wrong-pair' | 'start' | 'reserve' | 'contact';
+export type LimitKind = 'code' | 'code-pair' | 'known' | 'wrong' | 'wrong-pair' | 'start' | 'reserve' | 'contact';
 
 interface Rule {
   kind: LimitKind;

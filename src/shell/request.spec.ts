@@ -153,4 +153,20 @@ describe('request pattern', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(calls).toEqual(['present car #1']);
   });
+
+  it("no overlay outlives the request's own time-out, whatever the screen still does with the answer", async () => {
+    vi.useFakeTimers();
+    try {
+      const held = runner.run(of({ status: 1 }), { accepted: () => new Promise<void>(() => undefined) });
+      const hanging = runner.run(NEVER, handlers());
+      await vi.advanceTimersByTimeAsync(29_999);
+      expect(calls).toEqual(['present car #1', 'present car #2']);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(calls.filter((c) => c.startsWith('dismiss')).sort()).toEqual(['dismiss #1', 'dismiss #2']);
+      void held;
+      void hanging;
+    } finally {
+      vi.useRealTimers();
+    }
+  });
 });

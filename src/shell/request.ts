@@ -3,6 +3,10 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { Answer, asAnswer, isAccepted, messageOf } from '../providers/master/answer';
 import { Feedback, Overlay, OverlayKind } from './feedback';
 import { Startup } from './startup';
+import { APP_SETTINGS } from '../settings/settings';
+
+/** The request time-out of a build without settings (unit tests): the settings' default. */
+const DEFAULT_TIMEOUT_MS = 30_000;
 
 /** What the request pattern needs of the screen (or component) that sends a request. */
 export interface ScreenContext {
@@ -45,14 +49,23 @@ export interface RequestOptions {
 export class RequestRunner {
   private readonly feedback = inject(Feedback);
   private readonly startup = inject(Startup);
+  private readonly timeoutMs = inject(APP_SETTINGS, { optional: true })?.requestTimeoutMs ?? DEFAULT_TIMEOUT_MS;
 
   async run(operation: Observable<unknown>, options: RequestOptions): Promise<void> {
     const kind = options.overlay ?? 'car';
     let overlay: Overlay | undefined;
     let gone = false;
     options.screen?.destroyRef.onDestroy(() => (gone = true));
+    // The overlay blocks the screen: it never stays longer than the request itself may take,
+    // whatever the screen still does with the answer (a huge list, a follow-up that hangs).
+    let expired = false;
+    const bound = setTimeout(() => {
+      expired = true;
+      void overlay?.dismiss();
+    }, this.timeoutMs);
     try {
       if (kind !== 'none') overlay = await this.feedback.busy(kind);
+      if (expired) void overlay?.dismiss();
       options.presented?.();
       let answer: unknown;
       try {
@@ -83,6 +96,7 @@ export class RequestRunner {
       }
       options.completed?.();
     } finally {
+      clearTimeout(bound);
       await overlay?.dismiss();
       this.startup.requestEnded();
     }

@@ -27,11 +27,9 @@ import type { Instance } from './realtime/store.ts';
 import { headerFault } from './lib/form.ts';
 import { storageFull } from './lib/startup.ts';
 import { serveFiles } from './static.ts';
+import { HEADERS_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './lib/settings.ts';
 
 export const BODY_LIMIT = 64 * 1024;
-/** How long a client may take to send its headers, and its whole request, before it is cut off. */
-export const HEADERS_TIMEOUT_MS = 10_000;
-export const RECEIVE_TIMEOUT_MS = 30_000;
 const REQUEST_LOG_SIZE = 500;
 export const MEDIA_DIR = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../media');
 

@@ -1,38 +1,37 @@
 // `npm run server`: the stand-in alone, configured from the environment.
-import { originsFromEnv, startStack } from './stack.ts';
+import { startStack } from './stack.ts';
+import { originsOf, readSettings, SettingsError, type Settings } from './lib/settings.ts';
 import { StartupError } from './lib/startup.ts';
-import { DEFAULT_PORT, DEFAULT_RTDB_PORT, RTDB_NAMESPACE } from './constants.mjs';
+import { RTDB_NAMESPACE } from './constants.mjs';
 
-function portOf(name: string, fallback: number): number {
-  const raw = process.env[name]?.trim();
-  if (!raw) return fallback;
-  const port = Number(raw);
-  if (!Number.isInteger(port) || port < 0 || port > 65535) {
-    console.error(`${name} must be a port number, not "${raw}"`);
-    process.exit(2);
-  }
-  return port;
+let settings: Settings;
+try {
+  settings = readSettings(process.env);
+} catch (err) {
+  if (!(err instanceof SettingsError)) throw err;
+  console.error(`Cannot start: ${err.message}`);
+  process.exit(2);
 }
 
-const blank = (name: string) => process.env[name]?.trim() || undefined;
-
 const stack = await startStack({
-  host: blank('HOST') ?? '127.0.0.1',
-  rtdbHost: blank('RTDB_HOST') ?? '127.0.0.1',
-  port: portOf('PORT', DEFAULT_PORT),
-  rtdbPort: portOf('RTDB_PORT', DEFAULT_RTDB_PORT),
-  dataDir: blank('DATA_DIR') ?? './data',
-  staticDir: blank('STATIC_DIR'),
-  publicUrl: blank('PUBLIC_URL'),
-  smtpUrl: blank('SMTP_URL'),
-  mailFrom: blank('MAIL_FROM'),
-  opentokApiKey: blank('OPENTOK_API_KEY'),
-  opentokApiSecret: blank('OPENTOK_API_SECRET'),
-  consolePassword: process.env.DEALER_CONSOLE_PASSWORD || undefined,
-  dealerEmail: blank('DEALER_EMAIL'),
-  corsOrigins: originsFromEnv(process.env.CORS_ORIGINS),
-  appPublicUrl: blank('APP_PUBLIC_URL'),
-  quiet: process.env.QUIET === '1',
+  host: settings.HOST,
+  rtdbHost: settings.RTDB_HOST,
+  port: settings.PORT,
+  rtdbPort: settings.RTDB_PORT,
+  dataDir: settings.DATA_DIR,
+  staticDir: settings.STATIC_DIR,
+  publicUrl: settings.PUBLIC_URL,
+  appPublicUrl: settings.APP_PUBLIC_URL,
+  smtpUrl: settings.SMTP_URL,
+  mailFrom: settings.MAIL_FROM,
+  opentokApiKey: settings.OPENTOK_API_KEY,
+  opentokApiSecret: settings.OPENTOK_API_SECRET,
+  consolePassword: settings.DEALER_CONSOLE_PASSWORD,
+  dealerEmail: settings.DEALER_EMAIL,
+  corsOrigins: originsOf(settings.CORS_ORIGINS),
+  headersTimeoutMs: settings.HEADERS_TIMEOUT_MS,
+  receiveTimeoutMs: settings.RECEIVE_TIMEOUT_MS,
+  quiet: settings.QUIET === '1',
 }).catch((err: unknown) => {
   // what a person can fix is said in one line; anything else keeps its trace
   console.error(err instanceof StartupError ? `Cannot start: ${err.message}` : err);
@@ -59,7 +58,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 // `npm start` and the start-up tests wait for "is running" and read the realtime port from its line.
 console.log(`
 Brevanta stand-in backend is running
-  app:       ${stack.origin}/${process.env.STATIC_DIR ? '' : '   (no STATIC_DIR: the web app is not served)'}
+  app:       ${stack.origin}/${settings.STATIC_DIR ? '' : '   (no STATIC_DIR: the web app is not served)'}
   API:       ${stack.apiBase}
   console:   ${stack.origin}/dealer/
   realtime:  ${stack.rtdbHost}  (databaseURL http://${stack.rtdbHost}?ns=${RTDB_NAMESPACE}; process ${stack.rtdbPid})

@@ -8,6 +8,7 @@ import { superviseRealtime } from './realtime/supervisor.ts';
 import { dataDirError, portError, prepareDataDir } from './lib/startup.ts';
 import { isLoopbackAddress } from './lib/loopback.ts';
 import { DEFAULT_PORT, DEFAULT_RTDB_PORT } from './constants.mjs';
+import { originsOf, readSettings } from './lib/settings.ts';
 
 export interface StackOptions {
   host: string;
@@ -53,13 +54,6 @@ export interface RunningStack {
   close(): Promise<void>;
 }
 
-export function originsFromEnv(value: string | undefined): string[] {
-  return (value ?? '')
-    .split(',')
-    .map((s) => s.trim())
-    .filter(Boolean);
-}
-
 export async function startStack(options: Partial<StackOptions> = {}): Promise<RunningStack> {
   const host = options.host ?? '127.0.0.1';
   const dataDir = path.resolve(options.dataDir ?? './data');
@@ -67,7 +61,8 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
   prepareDataDir(dataDir);
   const rtdbHost = options.rtdbHost ?? '127.0.0.1';
   const rtdbPort = options.rtdbPort ?? DEFAULT_RTDB_PORT;
-  const corsOrigins = options.corsOrigins ?? originsFromEnv(process.env.CORS_ORIGINS);
+  const corsOrigins =
+    options.corsOrigins ?? originsOf(readSettings({ CORS_ORIGINS: process.env.CORS_ORIGINS }).CORS_ORIGINS);
   const port = options.port ?? DEFAULT_PORT;
   // The public address may name the port we only learn after listening, so
   // the app is built once the port is known: a free port is found first.

@@ -25,6 +25,7 @@ import { isLoopbackHost } from './lib/loopback.ts';
 import { instanceOf } from './db/instance.ts';
 import type { Instance } from './realtime/store.ts';
 import { headerFault } from './lib/form.ts';
+import { wireValidator } from './lib/wire.ts';
 import { storageFull } from './lib/startup.ts';
 import { serveFiles } from './static.ts';
 import { HEADERS_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './lib/settings.ts';
@@ -267,6 +268,8 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
         if (origin === undefined || allowed.has(origin) || isOwnOrigin(origin, request.headers.host)) return undefined;
         return reply.code(403).send(refusal(FOREIGN_PAGE));
       });
+      // every operation's fields are read by their schema, refusals in the answer shape
+      api.setValidatorCompiler(wireValidator);
       await api.register(cors, {
         origin: (origin, cb) => cb(null, origin !== undefined && allowed.has(origin)),
         methods: ['GET', 'POST'],

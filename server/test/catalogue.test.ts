@@ -5,7 +5,9 @@ import Database from 'better-sqlite3';
 import { ok } from '../src/lib/answer.ts';
 import { listForm } from '../src/lib/cars.ts';
 import type { CarRow } from '../src/db/catalogue.ts';
-import { NO_FILTERS, readSearch, SEARCH_FIELDS, type SearchFilters, type SearchWire } from '../src/db/search-fields.ts';
+import { NO_FILTERS, SEARCH_FIELDS, type SearchFilters, type SearchWire } from '../src/db/search-fields.ts';
+import { searchForm } from '../src/lib/search-form.ts';
+import { readForm } from '../src/lib/wire.ts';
 import { form, manualClock, post, signIn, tempDir, testApp } from './helpers.ts';
 import { referenceQueries } from './reference.ts';
 
@@ -577,10 +579,11 @@ test('every search field of the table filters the search by a choice its filter 
       assert.ok(cars.length > 0 && cars.length < all.length, `${cars.length} of ${all.length}`);
       assert.ok(cars.every(check));
       // the same form read as the route reads it, answered by the plain query
-      const filters = readSearch({ ...UNTOUCHED, [f.wire]: value }, (name) => {
+      const form = searchForm((name) => {
         const band = app.catalogue.budget(name);
         return band && { min: band.min_price, max: band.max_price };
       });
+      const filters = readForm(form, { ...UNTOUCHED, [f.wire]: value });
       assert.notDeepEqual(filters, NO_FILTERS);
       assert.deepEqual(
         cars.map((c) => c.id),

@@ -1,11 +1,8 @@
 // The search fields of morak_search_data, one row each: the field the app sends, how its
 // text is read, the cars column it filters and the filter data that offers its choices.
-// The form parsing, the in-memory scan (catalogue.ts) and the filter data all run over
+// The form's schema (lib/search-form.ts), the in-memory scan (catalogue.ts) and the filter data all run over
 // this table, so a new field is one row here (its column also belongs in the cars_list
 // index, which a test checks) and one in the app's SEARCH_FIELDS.
-import { Refusal } from '../lib/answer.ts';
-import { isNothing, listFilter, text, type Fields } from '../lib/form.ts';
-import { parseId } from '../lib/values.ts';
 import { transmissions, vehicleTypes } from './seed-data.ts';
 
 /**
@@ -104,53 +101,3 @@ export type SearchFilters = { [R in Row as R['wire']]: FilterValue<R['kind']> };
 
 /** A search that filters nothing. */
 export const NO_FILTERS = Object.fromEntries(SEARCH_FIELDS.map((f) => [f.wire, null])) as SearchFilters;
-
-function ids(values: string[] | null, label: string): number[] | null {
-  if (!values) return null;
-  return values.map((v) => {
-    // Exactly an id's digits: no blanks around it inside the JSON list.
-    const id = parseId(v);
-    if (id === undefined || String(id) !== v)
-      throw new Refusal(`The ${label} filter could not be read. Please choose it again.`);
-    return id;
-  });
-}
-
-/** Reads one field's text as its kind says; a text that cannot be read is refused. */
-function read(field: SearchField, fields: Fields, bandOf: BandOf): FilterValue<FilterKind> {
-  switch (field.kind) {
-    case 'ids':
-      return ids(listFilter(fields, field.wire, field.label), field.label);
-    case 'names': {
-      const values = listFilter(fields, field.wire, field.label);
-      const known = field.known ?? [];
-      return values && values.map((v) => known.find((k) => k.toLowerCase() === v.toLowerCase()) ?? v);
-    }
-    case 'id': {
-      const value = text(fields, field.wire);
-      if (isNothing(value) || value.trim() === '') return null;
-      if (!/^[1-9][0-9]{0,9}$/.test(value.trim()))
-        throw new Refusal(`The ${field.label} filter could not be read. Please choose it again.`);
-      return [Number(value.trim())];
-    }
-    case 'band': {
-      const value = text(fields, field.wire);
-      if (isNothing(value) || value.trim() === '') return null;
-      const band = bandOf(value.trim());
-      if (!band)
-        throw new Refusal(`We do not know the ${field.label} "${value.slice(0, 40)}". Please choose it again.`);
-      return band;
-    }
-  }
-}
-
-/** Single values are checked before lists, a price range first: the first refusal a form meets. */
-const CHECK_ORDER: Record<FilterKind, number> = { band: 0, id: 1, ids: 2, names: 3 };
-
-/** The search a form asks for; refuses the first field that cannot be read. */
-export function readSearch(fields: Fields, bandOf: BandOf): SearchFilters {
-  const out: Record<string, FilterValue<FilterKind>> = {};
-  const inOrder = [...SEARCH_FIELDS].sort((a, b) => CHECK_ORDER[a.kind] - CHECK_ORDER[b.kind]);
-  for (const field of inOrder) out[field.wire] = read(field, fields, bandOf);
-  return out as SearchFilters;
-}

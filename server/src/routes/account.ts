@@ -2,7 +2,8 @@
 // protocol: `mobile_no` carries the e-mail address, as the app sends it.
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { ok, refusal } from '../lib/answer.ts';
-import { email, fieldsOf, isNothing, text } from '../lib/form.ts';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import { email, form, isNothing, text } from '../lib/wire.ts';
 import { maskAddresses } from '../lib/mask.ts';
 import { CODE_LIFETIME_MS, RESEND_AFTER_MS } from '../db/accounts.ts';
 import { CODE_RULES, PAIR_CODE_RULES, START_RULES, tryAgainText } from '../db/limits.ts';
@@ -25,7 +26,15 @@ const NOT_STARTED = 'No sign-in was started for this address. Please sign in aga
 // does not tell whether someone is signing in with this address right now.
 const WRONG_CODE = 'That code is not right, or it is no longer valid. Please check it or ask for a new code.';
 
-export default async function accountRoutes(app: FastifyInstance) {
+const forms = {
+  start: form({ email_id: email(), type: text() }),
+  resend: form({ mobile_no: text() }),
+  // all three read as text first: the address and the code are checked after
+  verify: form({ mobile_no: text(), otp: text(), fcm_token: text() }),
+};
+
+export default async function accountRoutes(plain: FastifyInstance) {
+  const app = plain.withTypeProvider<TypeBoxTypeProvider>();
   const { accounts } = app;
   const { limits } = accounts;
 
@@ -66,10 +75,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     return null;
   }
 
-  app.post('/morak_login_with_email_fb', async (request) => {
-    const fields = fieldsOf(request.body);
-    const address = email(fields, 'email_id');
-    const type = text(fields, 'type');
+  app.post('/morak_login_with_email_fb', { schema: { body: forms.start } }, async (request) => {
+    const { email_id: address, type } = request.body;
     if (!isNothing(type) && type !== 'email') return refusal('Only sign-in by e-mail is available.');
     const now = app.now();
     const busy = startRefused(request, now);
@@ -85,9 +92,8 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok(`We have sent a code to ${address}.`, {});
   });
 
-  app.post('/morak_resend_otp', async (request) => {
-    const fields = fieldsOf(request.body);
-    const address = text(fields, 'mobile_no');
+  app.post('/morak_resend_otp', { schema: { body: forms.resend } }, async (request) => {
+    const address = request.body.mobile_no;
     if (isNothing(address) || address.trim() === '') return refusal('No address was given to send the code to.');
     const now = app.now();
     const busy = startRefused(request, now);
@@ -104,11 +110,9 @@ export default async function accountRoutes(app: FastifyInstance) {
     return ok(`We have sent a new code to ${customer.email}.`, {});
   });
 
-  app.post('/morak_verify_otp', async (request) => {
-    const fields = fieldsOf(request.body);
-    const address = text(fields, 'mobile_no');
-    const code = (text(fields, 'otp') ?? '').trim();
-    const token = text(fields, 'fcm_token');
+  app.post('/morak_verify_otp', { schema: { body: forms.verify } }, async (request) => {
+    const { mobile_no: address, fcm_token: token } = request.body;
+    const code = (request.body.otp ?? '').trim();
     if (isNothing(address) || address.trim() === '') return refusal('No address was given for this code.');
     if (!/^[0-9]{6}$/.test(code)) return refusal('Please enter the 6-digit code from your mail.');
     const fcmToken = isNothing(token) || token.length > 4096 ? null : token;

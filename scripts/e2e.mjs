@@ -4,6 +4,7 @@
 import { readdirSync } from 'node:fs';
 import { availableParallelism } from 'node:os';
 import path from 'node:path';
+import { chromiumVersion } from './browsers.mjs';
 import { buildAnyOrigin, e2eWorkers, run } from './lib.mjs';
 
 const files = process.argv.slice(2);
@@ -25,6 +26,7 @@ try {
 const out = path.join('www-e2e', 'any-origin');
 if (!(await buildAnyOrigin(out))) process.exit(1);
 
+console.log(chromiumVersion());
 console.log(`Running ${targets.length} journey file(s), ${Math.min(workers, targets.length)} at a time.`);
 const code = await run('node', ['--import', 'tsx', '--test', `--test-concurrency=${workers}`, ...targets], {
   // each journey picks free ports for its own stand-in (e2e/support/harness.ts)

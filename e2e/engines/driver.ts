@@ -4,15 +4,12 @@
 // Journeys find elements in the page (see `mark`) and act on them through the driver,
 // so clicks and typing are the engine's own input events.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import puppeteer, { type Browser as PBrowser, type Page as PPage } from 'puppeteer-core';
 import { remote } from 'webdriverio';
-import { chromiumPath } from '../support/harness.ts';
+import { CHROMIUM_FLAGS, chromiumPath, firefoxPath, miniBrowserPath } from '../../scripts/browsers.mjs';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
-export const ENGINES: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
 
 export const WIDTH = 390;
 export const HEIGHT = 844;
@@ -21,6 +18,8 @@ export const TIMEOUT = 30_000;
 
 export interface Driver {
   readonly engine: EngineName;
+  /** The browser's own name and version, as it tells its driver. */
+  readonly version: string;
   /** Whether this engine runs the app's service worker under automation. */
   readonly serviceWorkers: boolean;
   goto(url: string): Promise<void>;
@@ -128,17 +127,11 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
           executablePath: chromiumPath(),
           headless: true,
           // As playwright-core launches it for the other journeys (no sandbox; CI runs as root).
-          args: [
-            '--no-sandbox',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
+          args: ['--no-sandbox', ...CHROMIUM_FLAGS],
         })
       : await puppeteer.launch({
           browser: 'firefox',
-          executablePath: process.env.FIREFOX_PATH || '/usr/bin/firefox-esr',
+          executablePath: firefoxPath(),
           headless: true,
           defaultViewport: null,
         });
@@ -199,8 +192,10 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
   });
   await page.evaluateOnNewDocument(KEEP_NAMES);
   await page.evaluateOnNewDocument(watchInPage);
+  const version = await browser.version();
   return {
     engine,
+    version,
     serviceWorkers: true,
     async goto(url) {
       await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT });
@@ -254,18 +249,6 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
       await browser.close().catch(() => undefined);
     },
   };
-}
-
-/** MiniBrowser of Debian's webkit2gtk packages. */
-export function miniBrowserPath(): string {
-  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
-  const lib = '/usr/lib/x86_64-linux-gnu';
-  const dirs = existsSync(lib) ? readdirSync(lib).filter((d) => /^webkit2gtk-4\.\d$/.test(d)) : [];
-  for (const d of dirs.sort().reverse()) {
-    const file = path.join(lib, d, 'MiniBrowser');
-    if (existsSync(file)) return file;
-  }
-  throw new Error('MiniBrowser not found: install webkit2gtk-driver (apt-get install webkit2gtk-driver)');
 }
 
 async function webkitDriver(): Promise<Driver> {
@@ -343,8 +326,10 @@ async function webkitDriver(): Promise<Driver> {
       await b.execute(KEEP_NAMES);
       await evaluate(watchInPage as () => void);
     };
+    const caps = b.capabilities as WebdriverIO.Capabilities;
     return {
       engine: 'webkit',
+      version: `${caps.browserName ?? 'MiniBrowser'} ${caps.browserVersion ?? 'of unknown version'} (WebKitGTK)`,
       serviceWorkers: true,
       async goto(url) {
         await b.url(url);

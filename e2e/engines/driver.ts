@@ -76,7 +76,7 @@ export interface ExpectedError {
 }
 
 /** Console errors the web build is expected to print: the push plugin has no web side. */
-const EXPECTED = [/Error with Push plugin/, /favicon\.ico/];
+const EXPECTED = [/Error with Push plugin/];
 
 interface Box {
   x: number;
@@ -165,12 +165,13 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
   page.on('pageerror', (err) => errors.push(`page error: ${String(err)}`));
   const reading: Promise<void>[] = [];
   page.on('console', (msg) => {
-    if (msg.type() !== 'error') return;
+    const kind = msg.type();
+    if (kind !== 'error' && kind !== 'warn') return;
     const check = (text: string) => {
       const url = msg.location().url ?? '';
       if (EXPECTED.some((re) => re.test(text) || re.test(url))) return;
       if (allowed.some((rule) => rule.text.test(text) && (url === '' || url.startsWith(`${rule.origin}/`)))) return;
-      errors.push(`console: ${text}${url ? ` (${url})` : ''}`);
+      errors.push(`console${kind === 'warn' ? ' warning' : ''}: ${text}${url ? ` (${url})` : ''}`);
     };
     // Firefox names a logged error object only by its handle: every argument's text is read from the page.
     if (/JSHandle@error/.test(msg.text()))

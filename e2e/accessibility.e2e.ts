@@ -224,15 +224,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
 
     // The bad paths and the buyer's tools, each in the state a customer meets it.
     const FAILED = "We couldn't reach the dealer.";
-    /** Runs `body` while the browser cannot reach one endpoint, or gets `answer` from it. */
-    const without = (
-      endpoint: string,
-      body: () => Promise<void>,
-      answer: (route: Route) => Promise<void> = (r) => r.abort('connectionrefused'),
-    ) => whileAnswering(page(), endpoint, answer, body);
+    const refused = (route: Route) => route.abort('connectionrefused');
 
     it('failed, empty and offline states on home, details, car list, wish list, about and contact', async () => {
-      await without('morak_latest_collecion', async () => {
+      await whileAnswering(page(), 'morak_latest_collecion', refused, async () => {
         await p.open();
         await top().getByText(FAILED).waitFor();
         await settled();
@@ -242,7 +237,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await p.open();
       await page().locator('app-booking-card').first().waitFor();
       await settled();
-      await without('morak_latest_collecion', async () => {
+      await whileAnswering(page(), 'morak_latest_collecion', refused, async () => {
         await page().reload();
         await page()
           .locator('app-home')
@@ -254,7 +249,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       });
 
       const details = page().locator('app-cardetails');
-      await without('morak_car_details', async () => {
+      await whileAnswering(page(), 'morak_car_details', refused, async () => {
         await p.open('cardetails/3');
         await details.getByText(FAILED).waitFor();
         await settled();
@@ -263,7 +258,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await details.getByRole('button', { name: 'Try again' }).click();
       await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
       await settled();
-      await without('morak_car_details', async () => {
+      await whileAnswering(page(), 'morak_car_details', refused, async () => {
         await page().reload();
         await details.getByText(/^Can't reach the dealer · shown from/).waitFor();
         await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
@@ -271,8 +266,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         await check('state-details-offline');
       });
 
-      await without(
+      await whileAnswering(
+        page(),
         'morak_search_data',
+        (route) => route.fulfill({ json: { status: 1, message: 'Search results', data: [] } }),
         async () => {
           await p.open('filter');
           await page().locator('ion-modal app-filter').getByRole('button', { name: 'Apply Filters' }).click();
@@ -280,7 +277,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await settled();
           await check('state-carlist-no-match');
         },
-        (route) => route.fulfill({ json: { status: 1, message: 'Search results', data: [] } }),
       );
 
       const nobody = await signInCustomer(app, `empty.${colorScheme}@mail.example`);
@@ -294,7 +290,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
         ['aboutus', 'morak_get_store_aboutus'],
         ['cotactus', 'morak_get_store_contactus'],
       ] as const) {
-        await without(endpoint, async () => {
+        await whileAnswering(page(), endpoint, refused, async () => {
           await p.open(segment);
           await top().getByText(FAILED).waitFor();
           await settled();
@@ -310,8 +306,10 @@ for (const colorScheme of ['light', 'dark'] as const) {
         '&user_id=null',
       );
       const many = Array.from({ length: 201 }, (_, i) => ({ ...cars[i % cars.length], id: 10_000 + i }));
-      await without(
+      await whileAnswering(
+        page(),
         'morak_latest_collecion',
+        (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }),
         async () => {
           await p.open();
           const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
@@ -320,7 +318,6 @@ for (const colorScheme of ['light', 'dark'] as const) {
           await more.scrollIntoViewIfNeeded();
           await check('show-more');
         },
-        (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }),
       );
     });
 

@@ -154,7 +154,10 @@ describe('a 20,000-entry answer keeps the screens bounded and responsive', () =>
     const heap = await heapMb();
     assert.ok(heap < 50, `heap ${heap.toFixed(1)} MB`);
     assert.deepEqual(
-      app.consoleErrors.filter((e) => !e.startsWith('Failed to load resource')),
+      // The app says what it cut from the long lists; anything else is a fault.
+      app.consoleErrors.filter(
+        (e) => !e.startsWith('Failed to load resource') && !/^warning: Kept the first 500 of/.test(e),
+      ),
       [],
     );
   });

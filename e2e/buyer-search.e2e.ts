@@ -14,7 +14,7 @@ import {
   type ReceivedRequest,
 } from './support/harness.ts';
 import { assertNoAxeViolations, overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
-import { routeRequests, unrouteRequests } from './support/requests.ts';
+import { whileAnswering } from './support/requests.ts';
 
 interface ListCar {
   id: number;
@@ -308,16 +308,21 @@ describe('finding the right car and acting on it', () => {
     const send = drive.getByRole('button', { name: 'Request test drive' });
     await eventually(() => send.isEnabled());
 
-    await routeRequests(app.page, '**/api/morak_users_contactus', (route) => route.abort('connectionfailed'));
-    await send.click();
-    await drive
-      .getByRole('alert')
-      .filter({ hasText: "We couldn't send your request. Check your connection and try again." })
-      .waitFor();
-    await idle(app);
-    assert.equal(await field('Name').inputValue(), 'Asha Rao');
-    assert.ok(await drive.getByRole('radio', { name: '14:00' }).isChecked());
-    await unrouteRequests(app.page, '**/api/morak_users_contactus');
+    await whileAnswering(
+      app.page,
+      'morak_users_contactus',
+      (route) => route.abort('connectionfailed'),
+      async () => {
+        await send.click();
+        await drive
+          .getByRole('alert')
+          .filter({ hasText: "We couldn't send your request. Check your connection and try again." })
+          .waitFor();
+        await idle(app);
+        assert.equal(await field('Name').inputValue(), 'Asha Rao');
+        assert.ok(await drive.getByRole('radio', { name: '14:00' }).isChecked());
+      },
+    );
 
     await send.click();
     await drive.waitFor({ state: 'detached' });

@@ -10,7 +10,7 @@ import {
   type E2EApp,
   type IonContentElement,
 } from './support/harness.ts';
-import { routeRequests, unrouteRequests, type Route } from './support/requests.ts';
+import { whileAnswering, type Route } from './support/requests.ts';
 
 interface ListCar {
   id: number;
@@ -210,20 +210,23 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await app.shot('wishlist-compare-picked');
 
     // The second car's details fail to arrive.
-    const pattern = '**/api/morak_car_details';
-    await routeRequests(app.page, pattern, (route: Route) =>
-      fieldsOf(route.request().postData() ?? '')[0]?.[1] === String(b.id)
-        ? route.abort('connectionreset')
-        : route.continue(),
-    );
     const asked = (await carIdsAsked()).length;
-    await compareButton.click();
     const table = app.page.locator('app-compare').getByRole('table', { name: 'Compared cars' });
-    await table.waitFor();
     const heads = table.getByRole('columnheader');
-    await eventually(async () => (await heads.nth(2).innerText()).includes('Not available'));
-    await idle();
-    await unrouteRequests(app.page, pattern);
+    await whileAnswering(
+      app.page,
+      'morak_car_details',
+      (route: Route) =>
+        fieldsOf(route.request().postData() ?? '')[0]?.[1] === String(b.id)
+          ? route.abort('connectionreset')
+          : route.continue(),
+      async () => {
+        await compareButton.click();
+        await table.waitFor();
+        await eventually(async () => (await heads.nth(2).innerText()).includes('Not available'));
+        await idle();
+      },
+    );
     assert.deepEqual((await carIdsAsked()).slice(asked).sort(), [String(a.id)]);
     assert.match(await heads.nth(1).innerText(), new RegExp(`${a.car_maker_name} - ${a.car_model_name}`));
     assert.doesNotMatch(await heads.nth(1).innerText(), /Not available/);

@@ -103,3 +103,50 @@ describe('catalogue: favourites of a signed-in customer', () => {
     assert.equal(fieldsOf(favs.at(-1)!.body).find(([k]) => k === 'user_id')?.[1], 'null');
   });
 });
+
+describe("catalogue: the car list's hearts", () => {
+  let app: E2EApp;
+  let userId: string;
+  before(async () => {
+    app = await startApp();
+    userId = await signInCustomer(app, 'hearts.customer@mail.example');
+  });
+  after(() => app?.close());
+
+  const page = () => app.page;
+
+  it("the car list's heart fills after a toggle, and a second tap is a removal the customer sees", async () => {
+    await app.open('', { store: { kestouserid: userId, kestoadmin_id: '10' } });
+    const home = page().locator('app-home');
+    await home.locator('app-booking-card').first().waitFor();
+    await idle(app);
+    await home.getByRole('button', { name: 'Filters', exact: true }).click();
+    await idle(app);
+    await page().locator('app-filter').getByRole('button', { name: 'Apply Filters' }).click();
+    const card = page().locator('app-carlist app-carousel-card').first();
+    await card.waitFor();
+    await idle(app);
+    const searches = (await received(app, 'morak_search_data')).length;
+
+    await card.getByRole('button', { name: 'Add to wish list' }).click();
+    await card.getByRole('button', { name: 'Remove from wish list' }).waitFor();
+    await idle(app);
+    await app.shot('mends-carlist-heart-filled');
+    // The search went again exactly as before: no customer id added to it.
+    const all = await received(app, 'morak_search_data');
+    assert.equal(all.length, searches + 1);
+    assert.equal(all.at(-1)!.body, all.at(-2)!.body);
+    assert.equal(
+      fieldsOf(all.at(-1)!.body).some(([k]) => k === 'user_id'),
+      false,
+    );
+    const wish = await app.api<{ data: { id: unknown }[] }>('morak_get_wishlist', `&user_id=${userId}`);
+    assert.equal(wish.data.length, 1);
+
+    await card.getByRole('button', { name: 'Remove from wish list' }).click();
+    await card.getByRole('button', { name: 'Add to wish list' }).waitFor();
+    await idle(app);
+    const emptied = await app.api<{ status: number }>('morak_get_wishlist', `&user_id=${userId}`);
+    assert.equal(emptied.status, 0);
+  });
+});

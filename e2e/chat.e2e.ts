@@ -13,6 +13,17 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 
+/** One conversation of the console's list (/dealer/conversations.json). */
+interface Conversation {
+  node: string;
+  customer: string;
+  count: number;
+  last_key: string;
+  last_message: string;
+  last_dateTime: string;
+  last_user: string;
+}
+
 const ADDRESS = 'chat.buyer@mail.example';
 const DATE_TIME = /^\d{1,2}\/\d{1,2}\/\d{4}\|\d{1,2}:\d{1,2}$/;
 
@@ -32,7 +43,14 @@ describe('live chat', () => {
   const card = (text: string) => page().getByRole('listitem').filter({ hasText: text });
   const status = () => page().getByTestId('dealer-status');
 
-  /** The realtime stand-in's contents, as it saves them to its data folder. */
+  /** The customer's conversation as the dealer's console lists it (its `<customer>_10` node). */
+  async function conversation(): Promise<Conversation | undefined> {
+    return (await app.json<Conversation[]>('/dealer/conversations.json')).find((c) => c.node === `${customer}_10`);
+  }
+  /**
+   * What the console does not show (the customer's presence, the conversation's copy under
+   * `10_<customer>`), as the realtime stand-in saves it to its data folder.
+   */
   function realtime(): Record<string, Record<string, unknown>> {
     return JSON.parse(readFileSync(path.join(app.stack.dataDir, 'realtime.json'), 'utf8'));
   }
@@ -69,23 +87,35 @@ describe('live chat', () => {
     assert.match((await card('Is the white SUV still available?').locator('time').textContent()) ?? '', DATE_TIME);
     assert.equal(await card('Is the white SUV still available?').getByText('Brevanta').count(), 0);
 
-    const stored = await eventually(async () => {
-      const messages = realtime().messages ?? {};
-      const own = messages[`${customer}_10`] as Record<string, Record<string, unknown>> | undefined;
-      return own && Object.keys(own).length ? { own, copy: messages[`10_${customer}`] } : undefined;
+    const listed = await eventually(async () => {
+      const c = await conversation();
+      return c && c.count > 0 ? c : undefined;
     });
-    const [key] = Object.keys(stored.own);
-    assert.match(key, /^\d{13}$/);
-    assert.deepEqual(stored.copy, stored.own);
     assert.deepEqual(
-      { ...stored.own[key], dateTime: 'x' },
+      { ...listed, last_dateTime: 'x' },
       {
-        dateTime: 'x',
-        message: 'Is the white SUV still available?',
-        readStatus: 0,
-        user: customer,
+        node: `${customer}_10`,
+        customer,
+        count: 1,
+        last_key: listed.last_key,
+        last_message: 'Is the white SUV still available?',
+        last_dateTime: 'x',
+        last_user: customer,
       },
     );
+    assert.match(listed.last_key, /^\d{13}$/);
+    assert.match(listed.last_dateTime, DATE_TIME);
+    // The copy under the dealer's side holds the same record, and the record its read mark.
+    const copy = await eventually(async () => {
+      const node = realtime().messages?.[`10_${customer}`] as Record<string, Record<string, unknown>> | undefined;
+      return node?.[listed.last_key];
+    });
+    assert.deepEqual(copy, {
+      dateTime: listed.last_dateTime,
+      message: 'Is the white SUV still available?',
+      readStatus: 0,
+      user: customer,
+    });
   });
 
   it('the dealer answers at the console and goes online and offline; the app follows', async () => {
@@ -142,14 +172,16 @@ describe('live chat', () => {
       cut = true;
       for (const ws of [...open]) await ws.close();
     };
-    const stored = (text: string) =>
-      (['_10', '10_'] as const).map((side) => {
-        const node = (realtime().messages?.[side === '_10' ? `${customer}_10` : `10_${customer}`] ?? {}) as Record<
-          string,
-          { message?: string }
-        >;
-        return Object.values(node).filter((m) => m.message === text).length;
-      });
+    /** The conversation as the console lists it: how many records, and the last one's text. */
+    const listed = async () => {
+      const c = await conversation();
+      return `${c?.count ?? 0}: ${c?.last_message ?? ''}`;
+    };
+    /** How often the text is stored in the conversation's copy. */
+    const copies = (text: string) => {
+      const copy = (realtime().messages?.[`10_${customer}`] ?? {}) as Record<string, { message?: string }>;
+      return Object.values(copy).filter((m) => m.message === text).length;
+    };
     const state = (text: string) => card(text).getByTestId('message-state');
 
     await app.open('chat', { store: { kestouserid: customer, kestoadmin_id: '10' } });
@@ -160,12 +192,16 @@ describe('live chat', () => {
     await page().getByRole('button', { name: 'Send' }).click();
     await state('Typed while the line was down').getByText('Sending…').waitFor();
     await app.shot('chat-pending');
-    assert.deepEqual(stored('Typed while the line was down'), [0, 0]);
+    assert.equal(await listed(), '2: Yes, come by tomorrow at ten.');
+    assert.equal(copies('Typed while the line was down'), 0);
 
     // Back on line, the database client sends its queued writes; the mark goes once acknowledged.
     cut = false;
     await state('Typed while the line was down').waitFor({ state: 'detached', timeout: 30_000 });
-    await eventually(async () => stored('Typed while the line was down').join() === '1,1');
+    await eventually(
+      async () =>
+        (await listed()) === '3: Typed while the line was down' && copies('Typed while the line was down') === 1,
+    );
 
     // Cut again, a reload shows the kept conversation under its banner; the SDK has marked its
     // failed websocket attempts, and must still use websockets once the port is back.
@@ -185,7 +221,9 @@ describe('live chat', () => {
     await page().reload();
     await card('Yes, come by tomorrow at ten.').waitFor();
     await state('Kept through a reload').waitFor({ state: 'detached', timeout: 30_000 });
-    await eventually(async () => stored('Kept through a reload').join() === '1,1');
+    await eventually(
+      async () => (await listed()) === '4: Kept through a reload' && copies('Kept through a reload') === 1,
+    );
     await page()
       .getByText(/shown from/)
       .waitFor({ state: 'detached' });
@@ -196,12 +234,14 @@ describe('live chat', () => {
       'Typed while the line was down',
       'Kept through a reload',
     ]);
-    assert.deepEqual(stored('Typed while the line was down'), [1, 1]);
+    // Nothing arrived twice.
+    assert.equal(await listed(), '4: Kept through a reload');
+    assert.equal(copies('Typed while the line was down'), 1);
     await page().unrouteAll();
   });
 
   it('opened without a stored customer it writes nothing and offers sign-in', async () => {
-    const before = JSON.stringify(realtime());
+    const before = JSON.stringify([await app.json('/dealer/conversations.json'), realtime()]);
     const writes = realtimeWrites(app).length;
     await app.open('chat', { store: {} });
     await page().getByText('Sign in to chat').waitFor();
@@ -211,6 +251,31 @@ describe('live chat', () => {
     // The chat screen has left once the login screen holds still; it sent no write on its way.
     await settled(app);
     assert.deepEqual(realtimeWrites(app).slice(writes), []);
-    assert.equal(JSON.stringify(realtime()), before);
+    assert.equal(JSON.stringify([await app.json('/dealer/conversations.json'), realtime()]), before);
+  });
+});
+
+describe('live chat on its own address', () => {
+  let app: E2EApp;
+  let userId: string;
+  before(async () => {
+    app = await startApp();
+    userId = await signInCustomer(app, 'chat.address@mail.example');
+  });
+  after(() => app?.close());
+
+  const page = () => app.page;
+
+  it('the chat reloaded on its address stands over home, with a back control that leads there', async () => {
+    await app.open('chat', { store: { kestouserid: userId, kestoadmin_id: '10' } });
+    await page().getByRole('textbox', { name: 'Message' }).waitFor();
+    await page().waitForURL(/#\/chat$/);
+    await page().reload();
+    const back = page().locator('app-chat ion-back-button');
+    await back.waitFor();
+    assert.equal(await page().locator('app-chat ion-menu-button').isVisible(), false);
+    await back.click();
+    await page().waitForURL(/#\/home$/);
+    await page().locator('app-home').getByRole('button', { name: 'Chat with the dealer' }).waitFor();
   });
 });

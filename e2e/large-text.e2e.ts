@@ -205,10 +205,8 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
   });
   it('the failed, empty and offline states, "Show more", the share button and recently viewed', async () => {
     const FAILED = "We couldn't reach the dealer.";
-    const answering = (endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) =>
-      whileAnswering(page(), endpoint, answer, body);
     const refused = (route: Route) => route.abort('connectionrefused');
-    await answering('morak_latest_collecion', refused, async () => {
+    await whileAnswering(page(), 'morak_latest_collecion', refused, async () => {
       await p.open();
       await page().locator('app-home').getByText(FAILED).waitFor();
       await settled();
@@ -223,7 +221,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await details.getByRole('button', { name: 'Share this car' }).waitFor();
     await settled();
     assert.deepEqual(await smallTargets(page(), 'app-cardetails ion-header'), []);
-    await answering('morak_car_details', refused, async () => {
+    await whileAnswering(page(), 'morak_car_details', refused, async () => {
       await page().reload();
       await details.getByText(/^Can't reach the dealer · shown from/).waitFor();
       await details.getByRole('button', { name: 'Share this car' }).waitFor();
@@ -245,7 +243,8 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
 
     const { data: cars } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
     const many = Array.from({ length: 201 }, (_, i) => ({ ...cars[i % cars.length], id: 10_000 + i }));
-    await answering(
+    await whileAnswering(
+      page(),
       'morak_latest_collecion',
       (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }),
       async () => {

@@ -11,7 +11,7 @@ describe('offline web app', () => {
   });
   after(() => app?.close());
 
-  it('serves the shell, its screens and the kept answers with the server stopped', async () => {
+  it('serves the shell, its screens and the kept answers with the server stopped, and says which is out of reach', async () => {
     const page = app.page;
     await app.open();
     await page.locator('app-home app-booking-card').first().waitFor();
@@ -36,12 +36,38 @@ describe('offline web app', () => {
     const manifest = await page.evaluate(async () => (await fetch('manifest.webmanifest')).json());
     assert.equal(manifest.name, 'Brevanta');
 
-    await app.stack.close();
-    // The phone itself has no connection: the banner says "Offline".
-    await app.context.setOffline(true);
-    await page.reload();
     const home = page.locator('app-home');
-    await home.getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/).waitFor();
+    const banner = (text: string) => home.getByText(new RegExp(`^${text} · shown from \\d{2}:\\d{2}$`));
+
+    // Whether the page sees a connection, from its next load on. Browser versions differ in
+    // what setOffline does to navigator.onLine (and a machine without a network has none):
+    // where the page would not see what the phone is in, it is told so as the phone tells it.
+    await app.context.addInitScript(() => {
+      const want = localStorage.getItem('e2e.onLine');
+      if (want !== null)
+        Object.defineProperty(Navigator.prototype, 'onLine', { configurable: true, get: () => want === 'true' });
+    });
+    const connected = async (online: boolean) => {
+      await app.context.setOffline(!online);
+      await page.reload();
+      if ((await page.evaluate(() => navigator.onLine)) !== online) {
+        await page.evaluate((v) => localStorage.setItem('e2e.onLine', String(v)), online);
+        await page.reload();
+      }
+      assert.equal(await page.evaluate(() => navigator.onLine), online);
+    };
+
+    // Only the dealer is out of reach: the phone still has its connection.
+    await app.stack.close();
+    await connected(true);
+    await banner("Can't reach the dealer").waitFor();
+    await home.locator('app-booking-card').first().waitFor();
+    await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+    await app.shot('offline-web-app-dealer-out-of-reach');
+
+    // The phone itself has no connection.
+    await connected(false);
+    await banner('Offline').waitFor();
     await home.locator('app-booking-card').first().waitFor();
     await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await app.shot('offline-web-app-home');
@@ -49,7 +75,7 @@ describe('offline web app', () => {
     // The filter screen's options come from the filter data kept at the first start.
     await home.getByRole('button', { name: 'Filters', exact: true }).click();
     const filter = page.locator('app-filter');
-    await filter.getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/).waitFor();
+    await filter.getByText(/^Offline · shown from \d{2}:\d{2}$/).waitFor();
     await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
     await app.shot('offline-web-app-filter');
     await filter.getByRole('button', { name: 'Close' }).click();

@@ -1,6 +1,18 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, fieldsOf, received, settled, startApp, type E2EApp } from './support/harness.ts';
+import {
+  eventually,
+  fieldsOf,
+  idle,
+  received,
+  settled,
+  shownSegment,
+  startApp,
+  type E2EApp,
+} from './support/harness.ts';
+import { whileAnswering } from './support/requests.ts';
+
+const NOT_SENT = "We couldn't send your request. Check your connection and try again.";
 
 interface ListCar {
   id: number;
@@ -216,5 +228,47 @@ describe('reserving a car: the request callback screen', () => {
       .getByRole('heading', { name: `${car.car_maker_name} - ${car.car_model_name}` })
       .waitFor();
     assert.deepEqual(app.consoleErrors, []);
+  });
+});
+
+describe('reserving a car without a connection', () => {
+  let app: E2EApp;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  const page = () => app.page;
+
+  it('a reservation that cannot reach the dealer says so and keeps the form filled', async () => {
+    await app.open('', {});
+    const home = page().locator('app-home');
+    await home.locator('app-booking-card').first().getByRole('button', { name: 'Book now' }).click();
+    const form = page().locator('app-requestcallback');
+    const values: [string, string][] = [
+      ['Name', 'Asha Rao'],
+      ['Mobile Number', '9876543210'],
+      ['Email', 'asha@mail.example'],
+      ['Address', '12 Hill Road'],
+    ];
+    const field = (label: string) => form.getByRole('textbox', { name: label, exact: true }).and(form.locator('input'));
+    for (const [label, value] of values) await field(label).fill(value);
+    await idle(app);
+    // The dealer's server is out of reach: the connection is refused.
+    await whileAnswering(
+      page(),
+      'morak_reserve_car',
+      (route) => route.abort('connectionrefused'),
+      async () => {
+        await form.getByRole('button', { name: 'Submit' }).click();
+        await page().locator('ion-toast').getByText(NOT_SENT).waitFor();
+      },
+    );
+    await page().waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+    assert.equal(shownSegment(app), 'requestcallback');
+    for (const [label, value] of values) {
+      assert.equal(await field(label).inputValue(), value);
+    }
+    assert.equal(await form.getByRole('button', { name: 'Submit' }).isEnabled(), true);
   });
 });

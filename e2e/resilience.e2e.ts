@@ -21,9 +21,6 @@ describe('no blank screens', () => {
   const overlayGone = () => page().waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
   const drop = (route: Route) => route.abort('connectionrefused');
 
-  const without = (endpoint: string, body: () => Promise<void>, answer: (route: Route) => Promise<void> = drop) =>
-    whileAnswering(page(), endpoint, answer, body);
-
   /** Pulls the content down from its top, as a thumb does. */
   async function pull(scope: ReturnType<typeof home>) {
     const box = (await scope.locator('ion-content').boundingBox())!;
@@ -37,8 +34,14 @@ describe('no blank screens', () => {
   it('home: placeholders while the first answer is awaited, then the failed text whose "Try again" loads again', async () => {
     let placeholdersSeen!: () => void;
     const seen = new Promise<void>((resolve) => (placeholdersSeen = resolve));
-    await without(
+    await whileAnswering(
+      page(),
       'morak_latest_collecion',
+      async (route) => {
+        // the request fails only once its placeholders have been seen
+        await seen;
+        await route.abort('connectionrefused');
+      },
       async () => {
         await app.open();
         await home().getByTestId('skeletons').waitFor();
@@ -48,11 +51,6 @@ describe('no blank screens', () => {
         await home().getByText(FAILED).waitFor();
         await overlayGone();
         await app.shot('state-home-failed');
-      },
-      async (route) => {
-        // the request fails only once its placeholders have been seen
-        await seen;
-        await route.abort('connectionrefused');
       },
     );
     const sent = (await received(app, 'morak_latest_collecion')).length;
@@ -67,7 +65,7 @@ describe('no blank screens', () => {
     await home().locator('app-booking-card').first().waitFor();
     const cards = await home().locator('app-booking-card').count();
     await overlayGone();
-    await without('morak_latest_collecion', async () => {
+    await whileAnswering(page(), 'morak_latest_collecion', drop, async () => {
       await app.open();
       const banner = home().getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/);
       await banner.waitFor();
@@ -143,7 +141,7 @@ describe('no blank screens', () => {
   });
 
   it('car details: the failed text with "Try again", the kept details once opened, and a pull to refresh', async () => {
-    await without('morak_car_details', async () => {
+    await whileAnswering(page(), 'morak_car_details', drop, async () => {
       await app.open('cardetails/3');
       await details().getByText(FAILED).waitFor();
       await overlayGone();
@@ -152,7 +150,7 @@ describe('no blank screens', () => {
     await details().getByRole('button', { name: 'Try again' }).click();
     await details().getByRole('button', { name: 'Reserve this Car' }).waitFor();
     await overlayGone();
-    await without('morak_car_details', async () => {
+    await whileAnswering(page(), 'morak_car_details', drop, async () => {
       await page().reload();
       await details()
         .getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/)
@@ -173,8 +171,10 @@ describe('no blank screens', () => {
   it('car list: no match says so, and "Change filters" goes back to the filter screen', async () => {
     await app.open();
     await overlayGone();
-    await without(
+    await whileAnswering(
+      page(),
       'morak_search_data',
+      (route) => route.fulfill({ json: { status: 1, message: 'Search results', data: [] } }),
       async () => {
         await home().getByRole('button', { name: 'Filters', exact: true }).click();
         const filter = page().locator('app-filter');
@@ -187,7 +187,6 @@ describe('no blank screens', () => {
         await list.waitFor({ state: 'detached' });
         await filter.getByRole('heading', { name: 'Filters' }).waitFor();
       },
-      (route) => route.fulfill({ json: { status: 1, message: 'Search results', data: [] } }),
     );
   });
 
@@ -210,7 +209,7 @@ describe('no blank screens', () => {
       ['cotactus', 'morak_get_store_contactus', 'app-cotactus', ''],
     ] as const) {
       const screen = page().locator(tag);
-      await without(endpoint, async () => {
+      await whileAnswering(page(), endpoint, drop, async () => {
         await page()
           .evaluate(() => localStorage.clear())
           .catch(() => undefined);
@@ -274,8 +273,10 @@ describe('no blank screens', () => {
     await app.open('', { store: { kestouserid: id, kestoadmin_id: '1' } });
     await home().locator('app-booking-card').first().waitFor();
     await overlayGone();
-    await without(
+    await whileAnswering(
+      page(),
       'morak_search_data',
+      (route) => route.fulfill({ json: { status: 0, message: 'Nothing today', data: [] } }),
       async () => {
         await home().getByRole('button', { name: 'Apply Filters' }).click();
         const toast = page().locator('ion-toast .toast-wrapper');
@@ -288,7 +289,6 @@ describe('no blank screens', () => {
         );
         await app.shot('toast-above-chat');
       },
-      (route) => route.fulfill({ json: { status: 0, message: 'Nothing today', data: [] } }),
     );
     await overlayGone();
     await home().getByRole('button', { name: 'Account' }).click();

@@ -18,16 +18,13 @@ describe('bad answers never crash a screen or leave it blocked', () => {
   const unexpectedErrors = () =>
     app.consoleErrors.filter((e) => !e.startsWith('Error:') && !e.startsWith('Failed to load resource'));
 
-  const withAnswer = (endpoint: string, answer: (route: Route) => Promise<void>, body: () => Promise<void>) =>
-    whileAnswering(app.page, endpoint, answer, body);
-
   it('a dropped connection and a body that is not JSON only dismiss the overlay', async () => {
     for (const answer of [
       (route: Route) => route.abort('connectionreset'),
       (route: Route) => route.fulfill({ status: 200, contentType: 'text/html', body: '<html>maintenance</html>' }),
       (route: Route) => route.fulfill({ status: 502, body: 'Bad gateway' }),
     ]) {
-      await withAnswer('morak_latest_collecion', answer, async () => {
+      await whileAnswering(app.page, 'morak_latest_collecion', answer, async () => {
         await app.open();
         await home().getByRole('button', { name: 'Apply Filters' }).waitFor();
         await idle(app);
@@ -50,7 +47,8 @@ describe('bad answers never crash a screen or leave it blocked', () => {
         { id: 7, car_maker_name: 42, car_model_name: { x: 1 }, selling_price: null, thumbnail_image: 3, is_fav: true },
       ],
     };
-    await withAnswer(
+    await whileAnswering(
+      app.page,
       'morak_latest_collecion',
       (route) => route.fulfill({ json: answer }),
       async () => {
@@ -70,7 +68,8 @@ describe('bad answers never crash a screen or leave it blocked', () => {
   });
 
   it('a details answer without its detail form shows an empty screen, not a failure', async () => {
-    await withAnswer(
+    await whileAnswering(
+      app.page,
       'morak_car_details',
       (route) => route.fulfill({ json: { status: 1, data: 'broken', similar_cars: 'none' } }),
       async () => {

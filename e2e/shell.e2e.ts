@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { shownScreen, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, fieldsOf, idle, received, shownScreen, startApp, type E2EApp } from './support/harness.ts';
 
 describe('app shell', () => {
   let app: E2EApp;
@@ -123,5 +123,30 @@ describe('navigation across stacks', () => {
     await home().getByText('Our Latest Collection').waitFor();
     await app.page.waitForFunction(() => document.querySelectorAll('ion-modal').length === 0);
     assert.equal(await app.page.locator('ion-nav#main-content > .ion-page').count(), 1);
+  });
+});
+
+describe('a car named in the location', () => {
+  let app: E2EApp;
+  before(async () => {
+    app = await startApp();
+  });
+  after(() => app?.close());
+
+  const page = () => app.page;
+
+  it("a car's address typed into the running tab opens that car over the current screen", async () => {
+    await app.open('', {});
+    await page().locator('app-home app-booking-card').first().waitFor();
+    await idle(app);
+    await page().evaluate(() => (location.hash = '#/cardetails/3'));
+    const details = page().locator('app-cardetails');
+    await details.getByRole('button', { name: 'Reserve this Car' }).waitFor();
+    await page().waitForURL(/#\/cardetails\/3$/);
+    await eventually(async () =>
+      (await received(app, 'morak_car_details')).some((r) => fieldsOf(r.body)[0]?.[1] === '3'),
+    );
+    await page().locator('app-cardetails ion-back-button').click();
+    await page().waitForURL(/#\/home$/);
   });
 });

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, idle, shownScreen, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, expectingReports, idle, shownScreen, startApp, type E2EApp } from './support/harness.ts';
 import { whileAnswering, type Route } from './support/requests.ts';
 
 interface StoreContact {
@@ -149,14 +149,24 @@ describe('store screens', () => {
             },
           }),
         });
-      await whileAnswering(app.page, 'morak_get_store_aboutus', injected, async () => {
-        await fromMenu('About Us', 'aboutus');
-        const text = shown().getByTestId('about-text');
-        await text.getByText('Visit us today.').waitFor();
-        await text.getByText('Trusted since 2009.').waitFor();
-        assert.doesNotMatch((await text.textContent()) ?? '', /__pwned/);
-        assert.equal(await app.page.evaluate(() => Reflect.get(window, '__pwned')), undefined);
-      });
+      // The policy may report the blocked handler (once per parse of the markup): those
+      // reports are this step's, each a block; nothing else may be reported.
+      const blocked = await expectingReports(app, /inline event handler/, () =>
+        whileAnswering(app.page, 'morak_get_store_aboutus', injected, async () => {
+          await fromMenu('About Us', 'aboutus');
+          const text = shown().getByTestId('about-text');
+          await text.getByText('Visit us today.').waitFor();
+          await text.getByText('Trusted since 2009.').waitFor();
+          assert.doesNotMatch((await text.textContent()) ?? '', /__pwned/);
+          assert.equal(await app.page.evaluate(() => Reflect.get(window, '__pwned')), undefined);
+        }),
+      );
+      for (const report of blocked)
+        assert.match(
+          report,
+          /^Executing inline event handler violates .*'script-src 'self''.* The action has been blocked\.$/,
+        );
+      assert.deepEqual(app.consoleErrors, []);
     });
   });
 

@@ -20,7 +20,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startStack } from '../server/src/stack.ts';
-import { chromiumPath } from '../e2e/support/harness.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/harness.ts';
 import { buildForStandIn, freePort, run, standInBuildEnv } from './lib.mjs';
 import { describe, initialJs } from './size.ts';
 import { compressBuild } from './web-build.mjs';
@@ -347,14 +347,7 @@ async function main(): Promise<void> {
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-        '--enable-precise-memory-info',
-      ],
+      args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info'],
     });
     try {
       for (let s = 0; s < SERIES; s++) {

@@ -26,7 +26,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStack } from '../server/src/stack.ts';
-import { chromiumPath } from '../e2e/support/harness.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/harness.ts';
 import { buildForStandIn, freePort } from './lib.mjs';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -1038,13 +1038,7 @@ async function appMode(seed: number): Promise<void> {
   const launch = () =>
     chromium.launch({
       executablePath: chromiumPath(),
-      args: [
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-        '--disable-quic',
-        '--no-first-run',
-      ],
+      args: CHROMIUM_FLAGS,
     });
   const deadline = performance.now() + seconds * 1000;
   try {

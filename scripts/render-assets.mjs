@@ -1,6 +1,7 @@
 // Renders the SVG sources in assets-src/ to the committed app pictures.
 // Dev-time only (needs Debian chromium and ImageMagick); CI uses the committed files.
 import { chromium } from 'playwright-core';
+import sharp from 'sharp';
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -208,11 +209,39 @@ async function renderGif({ source, out, frames, delay }) {
   );
 }
 
+/**
+ * An icon file of the picture at 48, 32 and 16 pixels, each a PNG inside the icon's
+ * directory (which every browser of today reads).
+ * @param {string} png
+ * @param {string} out
+ */
+async function writeIco(png, out) {
+  const sizes = [48, 32, 16];
+  const images = await Promise.all(sizes.map((n) => sharp(png).resize(n, n).png({ compressionLevel: 9 }).toBuffer()));
+  const header = Buffer.alloc(6 + 16 * sizes.length);
+  header.writeUInt16LE(1, 2); // an icon
+  header.writeUInt16LE(sizes.length, 4);
+  let offset = header.length;
+  sizes.forEach((n, i) => {
+    const at = 6 + 16 * i;
+    header.writeUInt8(n, at);
+    header.writeUInt8(n, at + 1);
+    header.writeUInt16LE(1, at + 4); // colour planes
+    header.writeUInt16LE(32, at + 6); // bits per pixel
+    header.writeUInt32LE(images[i].length, at + 8);
+    header.writeUInt32LE(offset, at + 12);
+    offset += images[i].length;
+  });
+  writeFileSync(out, Buffer.concat([header, ...images]));
+}
+
 try {
   for (const [name, out, opts] of pngs) if (wanted(name)) await renderPng(name, out, opts);
   for (const [name, out, q] of jpgs) if (wanted(name)) await renderJpg(name, out, q);
   for (const [name, out, size, q] of webps) if (wanted(name)) await renderWebp(name, out, size, q);
   if (wanted(gif.source)) await renderGif(gif);
+  // Browsers ask for /favicon.ico wherever a page names no icon (a picture opened alone, say).
+  if (wanted('favicon.svg')) await writeIco(join(root, 'src/favicon.png'), join(root, 'src/favicon.ico'));
 } finally {
   await browser.close();
   rmSync(tmp, { recursive: true, force: true });

@@ -1,7 +1,10 @@
-// `npm start`: build the app against the local stand-in, then serve the app,
-// the API, the console and the realtime stand-in from one process.
+// `npm start`: build the app against the local stand-in (unless www/ holds the build of
+// the same sources and settings already), then serve the app, the API, the console and
+// the realtime stand-in from one process.
 import { spawnSync, spawn } from 'node:child_process';
+import path from 'node:path';
 import { DEFAULT_PORT, DEFAULT_RTDB_PORT, RTDB_NAMESPACE } from '../server/src/constants.mjs';
+import { inputsDigest, isCurrent, stamp } from './build-stamp.mjs';
 
 const port = process.env.PORT?.trim() || String(DEFAULT_PORT);
 const rtdbPort = process.env.RTDB_PORT?.trim() || String(DEFAULT_RTDB_PORT);
@@ -19,11 +22,19 @@ const buildEnv = {
 };
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-console.log(`Building the app for ${api} ...`);
-const build = spawnSync(npm, ['run', 'build'], { stdio: 'inherit', env: buildEnv });
-if (build.status !== 0) {
-  console.error('The app build failed; nothing was started.');
-  process.exit(build.status ?? 1);
+const root = path.resolve(import.meta.dirname, '..');
+const out = path.join(root, 'www');
+const inputs = inputsDigest(root, buildEnv);
+if (isCurrent(root, out, inputs)) {
+  console.log(`The app in www/ was built from these sources for ${api}: starting from it.`);
+} else {
+  console.log(`Building the app for ${api} ...`);
+  const build = spawnSync(npm, ['run', 'build'], { stdio: 'inherit', env: buildEnv });
+  if (build.status !== 0) {
+    console.error('The app build failed; nothing was started.');
+    process.exit(build.status ?? 1);
+  }
+  stamp(root, out, inputs);
 }
 
 const server = spawn(npm, ['run', 'server'], {

@@ -53,7 +53,16 @@ function realtimeSources(databaseURL, emulatorHost, anyOrigin = false) {
 export function contentSecurityPolicy(settings, { anyOrigin = false } = {}) {
   const api = [...new Set([originOf(settings.baseUrl), originOf(settings.baseUrl1)])];
   const realtime = realtimeSources(settings.firebase.databaseURL, settings.rtdbEmulatorHost, anyOrigin);
-  const connect = ["'self'", ...api, ...realtime];
+  return policyOf(api, [...realtime, ...VIDEO_CALL_SOURCES]);
+}
+
+/**
+ * The policy's directives with these outside sources: `api` for requests, pictures and
+ * videos, `elsewhere` for requests alone.
+ * @param {string[]} api
+ * @param {string[]} elsewhere
+ */
+function policyOf(api, elsewhere) {
   const directives = {
     'default-src': ["'self'"],
     'script-src': ["'self'"],
@@ -61,7 +70,7 @@ export function contentSecurityPolicy(settings, { anyOrigin = false } = {}) {
     'img-src': ["'self'", 'data:', 'blob:', 'https:', ...api],
     'media-src': ["'self'", 'blob:', 'https:', ...api],
     'font-src': ["'self'", 'data:'],
-    'connect-src': [...new Set([...connect, ...VIDEO_CALL_SOURCES])],
+    'connect-src': [...new Set(["'self'", ...api, ...elsewhere])],
     'worker-src': ["'self'", 'blob:'],
     'manifest-src': ["'self'"],
     'object-src': ["'none'"],
@@ -74,9 +83,12 @@ export function contentSecurityPolicy(settings, { anyOrigin = false } = {}) {
     .join('; ');
 }
 
-/** Camera and microphone for the video call, and nothing else a page can ask for. */
+/**
+ * Camera and microphone for the video call, and nothing else a page can ask for. Only
+ * features that today's browsers know: an unknown one is logged on every page load.
+ */
 export const PERMISSIONS_POLICY =
-  'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), hid=(), bluetooth=(), ' +
+  'camera=(self), microphone=(self), geolocation=(), payment=(), usb=(), serial=(), hid=(), ' +
   'midi=(), accelerometer=(), gyroscope=(), magnetometer=(), display-capture=()';
 
 /**
@@ -86,13 +98,20 @@ export const PERMISSIONS_POLICY =
  * @returns {Record<string, string>}
  */
 export function pageHeaders(settings, options) {
-  return {
-    'Content-Security-Policy': contentSecurityPolicy(settings, options),
-    'X-Content-Type-Options': 'nosniff',
-    'Referrer-Policy': 'strict-origin-when-cross-origin',
-    'Permissions-Policy': PERMISSIONS_POLICY,
-  };
+  return { ...OWN_ORIGIN_PAGE_HEADERS, 'Content-Security-Policy': contentSecurityPolicy(settings, options) };
 }
+
+/**
+ * The same headers for pages whose build wrote none (a folder built by other means): the
+ * same policy, with the page's own origin as its only source.
+ * @type {Readonly<Record<string, string>>}
+ */
+export const OWN_ORIGIN_PAGE_HEADERS = Object.freeze({
+  'Content-Security-Policy': policyOf([], []),
+  'X-Content-Type-Options': 'nosniff',
+  'Referrer-Policy': 'strict-origin-when-cross-origin',
+  'Permissions-Policy': PERMISSIONS_POLICY,
+});
 
 /** @param {string} dir @returns {string[]} */
 function filesUnder(dir) {

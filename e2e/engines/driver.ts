@@ -4,15 +4,12 @@
 // Journeys find elements in the page (see `mark`) and act on them through the driver,
 // so clicks and typing are the engine's own input events.
 import { spawn, type ChildProcess } from 'node:child_process';
-import { existsSync, readdirSync } from 'node:fs';
 import net from 'node:net';
-import path from 'node:path';
 import puppeteer, { type Browser as PBrowser, type Page as PPage } from 'puppeteer-core';
 import { remote } from 'webdriverio';
-import { chromiumPath } from '../support/harness.ts';
+import { CHROMIUM_FLAGS, chromiumPath, firefoxPath, miniBrowserPath } from '../../scripts/browsers.mjs';
 
 export type EngineName = 'chromium' | 'firefox' | 'webkit';
-export const ENGINES: readonly EngineName[] = ['chromium', 'firefox', 'webkit'];
 
 export const WIDTH = 390;
 export const HEIGHT = 844;
@@ -21,6 +18,8 @@ export const TIMEOUT = 30_000;
 
 export interface Driver {
   readonly engine: EngineName;
+  /** The browser's own name and version, as it tells its driver. */
+  readonly version: string;
   /** Whether this engine runs the app's service worker under automation. */
   readonly serviceWorkers: boolean;
   goto(url: string): Promise<void>;
@@ -77,7 +76,7 @@ export interface ExpectedError {
 }
 
 /** Console errors the web build is expected to print: the push plugin has no web side. */
-const EXPECTED = [/Error with Push plugin/, /favicon\.ico/];
+const EXPECTED = [/Error with Push plugin/];
 
 interface Box {
   x: number;
@@ -128,17 +127,11 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
           executablePath: chromiumPath(),
           headless: true,
           // As playwright-core launches it for the other journeys (no sandbox; CI runs as root).
-          args: [
-            '--no-sandbox',
-            '--disable-background-networking',
-            '--disable-component-update',
-            '--disable-sync',
-            '--no-first-run',
-          ],
+          args: ['--no-sandbox', ...CHROMIUM_FLAGS],
         })
       : await puppeteer.launch({
           browser: 'firefox',
-          executablePath: process.env.FIREFOX_PATH || '/usr/bin/firefox-esr',
+          executablePath: firefoxPath(),
           headless: true,
           defaultViewport: null,
         });
@@ -172,12 +165,13 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
   page.on('pageerror', (err) => errors.push(`page error: ${String(err)}`));
   const reading: Promise<void>[] = [];
   page.on('console', (msg) => {
-    if (msg.type() !== 'error') return;
+    const kind = msg.type();
+    if (kind !== 'error' && kind !== 'warn') return;
     const check = (text: string) => {
       const url = msg.location().url ?? '';
       if (EXPECTED.some((re) => re.test(text) || re.test(url))) return;
       if (allowed.some((rule) => rule.text.test(text) && (url === '' || url.startsWith(`${rule.origin}/`)))) return;
-      errors.push(`console: ${text}${url ? ` (${url})` : ''}`);
+      errors.push(`console${kind === 'warn' ? ' warning' : ''}: ${text}${url ? ` (${url})` : ''}`);
     };
     // Firefox names a logged error object only by its handle: every argument's text is read from the page.
     if (/JSHandle@error/.test(msg.text()))
@@ -199,8 +193,10 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
   });
   await page.evaluateOnNewDocument(KEEP_NAMES);
   await page.evaluateOnNewDocument(watchInPage);
+  const version = await browser.version();
   return {
     engine,
+    version,
     serviceWorkers: true,
     async goto(url) {
       await page.goto(url, { waitUntil: 'load', timeout: TIMEOUT });
@@ -254,18 +250,6 @@ async function puppeteerDriver(engine: 'chromium' | 'firefox'): Promise<Driver> 
       await browser.close().catch(() => undefined);
     },
   };
-}
-
-/** MiniBrowser of Debian's webkit2gtk packages. */
-export function miniBrowserPath(): string {
-  if (process.env.MINIBROWSER_PATH) return process.env.MINIBROWSER_PATH;
-  const lib = '/usr/lib/x86_64-linux-gnu';
-  const dirs = existsSync(lib) ? readdirSync(lib).filter((d) => /^webkit2gtk-4\.\d$/.test(d)) : [];
-  for (const d of dirs.sort().reverse()) {
-    const file = path.join(lib, d, 'MiniBrowser');
-    if (existsSync(file)) return file;
-  }
-  throw new Error('MiniBrowser not found: install webkit2gtk-driver (apt-get install webkit2gtk-driver)');
 }
 
 async function webkitDriver(): Promise<Driver> {
@@ -343,8 +327,10 @@ async function webkitDriver(): Promise<Driver> {
       await b.execute(KEEP_NAMES);
       await evaluate(watchInPage as () => void);
     };
+    const caps = b.capabilities as WebdriverIO.Capabilities;
     return {
       engine: 'webkit',
+      version: `${caps.browserName ?? 'MiniBrowser'} ${caps.browserVersion ?? 'of unknown version'} (WebKitGTK)`,
       serviceWorkers: true,
       async goto(url) {
         await b.url(url);

@@ -13,7 +13,6 @@ import { Ui } from './ui.ts';
 
 const engine = (process.env.ENGINE ?? 'chromium') as EngineName;
 const ARTIFACTS = path.resolve(import.meta.dirname, '../../e2e-artifacts/engines');
-/** Journeys that run and report in every engine but do not yet fail the set (see the README). */
 const EMAIL = `${engine}.buyer@mail.example`;
 
 function env(name: string): string {
@@ -38,6 +37,7 @@ describe(`${engine}: the customer's journeys`, () => {
       quiet: true,
     });
     d = await openDriver(engine);
+    console.log(`${engine}: ${d.version}`);
     ui = new Ui(d);
   });
   after(async () => {

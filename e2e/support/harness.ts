@@ -3,10 +3,12 @@
 import { mkdtempSync, mkdirSync, rmSync, existsSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { execFileSync } from 'node:child_process';
 import net from 'node:net';
 import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 import { startStack, type RunningStack } from '../../server/src/stack.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from '../../scripts/browsers.mjs';
+
+export { CHROMIUM_FLAGS, chromiumPath };
 
 /** The scrolling methods of Ionic's content element, as journeys call them in the page. */
 export interface IonContentElement extends HTMLElement {
@@ -26,7 +28,10 @@ export interface E2EApp {
   browser: Browser;
   context: BrowserContext;
   page: Page;
-  /** Uncaught page errors and console errors other than the web's expected push failure. */
+  /**
+   * Uncaught page errors, console errors and console warnings (these as "warning: ..."),
+   * other than the web's expected push failure and the harness's own blocked worker.
+   */
   consoleErrors: string[];
   open(segment?: string, options?: OpenOptions): Promise<void>;
   json<T = unknown>(pathname: string): Promise<T>;
@@ -46,20 +51,6 @@ function env(name: string): string {
   const value = process.env[name];
   if (!value) throw new Error(`${name} is not set: run browser journeys through "npm run e2e" or "npm test"`);
   return value;
-}
-
-/** The browser on PATH, or CHROMIUM_PATH. */
-export function chromiumPath(): string {
-  const given = process.env.CHROMIUM_PATH;
-  if (given) return given;
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      return execFileSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).trim();
-    } catch {
-      // try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it (apt-get install chromium) or set CHROMIUM_PATH');
 }
 
 export interface StartOptions {
@@ -120,11 +111,7 @@ export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}):
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--disable-quic',
-      '--no-first-run',
+      ...CHROMIUM_FLAGS,
       // Nothing leaves this machine: a link to an outside site fails at once.
       '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
@@ -142,10 +129,16 @@ export async function startApp({ serviceWorkers = 'block' }: StartOptions = {}):
   const consoleErrors: string[] = [];
   page.on('pageerror', (err) => consoleErrors.push(String(err)));
   page.on('console', (msg) => {
+    const text = msg.text();
+    if (msg.type() === 'warning') {
+      // The harness's own doing: workers are blocked unless a journey is about them.
+      if (text !== 'Service Worker registration blocked by Playwright') consoleErrors.push(`warning: ${text}`);
+      return;
+    }
     if (msg.type() !== 'error') return;
-    // Expected on the web: the push plugin has no implementation, and the browser asks for /favicon.ico.
-    if (msg.text().startsWith('Error with Push plugin') || msg.location().url.endsWith('/favicon.ico')) return;
-    consoleErrors.push(msg.text());
+    // Expected on the web: the push plugin has no implementation.
+    if (text.startsWith('Error with Push plugin')) return;
+    consoleErrors.push(text);
   });
 
   return {
@@ -250,6 +243,22 @@ export async function customerWithFavourites(
   const cars = data.slice(0, count);
   for (const car of cars) await app.api('morak_add_remove_fav', `&car_id=${car.id}&user_id=${id}`);
   return { id, cars };
+}
+
+/**
+ * Runs `body`, a step that makes the page report on purpose (a policy blocking injected
+ * markup, say), and takes out of `consoleErrors` what it reported that matches `expected`,
+ * so the next step starts clean; answers those reports. Anything else stays for the
+ * journey's own check.
+ */
+export async function expectingReports(app: E2EApp, expected: RegExp, body: () => Promise<void>): Promise<string[]> {
+  const from = app.consoleErrors.length;
+  await body();
+  // A report is logged before the page goes on, so all of them are in once a round trip is.
+  await app.page.evaluate(() => undefined);
+  const during = app.consoleErrors.splice(from);
+  app.consoleErrors.push(...during.filter((e) => !expected.test(e)));
+  return during.filter((e) => expected.test(e));
 }
 
 /** Polls until `check` returns a value, for state that the browser changes asynchronously. */

@@ -7,6 +7,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
+import { HEADERS_FILE, OWN_ORIGIN_PAGE_HEADERS } from '../../scripts/web-build.mjs';
 
 export interface ServingOptions {
   /** the cars' pictures and videos, served at /media/ */
@@ -15,20 +16,10 @@ export interface ServingOptions {
   staticDir?: string;
 }
 
-export const HEADERS_FILE = 'headers.json';
+export { HEADERS_FILE };
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 export const A_DAY = 'public, max-age=86400';
-
-/** Without a build's own policy: the app's own origin only, and no framing. */
-const FALLBACK_PAGE_HEADERS: Record<string, string> = {
-  'Content-Security-Policy':
-    "default-src 'self'; script-src 'self'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:; " +
-    "object-src 'none'; base-uri 'self'; frame-ancestors 'none'",
-  'X-Content-Type-Options': 'nosniff',
-  'Referrer-Policy': 'strict-origin-when-cross-origin',
-  'Permissions-Policy': 'camera=(self), microphone=(self), geolocation=()',
-};
 
 /** Files the builder names by their content (`main-AB12cd_-.js`): they never change. */
 export function isHashed(file: string): boolean {
@@ -41,18 +32,18 @@ const PICTURE = /\.(?:png|jpe?g|gif|webp|avif|svg|ico|mp4|webm|mov)$/i;
 export function cacheControlFor(file: string): string {
   if (isHashed(file)) return IMMUTABLE;
   // Pictures that are not the app's shell: a day, then revalidated by their ETag.
-  if (PICTURE.test(file) && !/^(?:favicon\.png|icons\/)/.test(file)) return A_DAY;
+  if (PICTURE.test(file) && !/^(?:favicon\.(?:png|ico)|icons\/)/.test(file)) return A_DAY;
   // index.html, the service worker's files, the manifest, the unhashed stylesheet.
   return REVALIDATE;
 }
 
 function readPageHeaders(staticDir: string): Record<string, string> {
   const file = path.join(staticDir, HEADERS_FILE);
-  if (!existsSync(file)) return FALLBACK_PAGE_HEADERS;
+  if (!existsSync(file)) return OWN_ORIGIN_PAGE_HEADERS;
   const parsed: unknown = JSON.parse(readFileSync(file, 'utf8'));
   if (typeof parsed !== 'object' || parsed === null) throw new Error(`${file} is not an object of headers`);
   const headers = Object.entries(parsed).filter((e): e is [string, string] => typeof e[1] === 'string');
-  return { ...FALLBACK_PAGE_HEADERS, ...Object.fromEntries(headers) };
+  return { ...OWN_ORIGIN_PAGE_HEADERS, ...Object.fromEntries(headers) };
 }
 
 /**

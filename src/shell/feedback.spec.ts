@@ -9,7 +9,9 @@ function fakeController(kind: string, log: string[]) {
     create: async (opts: Record<string, unknown>) => {
       const n = options.push(opts);
       log.push(`create ${kind} #${n}`);
+      // As the toolkit's own: the element carries the options it was made with.
       return {
+        ...opts,
         present: async () => void log.push(`present ${kind} #${n}`),
         dismiss: async () => void log.push(`dismiss ${kind} #${n}`),
         remove: () => void log.push(`remove ${kind} #${n}`),
@@ -162,6 +164,23 @@ describe('Feedback', () => {
       document.body.append(fab);
       await feedback.toast('Added to your wishlist');
       expect(toasts.options[0]['positionAnchor']).toBe(fab);
+    });
+
+    it('takes the anchor from the screen it is shown on, when the screen changed while it was made', async () => {
+      const height = window.innerHeight;
+      const fab = placed(document.createElement('ion-fab'), height - 80, height - 20);
+      document.body.append(fab);
+      const make = toasts.controller.create;
+      let made: Record<string, unknown> | undefined;
+      toasts.controller.create = async (opts) => {
+        // The screen with the button closes while the toast's code loads.
+        fab.remove();
+        return (made = await make(opts));
+      };
+      await feedback.toast('Signed in.');
+      expect(toasts.options[0]['positionAnchor']).toBe(fab);
+      expect(made?.['positionAnchor']).toBeUndefined();
+      expect(log).toEqual(['create toast #1', 'present toast #1']);
     });
   });
 });

@@ -94,6 +94,9 @@ export class Feedback {
       console.error('Error:', err);
       return;
     }
+    // The screen may have changed while the toast's code loaded (a sign-in screen closed,
+    // say): the anchor is picked again from what is on screen now.
+    el.positionAnchor = bottomControl();
     this.shown = el;
     void previous?.dismiss();
     await el.present();

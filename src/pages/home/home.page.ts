@@ -96,6 +96,8 @@ export class HomePage implements OnInit {
   private readonly collectionAnswered = signal(false);
   readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
+  /** What the last quick search showed ("13 cars · SUV"); null while the latest collection shows. */
+  readonly searchLine = signal<string | null>(null);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
   private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
   /** The latest collection's load, kept per customer for a bad connection. */
@@ -136,7 +138,10 @@ export class HomePage implements OnInit {
     return this.runner
       .run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
         ...this.load.outcome({
-          show: (answer) => this.latestArray.set(recordsOf(answer.data)),
+          show: (answer) => {
+            this.latestArray.set(recordsOf(answer.data));
+            this.searchLine.set(null);
+          },
           settled: () => this.collectionAnswered.set(true),
         }),
         presented,
@@ -222,13 +227,24 @@ export class HomePage implements OnInit {
 
   /** The quick search: results take the latest collection's place. */
   search(): Promise<void> {
-    const values: SearchValues = { ...this.myForm, vehical_type: [...this.checkedItems()] };
+    const ticked = [...this.checkedItems()];
+    const values: SearchValues = { ...this.myForm, vehical_type: ticked };
     const show = (answer: Answer) => {
       this.cars.reset();
-      this.latestArray.set(recordsOf(answer.data));
+      const cars = recordsOf(answer.data);
+      this.latestArray.set(cars);
       this.load.answered();
+      const count = cars.length === 1 ? '1 car' : `${cars.length || 'No'} cars`;
+      const types = ticked.length ? ticked.join(', ') : 'every type';
+      this.searchLine.set(`${count} · ${types}`);
     };
     return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, screen: this });
+  }
+
+  /** Back from the quick search's results to the latest collection, ticks cleared. */
+  showAll(): void {
+    this.checkedItems.set([]);
+    void this.getList();
   }
 
   isChecked(name: string): boolean {

@@ -15,20 +15,14 @@ import {
 } from '@angular/core';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, recordsOf } from '../../records/car-record';
-import { bounded, isRecord, textOf } from '../../records/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import {
-  MAX_FIELD_OPTIONS,
-  MasterProvider,
-  SEARCH_FIELDS,
-  SearchKey,
-  SearchValues,
-} from '../../providers/master/master';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
+import { filterOptionsOf } from '../../records/filter-options';
+import { Answer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
 import { KeptAnswers } from '../../shell/kept-answers';
@@ -49,11 +43,8 @@ const QUICK_SEARCH = Object.fromEntries(
 ) as QuickSearchForm;
 
 /** Vehicle-type names of a filter-options answer, each as a text; the first 500. */
-export function vehicleTypesOf(answer: Answer): string[] {
-  const data = answer.data;
-  const list = isRecord(data) ? data['vehicle_type'] : undefined;
-  const names = Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
-  return bounded(names, MAX_FIELD_OPTIONS, 'vehicle types');
+export function vehicleTypesOf(answer: unknown): string[] {
+  return filterOptionsOf(answer).vehicleTypes.map((o) => o.value);
 }
 
 @Component({
@@ -210,7 +201,7 @@ export class HomePage implements OnInit {
       },
       failed: () => {
         const kept = this.kept.read({ group: 'filter' });
-        if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(asAnswer(kept.answer)));
+        if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(kept.answer));
       },
       screen: this,
     });

@@ -92,12 +92,13 @@ describe('the buyer finds prices, forms and choices as they are', () => {
 
   it('the quick search names what it shows, and "Show all" brings the latest collection back', async () => {
     await app.open();
-    const apply = home().locator('ion-button.apply');
+    const apply = home().getByRole('button', { name: /^Apply Filters/ });
+    const hint = home().getByText('Tick a vehicle type first');
     await home().getByRole('checkbox', { name: 'SUV' }).waitFor();
     // Nothing ticked: the button says what it needs.
-    assert.match((await apply.textContent()) ?? '', /Tick a vehicle type first/);
+    await hint.waitFor();
     await home().getByRole('checkbox', { name: 'SUV' }).click();
-    await eventually(async () => !/Tick a vehicle type first/.test((await apply.textContent()) ?? ''));
+    await hint.waitFor({ state: 'hidden' });
     const before = (await received(app, 'morak_search_data')).length;
     await apply.click();
     const search = await eventually(async () => (await received(app, 'morak_search_data'))[before]);
@@ -116,8 +117,9 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     const latestBefore = (await received(app, 'morak_latest_collecion')).length;
     await line.getByRole('button', { name: 'Show all' }).click();
     await eventually(async () => (await received(app, 'morak_latest_collecion')).length > latestBefore);
-    await line.waitFor({ state: 'detached' });
+    await line.waitFor({ state: 'hidden' });
     assert.equal(await home().getByRole('checkbox', { name: 'SUV' }).isChecked(), false);
+    await hint.waitFor();
     assert.deepEqual(app.consoleErrors, []);
   });
 

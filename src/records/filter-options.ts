@@ -1,16 +1,8 @@
 import { bounded, fieldText, isRecord, textOf } from './json';
+import { FilterOption, MAX_FIELD_OPTIONS, dataOf, fromTexts, vehicleTypeOptionsOf } from './filter-texts';
 
-/**
- * Choices one search field offers at most, on the filter screen and in the quick search
- * alike; a longer list is cut and the cut logged.
- */
-export const MAX_FIELD_OPTIONS = 500;
-
-/** One choice of a selection field; values are always texts. */
-export interface FilterOption {
-  label: string;
-  value: string;
-}
+export type { FilterOption } from './filter-texts';
+export { MAX_FIELD_OPTIONS, vehicleTypeOptionsOf } from './filter-texts';
 
 /** The six option lists of the filter-data answer, read once for every screen that uses it. */
 export interface FilterOptions {
@@ -40,23 +32,17 @@ function fromRecords(list: unknown, label: string, value: string, what: string):
   return bounded(options, MAX_FIELD_OPTIONS, what);
 }
 
-function fromTexts(list: unknown, what: string): FilterOption[] {
-  if (!Array.isArray(list)) return [];
-  const texts = list.map(textOf).filter((t) => t !== '');
-  return bounded(texts, MAX_FIELD_OPTIONS, what).map((t) => ({ label: fieldText(t), value: t }));
-}
-
 /** The option lists of a filter-data answer (live or kept); anything malformed offers nothing. */
 export function filterOptionsOf(answer: unknown): FilterOptions {
-  const data = isRecord(answer) ? answer['data'] : undefined;
-  if (!isRecord(data)) return NO_OPTIONS;
+  const data = dataOf(answer);
+  if (!data) return NO_OPTIONS;
   return {
     brands: fromRecords(data['brands'], 'car_maker_name', 'id', 'brands'),
     cities: fromRecords(data['cities'], 'name', 'id', 'cities'),
     fuelTypes: fromRecords(data['fuel_type'], 'fuel_type', 'id', 'fuel types'),
     priceRanges: fromRecords(data['price_range'], 'budget', 'budget', 'price ranges'),
     transmissions: fromTexts(data['transmition'], 'transmissions'),
-    vehicleTypes: fromTexts(data['vehicle_type'], 'vehicle types'),
+    vehicleTypes: vehicleTypeOptionsOf(answer),
   };
 }
 

@@ -21,7 +21,7 @@ import { ShownPart } from '../../components/shown-part';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
-import { filterOptionsOf } from '../../records/filter-options';
+import { vehicleTypeOptionsOf } from '../../records/filter-texts';
 import { Answer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
@@ -44,7 +44,7 @@ const QUICK_SEARCH = Object.fromEntries(
 
 /** Vehicle-type names of a filter-options answer, each as a text; the first 500. */
 export function vehicleTypesOf(answer: unknown): string[] {
-  return filterOptionsOf(answer).vehicleTypes.map((o) => o.value);
+  return vehicleTypeOptionsOf(answer).map((o) => o.value);
 }
 
 @Component({

@@ -250,7 +250,8 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     assert.equal(labels[0], label(monday), 'today is offered while it has slots left');
     assert.equal(labels.length, 12, 'two weeks without their Sundays');
     assert.ok(!labels.some((l) => l.startsWith('Sunday')), labels.join('; '));
-    const times = () => drive.locator('input[name="drive-time"]').evaluateAll((i) => i.map((x) => x.value));
+    const times = () =>
+      drive.locator('input[name="drive-time"]').evaluateAll((i) => i.map((x) => (x as HTMLInputElement).value));
     const slotsAre = (want: string[]) =>
       eventually(async () => JSON.stringify(await times()) === JSON.stringify(want)).catch(async () =>
         assert.deepEqual(await times(), want),
@@ -335,8 +336,10 @@ describe('the forms in light and dark mode and at 200% text', () => {
           .locator(scope)
           .evaluate((root) => {
             const boxes = [
-              ...root.querySelectorAll('ion-title, label, .label-text, h1, h2, p, .toolbar-title, input'),
-              ...[...root.querySelectorAll('ion-title')].map((t) => t.shadowRoot?.querySelector('.toolbar-title')),
+              ...Array.from(root.querySelectorAll('ion-title, label, .label-text, h1, h2, p, .toolbar-title, input')),
+              ...Array.from(root.querySelectorAll('ion-title')).map((t) =>
+                t.shadowRoot?.querySelector('.toolbar-title'),
+              ),
             ];
             return boxes
               .filter((el): el is HTMLElement => el instanceof HTMLElement && el.offsetParent !== null)

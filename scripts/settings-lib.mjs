@@ -111,9 +111,11 @@ function minutesOf(text) {
  * @returns {{ days: number[]; slots: string[] }}
  */
 export function checkDriveHours(name, raw) {
+  /** @param {string} why */
   const fail = (why) => new SettingsError(`${name} ${why}, as in "Mon-Sat 10:00-18:00" (got "${raw}")`);
   const m = /^(\S+)\s+(\d{1,2}:\d{2})-(\d{1,2}:\d{2})(?:\/(\d{1,3}))?$/.exec(raw.trim());
   if (!m) throw fail('must name the days and the hours');
+  /** @param {string} text */
   const day = (text) => {
     const at = WEEKDAYS.findIndex((d) => d.toLowerCase() === text.toLowerCase());
     if (at < 0) throw fail(`names an unknown day "${text}"`);

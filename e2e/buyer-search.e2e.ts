@@ -64,6 +64,8 @@ const MONTHS = 'January February March April May June July August September Octo
 function dayAfterTomorrow(): string {
   const now = new Date();
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 12);
+  // The dealer's default hours have no Sunday: the Monday after, then.
+  if (d.getDay() === 0) d.setDate(d.getDate() + 1);
   return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]}`;
 }
 

@@ -28,7 +28,7 @@ describe('catalogue: home screen', () => {
     const first = cards().first();
     await first.getByRole('button', { name: 'Book now' }).waitFor();
     await first.getByRole('button', { name: 'Details' }).waitFor();
-    assert.match((await first.getByTestId('booking-price').innerText()).replace(/\s+/g, ' '), /^\$ \S+ FROM \/DAY$/);
+    assert.match((await first.getByTestId('booking-price').innerText()).replace(/\s+/g, ' '), /^₹ \S+$/);
     // The first picture has really arrived.
     await eventually(() =>
       first.locator('img').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0),

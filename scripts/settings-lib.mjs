@@ -20,6 +20,8 @@ export const DEFAULTS = {
   REQUEST_TIMEOUT_MS: '30000',
   // Where the web app is served; shared car links point here.
   APP_PUBLIC_URL: `http://127.0.0.1:${DEFAULT_PORT}/`,
+  // When test drives can be booked: weekdays, then the first and last slot (every 2 hours).
+  TEST_DRIVE_HOURS: 'Mon-Sat 10:00-18:00',
 };
 
 const LOOPBACK = /^(localhost|127(?:\.\d{1,3}){3}|\[::1\])$/i;
@@ -92,6 +94,56 @@ function nonBlank(name, raw) {
   return text;
 }
 
+const WEEKDAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
+
+/** @param {string} text "10:00" → minutes after midnight, or NaN */
+function minutesOf(text) {
+  const m = /^([01]?\d|2[0-3]):([0-5]\d)$/.exec(text);
+  return m ? Number(m[1]) * 60 + Number(m[2]) : NaN;
+}
+
+/**
+ * The test-drive days and slots: "Mon-Sat 10:00-18:00", optionally "/60" for slots every
+ * 60 minutes (120 by default). Days are ranges or single days, comma-separated
+ * ("Mon-Fri,Sun"); slots run from the first to the last time, both included.
+ * @param {string} name
+ * @param {string} raw
+ * @returns {{ days: number[]; slots: string[] }}
+ */
+export function checkDriveHours(name, raw) {
+  /** @param {string} why */
+  const fail = (why) => new SettingsError(`${name} ${why}, as in "Mon-Sat 10:00-18:00" (got "${raw}")`);
+  const m = /^(\S+)\s+(\d{1,2}:\d{2})-(\d{1,2}:\d{2})(?:\/(\d{1,3}))?$/.exec(raw.trim());
+  if (!m) throw fail('must name the days and the hours');
+  /** @param {string} text */
+  const day = (text) => {
+    const at = WEEKDAYS.findIndex((d) => d.toLowerCase() === text.toLowerCase());
+    if (at < 0) throw fail(`names an unknown day "${text}"`);
+    return at;
+  };
+  const days = new Set();
+  for (const part of m[1].split(',')) {
+    const [from, to = from, extra] = part.split('-');
+    if (extra !== undefined) throw fail('has a day range with two hyphens');
+    // A range may wrap over the week's end: "Sat-Mon" is Saturday, Sunday and Monday.
+    for (let d = day(from), last = day(to); ; d = (d + 1) % 7) {
+      days.add(d);
+      if (d === last) break;
+    }
+  }
+  const first = minutesOf(m[2]);
+  const last = minutesOf(m[3]);
+  const step = m[4] === undefined ? 120 : Number(m[4]);
+  if (Number.isNaN(first) || Number.isNaN(last)) throw fail('has a time that is not HH:MM');
+  if (last < first) throw fail('ends before it starts');
+  if (step < 15) throw fail('has slots less than 15 minutes apart');
+  const slots = [];
+  for (let t = first; t <= last; t += step) {
+    slots.push(`${String(Math.floor(t / 60)).padStart(2, '0')}:${String(t % 60).padStart(2, '0')}`);
+  }
+  return { days: [...days].sort((a, b) => a - b), slots };
+}
+
 /**
  * Resolves every setting from `env` (blank or missing means the default).
  * @param {Readonly<Record<string, string | undefined>>} [env]
@@ -135,6 +187,7 @@ export function resolveSettings(env = process.env) {
     mapsHost: checkHost('MAPS_HOST', pick('MAPS_HOST')),
     requestTimeoutMs: timeout,
     appPublicUrl: checkAddress('APP_PUBLIC_URL', pick('APP_PUBLIC_URL')),
+    testDrive: checkDriveHours('TEST_DRIVE_HOURS', pick('TEST_DRIVE_HOURS')),
     pushConfigured: existsSync(PUSH_CONFIG_FILE),
   };
 }

@@ -56,8 +56,29 @@ describe('build settings', () => {
     assert.throws(() => resolveSettings({ RTDB_EMULATOR_HOST: 'nope' }), /host:port/);
   });
 
+  /** @type {Array<[value: string | undefined, days: number[], slots: string[]]>} */
+  const driveHours = [
+    [undefined, [1, 2, 3, 4, 5, 6], ['10:00', '12:00', '14:00', '16:00', '18:00']],
+    [
+      '  mon-fri 9:00-17:00/60 ',
+      [1, 2, 3, 4, 5],
+      ['09:00', '10:00', '11:00', '12:00', '13:00', '14:00', '15:00', '16:00', '17:00'],
+    ],
+    ['Sat-Mon 11:00-15:30/90', [0, 1, 6], ['11:00', '12:30', '14:00', '15:30']],
+    ['Mon,Wed,Fri-Sat 10:00-10:00', [1, 3, 5, 6], ['10:00']],
+  ];
+  for (const [value, days, slots] of driveHours) {
+    it(`test-drive hours ${JSON.stringify(value)}`, () =>
+      assert.deepEqual(resolveSettings({ TEST_DRIVE_HOURS: value }).testDrive, { days, slots }));
+  }
+
   /** @type {Array<[name: string, env: Record<string, string>, pattern: RegExp]>} */
   const wrong = [
+    ['test-drive hours without days', { TEST_DRIVE_HOURS: '10:00-18:00' }, /TEST_DRIVE_HOURS must name/],
+    ['an unknown day', { TEST_DRIVE_HOURS: 'Mon-Sun2 10:00-18:00' }, /unknown day "Sun2"/],
+    ['hours that end first', { TEST_DRIVE_HOURS: 'Mon 18:00-10:00' }, /ends before it starts/],
+    ['a time past midnight', { TEST_DRIVE_HOURS: 'Mon 10:00-24:00' }, /HH:MM/],
+    ['slots too close', { TEST_DRIVE_HOURS: 'Mon 10:00-18:00/5' }, /15 minutes/],
     ['time-out not a number', { REQUEST_TIMEOUT_MS: 'soon' }, /REQUEST_TIMEOUT_MS/],
     ['maps host with a path', { MAPS_HOST: 'maps.example/evil?x=' }, /MAPS_HOST/],
     ['sender not digits', { FIREBASE_MESSAGING_SENDER_ID: 'abc' }, /SENDER/],

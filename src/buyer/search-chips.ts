@@ -1,5 +1,6 @@
 import { SEARCH_FIELDS, SearchKey, SearchValues } from '../providers/master/master';
-import { isRecord, textOf } from '../records/json';
+import { textOf } from '../records/json';
+import { filterOptionsOf, namesOf } from '../records/filter-options';
 
 /** One chosen value of a search, as a removable chip: "SUV", "Diesel", "Pune". */
 export interface SearchChip {
@@ -11,26 +12,10 @@ export interface SearchChip {
 /** Names for the identifiers the search sends, per field; fields that send names need none. */
 export type SearchLabels = Partial<Record<SearchKey, ReadonlyMap<string, string>>>;
 
-function names(list: unknown, label: string): ReadonlyMap<string, string> {
-  const map = new Map<string, string>();
-  if (!Array.isArray(list)) return map;
-  for (const entry of list) {
-    if (!isRecord(entry)) continue;
-    const id = textOf(entry['id']);
-    const name = textOf(entry[label]);
-    if (id !== '' && name !== '') map.set(id, name);
-  }
-  return map;
-}
-
 /** The names of brands, cities and fuels in a filter-options answer (the one the app keeps). */
 export function labelsOf(answer: unknown): SearchLabels {
-  const data = isRecord(answer) && isRecord(answer['data']) ? answer['data'] : {};
-  return {
-    brand: names(data['brands'], 'car_maker_name'),
-    city: names(data['cities'], 'name'),
-    fuel_type: names(data['fuel_type'], 'fuel_type'),
-  };
+  const options = filterOptionsOf(answer);
+  return { brand: namesOf(options.brands), city: namesOf(options.cities), fuel_type: namesOf(options.fuelTypes) };
 }
 
 /** The texts a field has chosen: the entries of a list, or one text; nothing for "", null or others. */

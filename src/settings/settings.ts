@@ -11,6 +11,12 @@ export interface CloudConfig {
   appId: string;
 }
 
+/** The weekdays (0 Sunday … 6 Saturday) and the day's slots ("10:00") of test drives. */
+export interface DriveHours {
+  days: number[];
+  slots: string[];
+}
+
 /** Deployment settings, fixed at build time (scripts/settings.mjs). */
 export interface AppSettings {
   baseUrl: string;
@@ -24,6 +30,8 @@ export interface AppSettings {
   requestTimeoutMs: number;
   /** The web app's own address, ending in "/": shared links open a car from here. */
   appPublicUrl: string;
+  /** When test drives can be booked (TEST_DRIVE_HOURS). */
+  testDrive: DriveHours;
   /** Whether the Android project carried its push configuration file at build time. */
   pushConfigured: boolean;
 }

@@ -1,7 +1,14 @@
+import { TestBed } from '@angular/core/testing';
 import { FormControl, ValidationErrors, Validators } from '@angular/forms';
+import { LocalStore } from './local-store';
+import { LAST_DETAILS } from './store-keys';
 import {
   CALLBACK_FIELDS,
   CONTACT_FIELDS,
+  LastDetails,
+  digitsOnly,
+  fieldRows,
+  fillWith,
   EMAIL_FIELD,
   EMAIL_FORMAT_MESSAGE,
   FieldMessages,
@@ -37,7 +44,9 @@ describe('form rules', () => {
     ['an empty mobile: only "required"', 'contact', 'mobile_no', '', ['Sorry, Mobile No is required!']],
     ['a mobile of 9 characters', 'contact', 'mobile_no', '987654321', ['Sorry, minlength is 10!']],
     ['a mobile of 10 characters', 'contact', 'mobile_no', '9876543210', []],
-    ['a mobile of 10 blanks counts as 10 characters', 'callback', 'mobile_no', '          ', []],
+    ['a mobile of 10 blanks keeps no digit', 'callback', 'mobile_no', '          ', ['Sorry, Mobile No is required!']],
+    ['a mobile with letters keeps its digits', 'callback', 'mobile_no', '98765abcde', ['Sorry, minlength is 10!']],
+    ['a pasted mobile with +91 and blanks', 'contact', 'mobile_no', '+91 98765 43210', []],
     ['a mobile of 11 characters', 'contact', 'mobile_no', '98765432101', ['Sorry, maxlength is 10!']],
     ['an empty e-mail: only "required"', 'contact', 'email', '', ['Sorry, Email ID is required!']],
     ['an e-mail without domain', 'contact', 'email', 'asha@', BAD_EMAIL],
@@ -150,4 +159,83 @@ describe('field messages', () => {
   });
 
   it('gives nothing for a missing control', () => expect(shownMessages(null, messages)).toEqual([]));
+});
+
+describe('numeric fields', () => {
+  it.each<[string, string]>([
+    ['+91 98765 43210', '9876543210'],
+    ['098765 43210', '9876543210'],
+    ['98765-43210', '9876543210'],
+    [' +919876543210 ', '9876543210'],
+    ['(98765) 43.210', '9876543210'],
+    ['98765abcde', '98765'],
+    // A number that is still too long keeps its digits for the length message.
+    ['98765432101', '98765432101'],
+    ['0987654321', '0987654321'],
+    ['abc', ''],
+  ])('%j keeps %j', (typed, kept) => expect(digitsOnly(typed)).toBe(kept));
+
+  it('take digits as they are typed; other fields keep every character', () => {
+    const form = buildForm(CALLBACK_FIELDS);
+    const seen: string[] = [];
+    form.valueChanges.subscribe((v) => seen.push(v.mobile_no ?? ''));
+    form.controls.mobile_no.setValue('98765-4321x0');
+    expect(form.controls.mobile_no.value).toBe('9876543210');
+    expect(seen).toEqual(['9876543210']);
+    form.controls.name.setValue(' Asha 42 ');
+    expect(form.controls.name.value).toBe(' Asha 42 ');
+    // The sign-in form's address field is no numeric field, whatever its control is called.
+    const signIn = buildForm(SIGN_IN_FIELDS);
+    signIn.controls.mobile_no.setValue('asha+1@mail.example');
+    expect(signIn.controls.mobile_no.value).toBe('asha+1@mail.example');
+  });
+
+  it('draw their rows from the table: the numeric keyboard on the mobile row alone', () => {
+    expect(fieldRows(CALLBACK_FIELDS).map((r) => [r.name, r.label, r.icon, r.inputmode])).toEqual([
+      ['name', 'Name', 'person', undefined],
+      ['mobile_no', 'Mobile Number', 'phone-portrait', 'numeric'],
+      ['email', 'Email', 'mail', undefined],
+      ['address', 'Address', 'home', undefined],
+    ]);
+  });
+});
+
+describe('details from last time', () => {
+  let store: LocalStore;
+  let last: LastDetails;
+  beforeEach(() => {
+    store = TestBed.inject(LocalStore);
+    store.clear();
+    last = TestBed.inject(LastDetails);
+  });
+
+  it('keeps nothing until a form is sent, then what was sent; a form without address keeps the one before', () => {
+    expect(last.read()).toBeNull();
+    last.remember({ name: 'Asha', mobile_no: '9876543210', email: 'asha@mail.example', address: '12 Hill Road' });
+    last.remember({ name: 'Asha Rao', mobile_no: '9123456780', email: 'rao@mail.example' });
+    expect(last.read()).toEqual({
+      name: 'Asha Rao',
+      mobile_no: '9123456780',
+      email: 'rao@mail.example',
+      address: '12 Hill Road',
+    });
+    const form = buildForm(CONTACT_FIELDS);
+    fillWith(form, last.read()!);
+    expect(form.getRawValue()).toEqual({
+      name: 'Asha Rao',
+      mobile_no: '9123456780',
+      email: 'rao@mail.example',
+      message: '',
+    });
+  });
+
+  it('reads an unreadable or odd value as nothing, and is forgotten at logout', () => {
+    for (const text of ['not json', '[1]', '{"name":{"x":1}}', 'null']) {
+      store.set(LAST_DETAILS, text);
+      expect(last.read()).toBeNull();
+    }
+    last.remember({ name: 'Asha' });
+    store.logout();
+    expect(last.read()).toBeNull();
+  });
 });

@@ -8,6 +8,8 @@ export const RECENTLY_VIEWED = 'recently_viewed';
 export const SAVED_SEARCHES = 'saved_searches';
 /** The last price seen of each car on the wish list (JSON). */
 export const PRICE_SEEN = 'price_seen';
+/** Name, mobile, e-mail and address last sent by a form from this phone (JSON, see forms.ts). */
+export const LAST_DETAILS = 'last_details';
 
 /** Last good backend answers kept for a bad connection (see kept-answers.ts). */
 export const KEPT_PREFIX = 'kept.';
@@ -28,5 +30,6 @@ export type StoreKey =
   | typeof SAVED_SEARCHES
   | typeof PRICE_SEEN
   | typeof FAVOURITES
+  | typeof LAST_DETAILS
   | KeptKey
   | OutboxKey;

@@ -19,5 +19,6 @@ export const TEST_SETTINGS: AppSettings = {
   mapsHost: 'maps.test',
   requestTimeoutMs: 30000,
   appPublicUrl: 'https://cars.test/',
+  testDrive: { days: [1, 2, 3, 4, 5, 6], slots: ['10:00', '12:00', '14:00', '16:00', '18:00'] },
   pushConfigured: true,
 };

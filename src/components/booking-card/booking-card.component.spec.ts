@@ -18,16 +18,17 @@ function button(el: HTMLElement, text: string): HTMLElement {
 
 describe('BookingCardComponent', () => {
   it.each<[string, unknown, string]>([
-    ['a number, no grouping added', 450000, '$ 450000'],
-    ['a text, as it is', '4,50,000', '$ 4,50,000'],
-    ['a decimal', 12.5, '$ 12.5'],
-    ['missing', undefined, '$ '],
-    ['an object', { amount: 1 }, '$ '],
-  ])('shows the price verbatim after "$ ": %s', (_, selling_price, shown) => {
+    ['a number, no grouping added', 450000, '₹ 450000'],
+    ['a text, as it is', '4,50,000', '₹ 4,50,000'],
+    ['a decimal', 12.5, '₹ 12.5'],
+    ['missing', undefined, '₹ '],
+    ['an object', { amount: 1 }, '₹ '],
+  ])('shows the price verbatim after "₹ ", a price and not a daily rate: %s', (_, selling_price, shown) => {
     const { el } = render({ selling_price, thumbnail_image: ['a.jpg'] });
     const badge = el.querySelector('[data-testid="booking-price"]')!;
     expect(badge.querySelector('.amount')!.textContent).toBe(shown);
-    expect([...badge.querySelectorAll('.per span')].map((s) => s.textContent)).toEqual(['From', '/Day']);
+    expect(badge.textContent!.trim()).toBe(shown.trim());
+    expect(badge.textContent).not.toMatch(/from|day/i);
   });
 
   it.each<[string, unknown, string | null]>([
@@ -43,7 +44,7 @@ describe('BookingCardComponent', () => {
     expect(img?.getAttribute('src') ?? null).toBe(src);
     if (img) expect(img.getAttribute('loading')).toBe('lazy');
     // The price stays on the card with or without a picture.
-    expect(el.querySelector('[data-testid="booking-price"] .amount')!.textContent).toBe('$ 1');
+    expect(el.querySelector('[data-testid="booking-price"] .amount')!.textContent).toBe('₹ 1');
   });
 
   it.each([

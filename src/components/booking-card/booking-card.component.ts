@@ -10,7 +10,7 @@ import { fieldText } from '../../records/json';
 @Component({
   selector: 'app-booking-card',
   templateUrl: './booking-card.component.html',
-  styleUrl: './booking-card.component.scss',
+  // Styled by the theme (src/theme/_booking-card.scss), outside the start's script.
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class BookingCardComponent {

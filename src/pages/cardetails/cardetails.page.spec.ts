@@ -13,7 +13,7 @@ import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { TEST_SETTINGS } from '../../testing/settings';
 import { detailsOf, listFormOf, mediaOf, similarOf } from './car-details';
-import { CardetailsPage } from './cardetails.page';
+import { CardetailsPage, NO_DEALER_PHONE } from './cardetails.page';
 import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
 
 const LISTED = {
@@ -338,6 +338,35 @@ describe('CardetailsPage', () => {
     answer = of({ status: 0, message: 'No' });
     const { el } = await open();
     expect(el.querySelector('ion-content > app-chat-fab') !== null).toBe(shown);
+  });
+
+  it('"Call the dealer" without a kept contact asks for it on the tap, keeps it, then dials; no number is said', async () => {
+    const master = TestBed.inject(MasterProvider) as unknown as Pick<MasterProvider, 'getcontactData'>;
+    let contact: unknown = { status: 1, message: 'Store contact', data: { phone: 'none' } };
+    master.getcontactData = () => of(contact);
+    const { el, fixture } = await open();
+    const call = () => el.querySelector<HTMLElement>('.call')!;
+    expect(call().tagName).toBe('BUTTON');
+    call().click();
+    await settle(fixture);
+    expect(calls).toContain(`toast ${NO_DEALER_PHONE}`);
+    expect(call().tagName).toBe('BUTTON');
+
+    contact = { status: 1, message: 'Store contact', data: { phone: '+91 22 4971 2280' } };
+    const dialled: string[] = [];
+    el.addEventListener('click', (e) => {
+      const link = (e.target as Element).closest('a');
+      if (!link) return;
+      e.preventDefault();
+      dialled.push(link.getAttribute('href')!);
+    });
+    call().click();
+    await settle(fixture);
+    fixture.detectChanges();
+    await settle(fixture);
+    expect(dialled).toEqual(['tel:+912249712280']);
+    expect(call().getAttribute('href')).toBe('tel:+912249712280');
+    expect(calls.some((c) => c.startsWith('set kept.contact'))).toBe(true);
   });
 
   it('offers logout on the account button, to a guest too', async () => {

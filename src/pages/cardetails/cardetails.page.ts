@@ -2,10 +2,12 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  Injector,
   OnDestroy,
   OnInit,
   Type,
   ViewContainerRef,
+  afterNextRender,
   computed,
   effect,
   inject,
@@ -60,6 +62,8 @@ export function dialLink(answer: unknown): string {
   const number = textOf(data['phone']).replace(/[^\d+]/g, '');
   return /\d/.test(number) ? `tel:${number}` : '';
 }
+
+export const NO_DEALER_PHONE = "The dealer's number is not available just now.";
 
 /** One car in full: media, price, key facts, the details table, similar cars and the way to reserve. */
 @Component({
@@ -138,7 +142,10 @@ export class CardetailsPage implements OnInit, OnDestroy {
    * The dealer's number from the store's contact answer the phone keeps (fresh from the
    * contact screen, or an older one), as a dialable link; '' when there is none.
    */
-  readonly dealerPhone = dialLink(this.kept.read({ group: 'contact' })?.answer);
+  readonly dealerPhone = signal(dialLink(this.kept.read({ group: 'contact' })?.answer));
+  private readonly callLink = viewChild<ElementRef<HTMLAnchorElement>>('callLink');
+  private readonly injector = inject(Injector);
+  private calling = false;
 
   /** The id a link to this car carries; a car without one cannot be shared. */
   readonly carid = computed(() => textOf(this.carInfo()['id']));
@@ -230,6 +237,29 @@ export class CardetailsPage implements OnInit, OnDestroy {
       km: d.km,
       fuel: d.fuel,
     });
+  }
+
+  /**
+   * "Call the dealer" without a kept contact answer: the store's contact, as the contact
+   * screen asks for it, kept for next time; then the link it gives is tapped for the customer.
+   */
+  async callDealer(): Promise<void> {
+    if (this.calling) return;
+    this.calling = true;
+    try {
+      await this.requests.run(this.master.getcontactData(), {
+        accepted: (answer) => {
+          this.kept.keep({ group: 'contact' }, answer);
+          const tel = dialLink(answer);
+          if (!tel) return void this.showToast(NO_DEALER_PHONE);
+          this.dealerPhone.set(tel);
+          afterNextRender(() => this.callLink()?.nativeElement.click(), { injector: this.injector });
+        },
+        screen: this,
+      });
+    } finally {
+      this.calling = false;
+    }
   }
 
   /** The share sheet's code loads on the first tap only. */

@@ -26,7 +26,17 @@ import { OfflineBannerComponent, ScreenStateComponent } from '../../components/s
 import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { DEVICE } from '../../shell/device';
-import { CONTACT_FIELDS, ContactField, NOT_SENT, buildForm, fieldMessages } from '../../shell/forms';
+import {
+  CONTACT_FIELDS,
+  ContactField,
+  LastDetails,
+  NOT_SENT,
+  SentDetails,
+  buildForm,
+  fieldMessages,
+  fieldRows,
+  fillWith,
+} from '../../shell/forms';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -79,6 +89,10 @@ export class CotactusPage implements OnInit {
   readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'contact' }));
 
   readonly myForm = buildForm(CONTACT_FIELDS);
+  readonly rows = fieldRows(CONTACT_FIELDS);
+  private readonly last = inject(LastDetails);
+  /** Offered until used: the form itself still opens empty. */
+  readonly lastDetails = signal(this.last.read());
   readonly sending = signal(false);
 
   constructor() {
@@ -112,12 +126,19 @@ export class CotactusPage implements OnInit {
     this.device.openExternal(this.directions()).catch((err: unknown) => console.error('Error:', err));
   }
 
+  useLast(details: SentDetails): void {
+    fillWith(this.myForm, details);
+    this.lastDetails.set(null);
+  }
+
   async submit(): Promise<void> {
     if (this.myForm.invalid || this.sending()) return;
     this.sending.set(true);
     try {
-      await this.runner.run(this.master.contactusData(this.myForm.getRawValue()), {
+      const sent = this.myForm.getRawValue();
+      await this.runner.run(this.master.contactusData(sent), {
         accepted: (answer) => {
+          this.last.remember({ name: sent.name, mobile_no: sent.mobile_no, email: sent.email });
           this.showToast(messageOf(answer));
           void this.navigator.setRoot('HomePage');
         },

@@ -2,17 +2,11 @@ import { Component, DestroyRef, OnInit, ViewEncapsulation, computed, inject, inp
 import { IonButton, IonContent, IonIcon, IonSelect, IonSelectOption } from '@ionic/angular/standalone';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline, trashOutline } from 'ionicons/icons';
-import { bounded, fieldText, isRecord, textOf } from '../../records/json';
+import { textOf } from '../../records/json';
+import { FilterOptions, filterOptionsOf, namesOf } from '../../records/filter-options';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
-import { Answer } from '../../providers/master/answer';
-import {
-  MAX_FIELD_OPTIONS,
-  MasterProvider,
-  SEARCH_FIELDS,
-  SearchKey,
-  searchRecord,
-} from '../../providers/master/master';
+import { MasterProvider, SEARCH_FIELDS, SearchKey, searchRecord } from '../../providers/master/master';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -20,20 +14,8 @@ import { SavedSearch, SavedSearches } from '../../buyer/saved-searches';
 import { SearchLabels, describeSearch, searchChips } from '../../buyer/search-chips';
 import { ScreenItems, screenToast } from '../../shell/screens';
 
-/** One choice of a selection field; values are always texts. */
-export interface FilterOption {
-  label: string;
-  value: string;
-}
-
-export interface FilterOptions {
-  brands: FilterOption[];
-  cities: FilterOption[];
-  fuelTypes: FilterOption[];
-  priceRanges: FilterOption[];
-  transmissions: FilterOption[];
-  vehicleTypes: FilterOption[];
-}
+export type { FilterOption, FilterOptions } from '../../records/filter-options';
+export { filterOptionsOf } from '../../records/filter-options';
 
 /** A field's value: '' untouched, null after "Reset", the chosen text(s) otherwise. */
 export type ChoiceValue = string | string[] | null;
@@ -43,44 +25,6 @@ export type FilterValues = Record<SearchKey, ChoiceValue>;
 
 export const UNTOUCHED: FilterValues = searchRecord(() => '');
 export const RESET: FilterValues = searchRecord(() => null);
-
-const NO_OPTIONS: FilterOptions = {
-  brands: [],
-  cities: [],
-  fuelTypes: [],
-  priceRanges: [],
-  transmissions: [],
-  vehicleTypes: [],
-};
-
-function fromRecords(list: unknown, label: string, value: string, what: string): FilterOption[] {
-  if (!Array.isArray(list)) return [];
-  const options = list
-    .filter(isRecord)
-    .map((entry) => ({ label: fieldText(entry[label]), value: textOf(entry[value]) }))
-    .filter((o) => o.value !== '');
-  return bounded(options, MAX_FIELD_OPTIONS, what);
-}
-
-function fromTexts(list: unknown, what: string): FilterOption[] {
-  if (!Array.isArray(list)) return [];
-  const texts = list.map(textOf).filter((t) => t !== '');
-  return bounded(texts, MAX_FIELD_OPTIONS, what).map((t) => ({ label: fieldText(t), value: t }));
-}
-
-/** The six option lists of a filter-options answer; anything malformed offers nothing. */
-export function filterOptionsOf(answer: Answer): FilterOptions {
-  const data = answer.data;
-  if (!isRecord(data)) return NO_OPTIONS;
-  return {
-    brands: fromRecords(data['brands'], 'car_maker_name', 'id', 'brands'),
-    cities: fromRecords(data['cities'], 'name', 'id', 'cities'),
-    fuelTypes: fromRecords(data['fuel_type'], 'fuel_type', 'id', 'fuel types'),
-    priceRanges: fromRecords(data['price_range'], 'budget', 'budget', 'price ranges'),
-    transmissions: fromTexts(data['transmition'], 'transmissions'),
-    vehicleTypes: fromTexts(data['vehicle_type'], 'vehicle types'),
-  };
-}
 
 /** What a selection field reports: a list for several choices, one text for one. */
 export function choiceOf(value: unknown, multiple: boolean): ChoiceValue {
@@ -114,10 +58,6 @@ export interface SavedRow {
   fresh: number;
 }
 
-function namesOf(options: FilterOption[]): ReadonlyMap<string, string> {
-  return new Map(options.map((o) => [o.value, o.label]));
-}
-
 /** A kept value as the selection fields hold it. */
 function choiceFrom(value: unknown): ChoiceValue {
   if (Array.isArray(value)) return value.map(textOf);
@@ -149,7 +89,7 @@ export class FilterPage implements OnInit {
   readonly destroyRef = inject(DestroyRef);
 
   readonly fields = FIELDS;
-  readonly options = signal<FilterOptions>(NO_OPTIONS);
+  readonly options = signal<FilterOptions>(filterOptionsOf(null));
   readonly values = signal<FilterValues>({ ...UNTOUCHED });
   /** The same filter data the home screen keeps. */
   readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'filter' }));

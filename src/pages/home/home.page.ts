@@ -15,20 +15,14 @@ import {
 } from '@angular/core';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
 import { CarRecord, recordsOf } from '../../records/car-record';
-import { bounded, isRecord, textOf } from '../../records/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import {
-  MAX_FIELD_OPTIONS,
-  MasterProvider,
-  SEARCH_FIELDS,
-  SearchKey,
-  SearchValues,
-} from '../../providers/master/master';
-import { Answer, asAnswer } from '../../providers/master/answer';
+import { MasterProvider, SEARCH_FIELDS, SearchKey, SearchValues } from '../../providers/master/master';
+import { vehicleTypeOptionsOf } from '../../records/filter-texts';
+import { Answer } from '../../providers/master/answer';
 import { AccountPrompt } from '../../shell/account-prompt';
 import { AppEvents } from '../../shell/app-events';
 import { KeptAnswers } from '../../shell/kept-answers';
@@ -49,11 +43,8 @@ const QUICK_SEARCH = Object.fromEntries(
 ) as QuickSearchForm;
 
 /** Vehicle-type names of a filter-options answer, each as a text; the first 500. */
-export function vehicleTypesOf(answer: Answer): string[] {
-  const data = answer.data;
-  const list = isRecord(data) ? data['vehicle_type'] : undefined;
-  const names = Array.isArray(list) ? list.map(textOf).filter((name) => name !== '') : [];
-  return bounded(names, MAX_FIELD_OPTIONS, 'vehicle types');
+export function vehicleTypesOf(answer: unknown): string[] {
+  return vehicleTypeOptionsOf(answer).map((o) => o.value);
 }
 
 @Component({
@@ -96,6 +87,8 @@ export class HomePage implements OnInit {
   private readonly collectionAnswered = signal(false);
   readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
+  /** What the last quick search showed ("13 cars · SUV"); null while the latest collection shows. */
+  readonly searchLine = signal<string | null>(null);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
   private readonly recentSlot = viewChild.required('recentSlot', { read: ViewContainerRef });
   /** The latest collection's load, kept per customer for a bad connection. */
@@ -136,7 +129,10 @@ export class HomePage implements OnInit {
     return this.runner
       .run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
         ...this.load.outcome({
-          show: (answer) => this.latestArray.set(recordsOf(answer.data)),
+          show: (answer) => {
+            this.latestArray.set(recordsOf(answer.data));
+            this.searchLine.set(null);
+          },
           settled: () => this.collectionAnswered.set(true),
         }),
         presented,
@@ -205,7 +201,7 @@ export class HomePage implements OnInit {
       },
       failed: () => {
         const kept = this.kept.read({ group: 'filter' });
-        if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(asAnswer(kept.answer)));
+        if (kept && this.vehicle() === null) this.vehicle.set(vehicleTypesOf(kept.answer));
       },
       screen: this,
     });
@@ -222,13 +218,24 @@ export class HomePage implements OnInit {
 
   /** The quick search: results take the latest collection's place. */
   search(): Promise<void> {
-    const values: SearchValues = { ...this.myForm, vehical_type: [...this.checkedItems()] };
+    const ticked = [...this.checkedItems()];
+    const values: SearchValues = { ...this.myForm, vehical_type: ticked };
     const show = (answer: Answer) => {
       this.cars.reset();
-      this.latestArray.set(recordsOf(answer.data));
+      const cars = recordsOf(answer.data);
+      this.latestArray.set(cars);
       this.load.answered();
+      const count = cars.length === 1 ? '1 car' : `${cars.length || 'No'} cars`;
+      const types = ticked.length ? ticked.join(', ') : 'every type';
+      this.searchLine.set(`${count} · ${types}`);
     };
     return this.runner.run(this.master.advSearch(values), { accepted: show, refused: show, screen: this });
+  }
+
+  /** Back from the quick search's results to the latest collection, ticks cleared. */
+  showAll(): void {
+    this.checkedItems.set([]);
+    void this.getList();
   }
 
   isChecked(name: string): boolean {

@@ -152,7 +152,9 @@ describe('RequestcallbackPage', () => {
     ['an emptied mobile number shows only "required"', { mobile_no: '' }, ['Sorry, Mobile No is required!']],
     ['a mobile number of 9 characters', { mobile_no: '987654321' }, ['Sorry, minlength is 10!']],
     ['a mobile number of 11 characters', { mobile_no: '98765432101' }, ['Sorry, maxlength is 10!']],
-    ['a mobile number of 10 blanks counts as 10 characters', { mobile_no: '          ' }, []],
+    // A numeric field keeps digits only: blanks are no characters of a mobile number.
+    ['a mobile number of 10 blanks keeps no digit', { mobile_no: '          ' }, ['Sorry, Mobile No is required!']],
+    ['a pasted "098765 43210" is the 10 digits', { mobile_no: '098765 43210' }, []],
     ['an emptied e-mail shows only "required"', { email: '' }, ['Sorry, Email ID is required!']],
     ['a digit after the at sign', { email: 'asha@mail2.example' }, ['Sorry Email format is incorrect']],
     ['an emptied address', { address: '' }, ['Sorry, address is required!']],

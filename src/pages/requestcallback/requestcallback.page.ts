@@ -1,4 +1,4 @@
-import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
   IonBackButton,
@@ -16,7 +16,17 @@ import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
-import { CALLBACK_FIELDS, CallbackField, NOT_SENT, buildForm, fieldMessages } from '../../shell/forms';
+import {
+  CALLBACK_FIELDS,
+  CallbackField,
+  LastDetails,
+  NOT_SENT,
+  SentDetails,
+  buildForm,
+  fieldMessages,
+  fieldRows,
+  fillWith,
+} from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { CarSummary, summaryOf } from './reservation';
@@ -53,6 +63,10 @@ export class RequestcallbackPage implements OnInit {
   summary: CarSummary = summaryOf(undefined);
 
   readonly myForm = buildForm(CALLBACK_FIELDS);
+  readonly rows = fieldRows(CALLBACK_FIELDS);
+  private readonly last = inject(LastDetails);
+  /** Offered until used: the form itself still opens empty. */
+  readonly lastDetails = signal(this.last.read());
 
   constructor() {
     addIcons({ person, phonePortrait, mail, home });
@@ -67,12 +81,18 @@ export class RequestcallbackPage implements OnInit {
     return fieldMessages(this.myForm, CALLBACK_FIELDS, field);
   }
 
+  useLast(details: SentDetails): void {
+    fillWith(this.myForm, details);
+    this.lastDetails.set(null);
+  }
+
   submit(): void {
     if (this.myForm.invalid) return;
     // Sent exactly as typed: the backend sees what the customer entered.
     const { name, email, mobile_no, address } = this.myForm.getRawValue();
     void this.requests.run(this.master.requestData({ car_id: this.summary.id, name, email, mobile_no, address }), {
       accepted: (answer) => {
+        this.last.remember({ name, email, mobile_no, address });
         this.showToast(messageOf(answer));
         void this.navigator.setRoot('HomePage');
       },

@@ -18,18 +18,20 @@ import { FieldMessagesComponent } from '../../components/field-messages/field-me
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { ScreenItems, screenToast } from '../../shell/screens';
-import { buildForm, fieldMessages } from '../../shell/forms';
+import { LastDetails, SentDetails, buildForm, fieldMessages, fieldRows, fillWith } from '../../shell/forms';
+import { APP_SETTINGS } from '../../settings/settings';
 import { CLOCK } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import {
   DriveCar,
   SEND_FAILED,
+  SLOT_PASSED,
   TEST_DRIVE_FIELDS,
-  TIME_SLOTS,
   TestDriveField,
   driveCarOf,
   driveDays,
+  slotAhead,
   testDriveMessage,
 } from './test-drive';
 
@@ -64,10 +66,17 @@ export class TestdrivePage implements OnInit {
 
   car: DriveCar = driveCarOf(undefined);
   /** The days are counted from when the screen opens. */
-  readonly days = driveDays(inject(CLOCK)());
-  readonly slots = TIME_SLOTS;
+  private readonly clock = inject(CLOCK);
+  private readonly hours = inject(APP_SETTINGS).testDrive;
+  readonly days = driveDays(this.clock(), this.hours);
+  /** The chosen day's slots (today's: those still ahead); the dealer's hours before a day is chosen. */
+  readonly slots = computed(() => this.days.find((d) => d.key === this.day())?.slots ?? this.hours.slots);
 
   readonly myForm = buildForm(TEST_DRIVE_FIELDS);
+  readonly rows = fieldRows(TEST_DRIVE_FIELDS);
+  private readonly last = inject(LastDetails);
+  /** Offered until used: the form itself still opens empty. */
+  readonly lastDetails = signal(this.last.read());
   readonly day = signal<string | null>(null);
   readonly time = signal<string | null>(null);
   readonly sending = signal(false);
@@ -94,10 +103,28 @@ export class TestdrivePage implements OnInit {
     return fieldMessages(this.myForm, TEST_DRIVE_FIELDS, field);
   }
 
+  chooseDay(key: string): void {
+    this.day.set(key);
+    // A time the new day does not offer (today's past hours) is no longer chosen.
+    const time = this.time();
+    if (time !== null && !this.slots().includes(time)) this.time.set(null);
+  }
+
+  useLast(details: SentDetails): void {
+    fillWith(this.myForm, details);
+    this.lastDetails.set(null);
+  }
+
   async submit(): Promise<void> {
     const day = this.days.find((d) => d.key === this.day());
     const time = this.time();
     if (!this.ready() || !day || time === null || this.sending()) return;
+    if (!slotAhead(day, time, this.clock())) {
+      // The screen stayed open past the chosen time.
+      this.time.set(null);
+      this.failure.set(SLOT_PASSED);
+      return;
+    }
     this.sending.set(true);
     this.failure.set('');
     // Sent exactly as typed, as the other forms do.
@@ -106,6 +133,7 @@ export class TestdrivePage implements OnInit {
     try {
       await this.runner.run(this.master.contactusData({ name, email, mobile_no, message }), {
         accepted: (answer) => {
+          this.last.remember({ name, email, mobile_no });
           this.showToast(messageOf(answer));
           void this.navigator.pop();
         },

@@ -51,11 +51,8 @@ export const SEARCH_FIELDS = [
 
 export type SearchKey = (typeof SEARCH_FIELDS)[number]['key'];
 
-/**
- * Choices one search field offers at most, on the filter screen and in the quick search
- * alike; a longer list is cut and the cut logged.
- */
-export const MAX_FIELD_OPTIONS = 500;
+/** Choices one search field offers at most: the filter-data answer's reader cuts and logs longer lists. */
+export { MAX_FIELD_OPTIONS } from '../../records/filter-texts';
 
 /** One value for each search field; an undefined one is sent as "undefined". */
 export type SearchValues = Record<SearchKey, unknown>;

@@ -10,7 +10,6 @@ import {
   viewChild,
 } from '@angular/core';
 import { ComponentDelegate } from '../toolkit/delegate';
-import { Navigator } from './navigator';
 
 /** The content of a modal: a stack of its own, rooted at the opened screen. */
 @Component({
@@ -26,14 +25,15 @@ import { Navigator } from './navigator';
 export class ModalStackComponent implements AfterViewInit {
   readonly root = input.required<Type<unknown>>();
   readonly rootParams = input<{ item: unknown } | undefined>();
+  /** Told of the stack once it exists, so that pushes from inside the modal land on it. */
+  readonly attach = input.required<(modal: HTMLIonModalElement | null, nav: HTMLIonNavElement) => void>();
 
   readonly delegate = new ComponentDelegate(inject(EnvironmentInjector));
-  private readonly navigator = inject(Navigator);
   private readonly host = inject(ElementRef<HTMLElement>);
   private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
 
   ngAfterViewInit(): void {
     const modal = (this.host.nativeElement as HTMLElement).closest('ion-modal');
-    this.navigator.attachModalNav(modal, this.nav().nativeElement);
+    this.attach()(modal, this.nav().nativeElement);
   }
 }

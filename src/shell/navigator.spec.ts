@@ -8,6 +8,7 @@ import {
   Navigator,
   carIdFromLocation,
   carIdOf,
+  depthOf,
   firstRootOf,
   segmentFromLocation,
 } from './navigator';
@@ -56,6 +57,16 @@ describe('navigator', () => {
     ['#/carlist/17', null],
     ['', null],
   ])('the link %j opens the car %j', (hash, carid) => expect(carIdFromLocation(SCREENS, hash)).toBe(carid));
+
+  it.each<[unknown, number | null]>([
+    [{ nav: 0 }, 0],
+    [{ nav: 3 }, 3],
+    [{ nav: -1 }, null],
+    [{ nav: '2' }, null],
+    [{ nav: 1.5 }, null],
+    [null, null],
+    ['x', null],
+  ])('the history state %j stands %j screens above the root', (state, depth) => expect(depthOf(state)).toBe(depth));
 
   it.each<[unknown, string | null]>([
     [17, '17'],
@@ -109,9 +120,25 @@ describe('navigator', () => {
         vi.spyOn(SCREENS[name], 'load').mockResolvedValue(name as never);
       }
       const nav = document.createElement('ion-nav') as HTMLIonNavElement;
+      // A stack that counts its screens, as the toolkit's does.
+      let length = 0;
       Object.assign(nav, {
-        setRoot: async (c: string) => void log.push(`root ${c}`),
-        push: async (c: string, params?: unknown) => void log.push(`push ${c} ${JSON.stringify(params ?? null)}`),
+        setRoot: async (c: string) => {
+          length = 1;
+          log.push(`root ${c}`);
+        },
+        push: async (c: string, params?: unknown) => {
+          length++;
+          log.push(`push ${c} ${JSON.stringify(params ?? null)}`);
+          nav.dispatchEvent(new Event('ionNavDidChange'));
+        },
+        pop: async () => {
+          length--;
+          log.push('pop');
+          nav.dispatchEvent(new Event('ionNavDidChange'));
+        },
+        canGoBack: async () => length > 1,
+        getLength: async () => length,
         getActive: async () => undefined,
       });
       TestBed.inject(Navigator).attachRoot(nav);
@@ -131,10 +158,37 @@ describe('navigator', () => {
       history.replaceState(null, '', '#/cardetails/42');
       dispatchEvent(new HashChangeEvent('hashchange'));
       await vi.waitFor(() => expect(log).toEqual(['push CardetailsPage {"item":{"id":"42"}}']));
+      // Any screen an address names opens; one that needs its record, or no screen, moves nothing.
       history.replaceState(null, '', '#/aboutus');
       dispatchEvent(new HashChangeEvent('hashchange'));
+      await vi.waitFor(() => expect(log.at(-1)).toBe('root AboutusPage'));
+      for (const hash of ['#/requestcallback', '#/nowhere']) {
+        history.replaceState(null, '', hash);
+        dispatchEvent(new HashChangeEvent('hashchange'));
+      }
       await new Promise((r) => setTimeout(r));
-      expect(log).toHaveLength(1);
+      expect(log).toHaveLength(2);
+      history.replaceState(null, '', '#');
+    });
+
+    it('in a browser, a pushed screen is a history entry and Back closes it; the app closing it steps history back', async () => {
+      const navigator = TestBed.inject(Navigator);
+      history.replaceState(null, '', '#/home');
+      await navigator.start('HomePage', '#/home');
+      expect(history.state).toEqual({ nav: 0 });
+      await navigator.push('ChatPage');
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 1 }));
+
+      history.back();
+      await vi.waitFor(() => expect(log.at(-1)).toBe('pop'));
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 0 }));
+
+      await navigator.push('ChatPage');
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 1 }));
+      await navigator.pop();
+      // The entry the screen had is left behind, not one more written.
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 0 }));
+      expect(log.filter((l) => l === 'pop')).toHaveLength(2);
       history.replaceState(null, '', '#');
     });
   });

@@ -1,9 +1,9 @@
 import { DestroyRef, Injectable, Type, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
 import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import { Feedback } from './feedback';
 import { focusedElement, returnFocusOnDismiss } from './focus';
 import { isRecord } from '../records/json';
-import { ModalStackComponent } from './modal-stack.component';
 import {
   ItemArg,
   SCREEN_REGISTRY,
@@ -66,6 +66,12 @@ const MENU_ROOTS = new Set<ScreenName>(['HomePage', 'AboutusPage', 'CotactusPage
 /** Shown when a screen's code cannot be loaded (no connection to the web app's host). */
 export const SCREEN_UNAVAILABLE = "Can't open this screen right now. Check your connection.";
 
+/** How many screens stand above the root where this history entry was written; null for an entry the app did not write. */
+export function depthOf(state: unknown): number | null {
+  const depth = isRecord(state) ? state['nav'] : undefined;
+  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : null;
+}
+
 interface OpenModal {
   modal: HTMLIonModalElement;
   nav?: HTMLIonNavElement;
@@ -87,6 +93,18 @@ export class Navigator {
 
   private rootNav?: HTMLIonNavElement;
   private starting = false;
+  /**
+   * In a browser each pushed screen and opened modal is a history entry of its own, so
+   * that Back goes back one screen; the phone app has its back key and needs none.
+   */
+  private readonly entries = !Capacitor.isNativePlatform();
+  /** Going back through history: the screens are being closed to match it. */
+  private moving = false;
+  /** History moves the app made itself, whose popstate is not the customer's Back. */
+  private ownMoves = 0;
+  private synced: Promise<void> = Promise.resolve();
+  private rootSegment = '';
+  private firstWritten = false;
   private readonly open: OpenModal[] = [];
   private readonly names = new Map<Type<unknown>, ScreenName>();
 
@@ -101,13 +119,28 @@ export class Navigator {
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
-    // A car's address typed or opened into the running app shows that car, as a link does.
+    // An address typed or opened into the running app is an entry the app did not write:
+    // it shows what it names, as a link does. Back and forward land on the app's own entries.
     const opened = () => {
-      const carid = carIdFromLocation(this.screens, location.hash);
-      if (carid !== null) void this.push('CardetailsPage', { id: carid });
+      if (this.entries && depthOf(history.state) !== null) return;
+      void this.openLocation(location.hash);
+    };
+    const back = (event: PopStateEvent) => {
+      if (!this.entries) return;
+      if (this.ownMoves > 0) {
+        this.ownMoves--;
+        void this.showLocation();
+      } else {
+        const to = depthOf(event.state);
+        if (to !== null) void this.backTo(to);
+      }
     };
     addEventListener('hashchange', opened);
-    this.destroyRef.onDestroy(() => removeEventListener('hashchange', opened));
+    addEventListener('popstate', back);
+    this.destroyRef.onDestroy(() => {
+      removeEventListener('hashchange', opened);
+      removeEventListener('popstate', back);
+    });
     // The phone's back key pops the top stack before the toolkit would close the modal
     // that holds it; a prompt, picker or busy overlay on top, or the open menu, is the
     // toolkit's own to close first. At a stack's root the key closes the modal, or on the
@@ -158,6 +191,7 @@ export class Navigator {
     if (!component) return;
     const nav = this.rootNav;
     if (!nav) return;
+    this.rootSegment = this.screens[name].segment;
     await this.closeModals();
     await nav.setRoot(component, paramsOf(item));
   }
@@ -165,12 +199,20 @@ export class Navigator {
   /** Presents the screen as a modal with its own stack. */
   async openModal<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const opener = focusedElement();
-    const root = await this.load(name);
-    if (!root) return;
+    // The modal's frame is only needed once a modal opens: it stays out of the start.
+    const [root, frame] = await Promise.all([
+      this.load(name),
+      this.loaded(() => import('./modal-stack.component').then((m) => m.ModalStackComponent)),
+    ]);
+    if (!root || !frame) return;
     const screen: ScreenFacts = this.screens[name];
     const modal = await this.modals.create({
-      component: ModalStackComponent,
-      componentProps: { root, rootParams: paramsOf(item) },
+      component: frame,
+      componentProps: {
+        root,
+        rootParams: paramsOf(item),
+        attach: (at: HTMLIonModalElement | null, nav: HTMLIonNavElement) => this.attachModalNav(at, nav),
+      },
       cssClass: `modal-${screen.segment}`,
       htmlAttributes: { 'aria-label': screen.dialogName ?? screen.segment },
     });
@@ -203,21 +245,60 @@ export class Navigator {
   }
 
   /** A modal's stack registers itself so pushes from inside the modal land on it. */
-  attachModalNav(modal: HTMLIonModalElement | null, nav: HTMLIonNavElement): void {
+  private attachModalNav(modal: HTMLIonModalElement | null, nav: HTMLIonNavElement): void {
     const entry = this.open.find((m) => m.modal === modal);
     if (entry) entry.nav = nav;
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
   }
 
   /** The screen's code; when it cannot be loaded the customer is told and stays where they are. */
-  private async load(name: ScreenName): Promise<Type<unknown> | undefined> {
+  private load(name: ScreenName): Promise<Type<unknown> | undefined> {
+    return this.loaded(() => this.resolve(name));
+  }
+
+  private async loaded(code: () => Promise<Type<unknown>>): Promise<Type<unknown> | undefined> {
     try {
-      return await this.resolve(name);
+      return await code();
     } catch (err) {
       console.error('Error:', err);
       void this.feedback.toast(SCREEN_UNAVAILABLE);
       return undefined;
     }
+  }
+
+  /** What an address names: a car, a screen that opens without a record, else nothing. */
+  private async openLocation(hash: string): Promise<void> {
+    const carid = carIdFromLocation(this.screens, hash);
+    const name = screenForSegment(this.screens, segmentFromLocation(hash));
+    const entry: ScreenFacts | undefined = name && this.screens[name];
+    if (carid !== null) await this.push('CardetailsPage', { id: carid });
+    else if (!name || !entry || entry.needsItem) await this.showLocation();
+    else if (MENU_ROOTS.has(name)) await this.setRoot(name);
+    else if (entry.modal) await this.openModal(name);
+    else await this.push(name);
+  }
+
+  /** Back (or forward) in the browser: screens close until as many stand as the entry had. */
+  private async backTo(to: number): Promise<void> {
+    this.moving = true;
+    try {
+      for (let shown = await this.depth(); shown > to; shown--) {
+        const top = this.topNav();
+        if (top && (await top.canGoBack())) await top.pop();
+        else if (this.open.length) await this.dismiss();
+        else break;
+      }
+    } finally {
+      this.moving = false;
+    }
+    await this.showLocation();
+  }
+
+  /** Screens above the root: pushed ones in every stack, and each open modal. */
+  private async depth(): Promise<number> {
+    let depth = this.open.length;
+    for (const nav of [this.rootNav, ...this.open.map((m) => m.nav)]) if (nav) depth += (await nav.getLength()) - 1;
+    return depth;
   }
 
   private topNav(): HTMLIonNavElement | undefined {
@@ -229,12 +310,38 @@ export class Navigator {
     for (const { modal } of [...this.open].reverse()) await modal.dismiss(undefined, 'root');
   }
 
-  /** Writes the shown screen's segment into the location. */
-  private async showLocation(): Promise<void> {
-    if (this.starting) return;
+  /** Writes the shown screen's segment into the location, one at a time. */
+  private showLocation(): Promise<void> {
+    this.synced = this.synced.then(() => this.syncLocation()).catch((err) => console.error('Error:', err));
+    return this.synced;
+  }
+
+  /**
+   * In a browser, the history follows the screens: an entry more for each screen shown
+   * above, and back over the app's own entries for each one closed by the app itself.
+   */
+  private async syncLocation(): Promise<void> {
+    if (this.starting || this.moving) return;
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
-    if (name) history.replaceState(history.state, '', locationOf(this.screens, name, view?.params));
+    const at = name ? locationOf(this.screens, name, view?.params) : location.hash;
+    if (!this.entries) {
+      if (name) history.replaceState(history.state, '', at);
+    } else {
+      const depth = await this.depth();
+      const was = depthOf(history.state);
+      if (was === null && depth > 0 && !this.firstWritten) {
+        // A start at a screen's address: the root page stands beneath it, one Back away.
+        history.replaceState({ nav: 0 }, '', `#/${this.rootSegment}`);
+        history.pushState({ nav: depth }, '', at);
+      } else if (was === null || was === depth) history.replaceState({ nav: depth }, '', at);
+      else if (depth > was) history.pushState({ nav: depth }, '', at);
+      else {
+        this.ownMoves++;
+        history.go(depth - was);
+      }
+      this.firstWritten = true;
+    }
     if (name === 'HomePage' && !this.open.length) {
       // A guest back from the login screen finds the menu working again.
       await this.enableMenu(true);

@@ -9,6 +9,9 @@ export const SAVED_SEARCHES = 'saved_searches';
 /** The last price seen of each car on the wish list (JSON). */
 export const PRICE_SEEN = 'price_seen';
 
+/** The e-mail address the customer signed in with, for the menu to show; gone at logout. */
+export const SIGNED_IN_EMAIL = 'signed_in_email';
+
 /** Last good backend answers kept for a bad connection (see kept-answers.ts). */
 export const KEPT_PREFIX = 'kept.';
 export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
@@ -28,5 +31,6 @@ export type StoreKey =
   | typeof SAVED_SEARCHES
   | typeof PRICE_SEEN
   | typeof FAVOURITES
+  | typeof SIGNED_IN_EMAIL
   | KeptKey
   | OutboxKey;

@@ -25,7 +25,7 @@ import {
   IonRefresherContent,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { StartModals } from '../../toolkit/controllers';
+import { StartAlerts, StartModals } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -232,16 +232,19 @@ export class CardetailsPage implements OnInit, OnDestroy {
     });
   }
 
+  private readonly alerts = inject(StartAlerts);
+
   /** The share sheet's code loads on the first tap only. */
   async share(): Promise<void> {
     const d = this.details();
     if (!d || this.sharing) return;
     this.sharing = true;
     try {
-      const { carShare, shareCar } = await import('./share-car');
-      const outcome = await shareCar(carShare(this.appPublicUrl, this.carid(), d.maker, d.model, d.price));
+      const { carShare, shareCar, showLink } = await import('./share-car');
+      const share = carShare(this.appPublicUrl, this.carid(), d.maker, d.model, d.price);
+      const outcome = await shareCar(share);
       if (outcome === 'copied') this.showToast('Link copied');
-      else if (outcome === 'failed') this.showToast('This car could not be shared');
+      else if (outcome === 'failed') await showLink(this.alerts, share);
     } catch (err) {
       console.error('Error:', err);
     } finally {

@@ -1,6 +1,6 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, settled, shownScreen, startApp, type E2EApp } from './support/harness.ts';
+import { eventually, settled, startApp, type E2EApp } from './support/harness.ts';
 
 describe("the browser's history follows the screens", () => {
   let app: E2EApp;
@@ -13,6 +13,9 @@ describe("the browser's history follows the screens", () => {
   const home = () => page().locator('app-home');
   const length = () => page().evaluate(() => history.length);
   const pages = () => page().locator('ion-nav#main-content > .ion-page').count();
+  /** Waits until the app has written the entry of a screen this many screens above the root. */
+  const entryAt = (depth: number) =>
+    page().waitForFunction((d) => (history.state as { nav?: number } | null)?.nav === d, depth);
 
   it('a pushed screen adds an entry, and Back goes back one screen, not out of the app', async () => {
     await app.open();
@@ -23,7 +26,8 @@ describe("the browser's history follows the screens", () => {
     const details = page().locator('app-cardetails');
     await details.getByText('Vechical Details').waitFor();
     await page().waitForURL(/#\/cardetails\/\d+$/);
-    await eventually(async () => (await length()) === start + 1);
+    await entryAt(1);
+    assert.equal(await length(), start + 1);
 
     await page().goBack();
     await details.waitFor({ state: 'detached' });
@@ -34,11 +38,12 @@ describe("the browser's history follows the screens", () => {
     // Forward again cannot bring a closed screen back: the app stays where it is.
     await home().locator('app-booking-card').first().getByRole('button', { name: 'Details' }).click();
     await details.getByText('Vechical Details').waitFor();
-    await eventually(async () => (await length()) === start + 1);
+    await entryAt(1);
+    assert.equal(await length(), start + 1);
     // The screen's own back control steps history back with it.
-    await shownScreen(app).locator('ion-back-button').click();
+    await details.locator('ion-back-button').click();
     await details.waitFor({ state: 'detached' });
-    await eventually(async () => page().evaluate(() => (history.state as { nav?: number } | null)?.nav === 0));
+    await entryAt(0);
     await page().waitForURL(/#\/home$/);
     assert.deepEqual(app.consoleErrors, []);
   });
@@ -52,10 +57,12 @@ describe("the browser's history follows the screens", () => {
     const carlist = page().locator('app-carlist');
     await carlist.getByRole('button', { name: 'Open car details' }).first().waitFor();
     await page().waitForURL(/#\/carlist$/);
+    await entryAt(2);
 
     await page().goBack();
     await carlist.waitFor({ state: 'detached' });
     await page().waitForURL(/#\/filter$/);
+    await entryAt(1);
     await page().goBack();
     await filter.waitFor({ state: 'detached' });
     await page().waitForURL(/#\/home$/);
@@ -66,6 +73,7 @@ describe("the browser's history follows the screens", () => {
   it('a started link has the home screen one Back beneath it', async () => {
     await app.open('chat');
     await page().locator('app-chat').waitFor();
+    await entryAt(1);
     const entries = await length();
     await page().goBack();
     await page().locator('app-chat').waitFor({ state: 'detached' });
@@ -84,10 +92,13 @@ describe("the browser's history follows the screens", () => {
     await go('#/wishlist');
     await page().locator('app-wishlist ion-title', { hasText: 'Wish List' }).waitFor();
     await page().waitForURL(/#\/wishlist$/);
+    await entryAt(1);
     await go('#/filter');
     await page().locator('ion-modal app-filter').getByRole('button', { name: 'Apply Filters' }).waitFor();
+    await entryAt(2);
     await page().goBack();
     await page().locator('ion-modal').waitFor({ state: 'detached' });
+    await entryAt(1);
     await page().goBack();
     await page().locator('app-wishlist').waitFor({ state: 'detached' });
     await page().waitForURL(/#\/aboutus$/);

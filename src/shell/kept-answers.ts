@@ -8,6 +8,8 @@ export type KeptName =
   | { group: 'wishlist'; id: string | null }
   | { group: 'car'; id: string }
   | { group: 'chat'; id: string }
+  /** A car list, by its search values. */
+  | { group: 'search'; id: string }
   | { group: 'filter' | 'contact' | 'about' };
 
 /** An accepted answer as it was received, with the time it was received. */
@@ -17,7 +19,16 @@ export interface KeptAnswer {
 }
 
 /** How many entries a group keeps: the last 20 opened cars, a few customers on one phone. */
-export const KEPT_BOUNDS = { latest: 3, wishlist: 3, car: 20, chat: 3, filter: 1, contact: 1, about: 1 } as const;
+export const KEPT_BOUNDS = {
+  latest: 3,
+  wishlist: 3,
+  car: 20,
+  chat: 3,
+  search: 5,
+  filter: 1,
+  contact: 1,
+  about: 1,
+} as const;
 
 /** Answers above this size (as text) are not kept: the phone's store stays small. */
 export const KEPT_MAX_CHARS = 100_000;

@@ -36,7 +36,7 @@ import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { CAROUSEL_OPTIONS, SwiperElements, initSwiper, withKeys } from '../../components/swiper';
+import { CAROUSEL_OPTIONS, SwiperElements, heldByBuyer, initSwiper, withKeys } from '../../components/swiper';
 import { APP_SETTINGS } from '../../settings/settings';
 import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
@@ -290,7 +290,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
       console.error('Error:', err);
     } finally {
       this.viewerOpen = false;
-      autoplay?.start();
+      // Opening the viewer was a touch of its own: a held carousel stays still.
+      if (!heldByBuyer(this.carousel()?.nativeElement)) autoplay?.start();
     }
   }
 

@@ -12,9 +12,9 @@ import { WishlistPage } from '../wishlist/wishlist.page';
 import { CarlistPage, searchKeyOf, searchValuesOf } from './carlist.page';
 import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
 import { KESTO_USER_ID } from '../../shell/store-keys';
+import { settle } from '../../testing/settle';
 
 const base = TEST_SETTINGS.baseUrl;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const CARS = [
   { id: 11, car_maker_name: 'Tata', car_model_name: 'Nexon', is_fav: 'false', thumbnail_image: [] },

@@ -49,7 +49,7 @@ describe('carousels: held by the buyer, dots within reach', () => {
     const carousel = await openDetails();
     await settled(app, details());
     const sizes = await carousel.evaluate((el) =>
-      [...(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? [])].map((d) => {
+      Array.from(el.shadowRoot?.querySelectorAll('.swiper-pagination-bullet') ?? []).map((d) => {
         const r = d.getBoundingClientRect();
         return [r.width, r.height];
       }),

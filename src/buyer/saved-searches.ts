@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
 import { CarRecord } from '../records/car-record';
 import { SEARCH_FIELDS, SearchValues, searchRecord } from '../providers/master/master';
-import { isRecord, textOf } from '../records/json';
+import { isRecord, parseJson, textOf } from '../records/json';
 import { LocalStore } from '../shell/local-store';
 import { SAVED_SEARCHES } from '../shell/store-keys';
 import { chosenIn } from './search-chips';
@@ -55,13 +55,7 @@ function searchFrom(value: unknown): SavedSearch | null {
 
 /** The stored list; anything unreadable in it is dropped, never thrown. */
 export function parseSaved(text: string | null): SavedSearch[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   const list: SavedSearch[] = [];
   for (const entry of value) {

@@ -1,5 +1,5 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { isRecord } from '../records/json';
+import { isRecord, parseJson } from '../records/json';
 import { LocalStore } from './local-store';
 import { REALTIME_DB } from './realtime';
 import { OUTBOX_PREFIX, OutboxKey } from './store-keys';
@@ -40,13 +40,7 @@ function storeKeyOf(conversation: Conversation): OutboxKey {
 
 /** The stored entries; anything unreadable is dropped, never thrown. */
 export function parseOutbox(text: string | null): Stored[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   return value.flatMap((e: unknown) =>
     isRecord(e) && typeof e['key'] === 'string' && /^\d+$/.test(e['key']) && isRecord(e['record'])

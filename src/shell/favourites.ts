@@ -1,5 +1,5 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { isRecord } from '../records/json';
+import { isRecord, parseJson } from '../records/json';
 import { LocalStore } from './local-store';
 import { FAVOURITES, KESTO_USER_ID } from './store-keys';
 
@@ -23,14 +23,9 @@ interface Known {
 const NONE: Known = { owner: null, ids: new Set() };
 
 function parse(text: string | null): Known {
-  if (!text) return NONE;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isRecord(value) || typeof value['owner'] !== 'string' || !Array.isArray(value['ids'])) return NONE;
-    return { owner: value['owner'], ids: new Set(value['ids'].filter((id): id is string => typeof id === 'string')) };
-  } catch {
-    return NONE;
-  }
+  const value = parseJson(text);
+  if (!isRecord(value) || typeof value['owner'] !== 'string' || !Array.isArray(value['ids'])) return NONE;
+  return { owner: value['owner'], ids: new Set(value['ids'].filter((id): id is string => typeof id === 'string')) };
 }
 
 /**

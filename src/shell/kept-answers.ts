@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { parseJson } from '../records/json';
 import { LocalStore } from './local-store';
 import { KEPT_PREFIX, KeptKey } from './store-keys';
 
@@ -44,15 +45,6 @@ function indexKey(group: string): KeptKey {
   return `${KEPT_PREFIX}index.${group}`;
 }
 
-function parse(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
-}
-
 /**
  * The last accepted answers, in the local store (one key each). They are only ever read
  * back to show on a failed load, never sent; an older answer never replaces a newer one.
@@ -80,7 +72,7 @@ export class KeptAnswers {
 
   /** The kept answer, or undefined when nothing (readable) is kept. */
   read(name: KeptName): KeptAnswer | undefined {
-    const value = parse(this.store.get(keyOf(name)));
+    const value = parseJson(this.store.get(keyOf(name)));
     if (value === null || typeof value !== 'object') return undefined;
     const { at, answer } = value as Record<string, unknown>;
     return typeof at === 'number' && Number.isFinite(at) ? { at, answer } : undefined;
@@ -88,7 +80,7 @@ export class KeptAnswers {
 
   // Newest first; the entries beyond the group's bound are emptied.
   private touch(group: KeptName['group'], key: KeptKey): void {
-    const listed = parse(this.store.get(indexKey(group)));
+    const listed = parseJson(this.store.get(indexKey(group)));
     const keys = (Array.isArray(listed) ? listed : []).filter((k): k is KeptKey => typeof k === 'string' && k !== key);
     keys.unshift(key);
     for (const dropped of keys.splice(KEPT_BOUNDS[group])) this.store.remove(dropped);

@@ -8,10 +8,11 @@ import {
   Navigator,
   carIdFromLocation,
   carIdOf,
-  depthOf,
   firstRootOf,
   segmentFromLocation,
 } from './navigator';
+import { depthOf } from './browser-history';
+import { settle } from '../testing/settle';
 
 describe('navigator', () => {
   // Spies on the shared screen registry never outlive their test, even a failed one.
@@ -155,6 +156,9 @@ describe('navigator', () => {
     });
 
     it("a change of the address to a car's link opens that car over the stack; others move nothing", async () => {
+      // The history's own code loads beside the first screen.
+      await import('./browser-history');
+      await settle();
       history.replaceState(null, '', '#/cardetails/42');
       dispatchEvent(new HashChangeEvent('hashchange'));
       await vi.waitFor(() => expect(log).toEqual(['push CardetailsPage {"item":{"id":"42"}}']));
@@ -200,7 +204,8 @@ describe('navigator', () => {
     let menuOpen: boolean;
     let nav: { canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
 
-    beforeEach(() => {
+    beforeEach(async () => {
+      handler = undefined as unknown as Handler;
       menuOpen = false;
       const platform = {
         backButton: {
@@ -223,6 +228,8 @@ describe('navigator', () => {
       nav = { canGoBack: vi.fn(async () => true), pop: vi.fn(async () => true) };
       Object.assign(navEl, nav);
       TestBed.inject(Navigator).attachRoot(navEl);
+      // The key's handler comes with the code loaded beside the first screen.
+      await vi.waitFor(() => expect(handler).toBeDefined());
     });
     afterEach(() => document.querySelectorAll('ion-alert').forEach((el) => el.remove()));
 

@@ -1,8 +1,10 @@
 import { DestroyRef, Injectable, Type, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
+import type { BrowserHistory } from './browser-history';
+import type { ModalHost, OpenModal } from './modal-stack.component';
 import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import { Feedback } from './feedback';
-import { focusedElement, returnFocusOnDismiss } from './focus';
+import { focusedElement } from './focused';
 import { isRecord } from '../records/json';
 import {
   ItemArg,
@@ -21,9 +23,6 @@ export const MENU_ID = 'myMenu';
 export const BACK_KEY_PRIORITY = 101;
 /** Above the navigator's own handler, so the key closes the picture viewer and not the screen beneath. */
 export const VIEWER_BACK_KEY_PRIORITY = 150;
-
-/** Overlays that the back key closes (or, for a busy overlay, leaves) before any stack moves. */
-const TOP_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 
 /** The segment written in the location ("#/cardetails" gives "cardetails"). */
 export function segmentFromLocation(hash: string): string {
@@ -61,21 +60,10 @@ export function firstRootOf(screens: ScreenRegistry, hash: string, rootPage: Scr
 }
 
 /** The side menu's screens, which are only ever shown as roots; every other one is pushed. */
-const MENU_ROOTS = new Set<ScreenName>(['HomePage', 'AboutusPage', 'CotactusPage']);
+export const MENU_ROOTS: ReadonlySet<ScreenName> = new Set<ScreenName>(['HomePage', 'AboutusPage', 'CotactusPage']);
 
 /** Shown when a screen's code cannot be loaded (no connection to the web app's host). */
 export const SCREEN_UNAVAILABLE = "Can't open this screen right now. Check your connection.";
-
-/** How many screens stand above the root where this history entry was written; null for an entry the app did not write. */
-export function depthOf(state: unknown): number | null {
-  const depth = isRecord(state) ? state['nav'] : undefined;
-  return typeof depth === 'number' && Number.isInteger(depth) && depth >= 0 ? depth : null;
-}
-
-interface OpenModal {
-  modal: HTMLIonModalElement;
-  nav?: HTMLIonNavElement;
-}
 
 /**
  * One navigation stack for the whole app, over the registry: screens navigate by
@@ -84,8 +72,8 @@ interface OpenModal {
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly modals = inject(StartModals);
-  private readonly menu = inject(StartMenu);
-  private readonly platform = inject(StartPlatform);
+  readonly menu = inject(StartMenu);
+  readonly platform = inject(StartPlatform);
   private readonly feedback = inject(Feedback);
   private readonly shipped = inject(SHIPPED_SCREENS);
   private readonly destroyRef = inject(DestroyRef);
@@ -95,16 +83,13 @@ export class Navigator {
   private starting = false;
   /**
    * In a browser each pushed screen and opened modal is a history entry of its own, so
-   * that Back goes back one screen; the phone app has its back key and needs none.
+   * that Back goes back one screen; the phone app has its back key and needs none. The
+   * code that keeps the history is not needed for the first screen: it loads beside it.
    */
-  private readonly entries = !Capacitor.isNativePlatform();
-  /** Going back through history: the screens are being closed to match it. */
-  private moving = false;
-  /** History moves the app made itself, whose popstate is not the customer's Back. */
-  private ownMoves = 0;
+  private history?: Promise<BrowserHistory | undefined>;
   private synced: Promise<void> = Promise.resolve();
-  private rootSegment = '';
-  private firstWritten = false;
+  /** The root screen's segment, for the entry beneath a screen started by its address. */
+  rootSegment = '';
   private readonly open: OpenModal[] = [];
   private readonly names = new Map<Type<unknown>, ScreenName>();
 
@@ -119,38 +104,10 @@ export class Navigator {
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
-    // An address typed or opened into the running app is an entry the app did not write:
-    // it shows what it names, as a link does. Back and forward land on the app's own entries.
-    const opened = () => {
-      if (this.entries && depthOf(history.state) !== null) return;
-      void this.openLocation(location.hash);
-    };
-    const back = (event: PopStateEvent) => {
-      if (!this.entries) return;
-      if (this.ownMoves > 0) {
-        this.ownMoves--;
-        void this.showLocation();
-      } else {
-        const to = depthOf(event.state);
-        if (to !== null) void this.backTo(to);
-      }
-    };
-    addEventListener('hashchange', opened);
-    addEventListener('popstate', back);
-    this.destroyRef.onDestroy(() => {
-      removeEventListener('hashchange', opened);
-      removeEventListener('popstate', back);
-    });
-    // The phone's back key pops the top stack before the toolkit would close the modal
-    // that holds it; a prompt, picker or busy overlay on top, or the open menu, is the
-    // toolkit's own to close first. At a stack's root the key closes the modal, or on the
-    // root screen does the platform default.
-    this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, async (processNext) => {
-      if (document.querySelector(TOP_OVERLAYS) || (await this.menu.isOpen())) return processNext();
-      const top = this.topNav();
-      if (top && (await top.canGoBack())) await top.pop();
-      else processNext();
-    });
+    this.history = import('./browser-history').then(
+      (m) => new m.BrowserHistory(this, this.screens, this.destroyRef, !Capacitor.isNativePlatform()),
+      (err: unknown) => void console.error('Error:', err),
+    );
   }
 
   /**
@@ -199,37 +156,23 @@ export class Navigator {
   /** Presents the screen as a modal with its own stack. */
   async openModal<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const opener = focusedElement();
-    // The modal's frame is only needed once a modal opens: it stays out of the start.
-    const [root, frame] = await Promise.all([
+    // What frames a modal is only needed once one opens: it stays out of the start.
+    const [root, present] = await Promise.all([
       this.load(name),
-      this.loaded(() => import('./modal-stack.component').then((m) => m.ModalStackComponent)),
+      this.loaded(() => import('./modal-stack.component').then((m) => m.presentModal)),
     ]);
-    if (!root || !frame) return;
-    const screen: ScreenFacts = this.screens[name];
-    const modal = await this.modals.create({
-      component: frame,
-      componentProps: {
-        root,
-        rootParams: paramsOf(item),
-        attach: (at: HTMLIonModalElement | null, nav: HTMLIonNavElement) => this.attachModalNav(at, nav),
-      },
-      cssClass: `modal-${screen.segment}`,
-      htmlAttributes: { 'aria-label': screen.dialogName ?? screen.segment },
-    });
-    const entry: OpenModal = { modal };
-    this.open.push(entry);
-    // Readers without dialog support would still walk into the screens beneath.
-    this.rootNav?.setAttribute('aria-hidden', 'true');
-    modal.addEventListener('ionModalDidDismiss', () => {
-      const i = this.open.indexOf(entry);
-      if (i >= 0) this.open.splice(i, 1);
-      if (!this.open.length) this.rootNav?.removeAttribute('aria-hidden');
-      this.showLocation();
-    });
-    returnFocusOnDismiss(modal, opener);
-    await modal.present();
-    this.showLocation();
+    if (!root || !present) return;
+    await present(this.modalHost, this.screens[name], root, paramsOf(item), opener);
   }
+
+  /** What the modal frame needs of the navigator. */
+  private readonly modalHost: ModalHost = {
+    modals: this.modals,
+    open: this.open,
+    rootNav: () => this.rootNav,
+    attach: (modal, nav) => this.attachModalNav(modal, nav),
+    showLocation: () => this.showLocation(),
+  };
 
   /** Closes the top-most modal with a result. */
   async dismiss(result?: unknown): Promise<void> {
@@ -256,7 +199,7 @@ export class Navigator {
     return this.loaded(() => this.resolve(name));
   }
 
-  private async loaded(code: () => Promise<Type<unknown>>): Promise<Type<unknown> | undefined> {
+  private async loaded<T>(code: () => Promise<T>): Promise<T | undefined> {
     try {
       return await code();
     } catch (err) {
@@ -266,36 +209,24 @@ export class Navigator {
     }
   }
 
-  /** What an address names: a car, a screen that opens without a record, else nothing. */
-  private async openLocation(hash: string): Promise<void> {
-    const carid = carIdFromLocation(this.screens, hash);
-    const name = screenForSegment(this.screens, segmentFromLocation(hash));
-    const entry: ScreenFacts | undefined = name && this.screens[name];
-    if (carid !== null) await this.push('CardetailsPage', { id: carid });
-    else if (!name || !entry || entry.needsItem) await this.showLocation();
-    else if (MENU_ROOTS.has(name)) await this.setRoot(name);
-    else if (entry.modal) await this.openModal(name);
-    else await this.push(name);
+  /** Pops the top stack's last screen; false when that stack is at its root. */
+  async popTop(): Promise<boolean> {
+    const top = this.topNav();
+    if (!top || !(await top.canGoBack())) return false;
+    await top.pop();
+    return true;
   }
 
-  /** Back (or forward) in the browser: screens close until as many stand as the entry had. */
-  private async backTo(to: number): Promise<void> {
-    this.moving = true;
-    try {
-      for (let shown = await this.depth(); shown > to; shown--) {
-        const top = this.topNav();
-        if (top && (await top.canGoBack())) await top.pop();
-        else if (this.open.length) await this.dismiss();
-        else break;
-      }
-    } finally {
-      this.moving = false;
-    }
-    await this.showLocation();
+  /** One screen back: the top stack's last screen, else the top modal; false at the root. */
+  async stepBack(): Promise<boolean> {
+    if (await this.popTop()) return true;
+    if (!this.open.length) return false;
+    await this.dismiss();
+    return true;
   }
 
   /** Screens above the root: pushed ones in every stack, and each open modal. */
-  private async depth(): Promise<number> {
+  async depth(): Promise<number> {
     let depth = this.open.length;
     for (const nav of [this.rootNav, ...this.open.map((m) => m.nav)]) if (nav) depth += (await nav.getLength()) - 1;
     return depth;
@@ -311,37 +242,19 @@ export class Navigator {
   }
 
   /** Writes the shown screen's segment into the location, one at a time. */
-  private showLocation(): Promise<void> {
+  showLocation(): Promise<void> {
     this.synced = this.synced.then(() => this.syncLocation()).catch((err) => console.error('Error:', err));
     return this.synced;
   }
 
-  /**
-   * In a browser, the history follows the screens: an entry more for each screen shown
-   * above, and back over the app's own entries for each one closed by the app itself.
-   */
   private async syncLocation(): Promise<void> {
-    if (this.starting || this.moving) return;
+    const history = await this.history;
+    if (this.starting || history?.moving) return;
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
     const at = name ? locationOf(this.screens, name, view?.params) : location.hash;
-    if (!this.entries) {
-      if (name) history.replaceState(history.state, '', at);
-    } else {
-      const depth = await this.depth();
-      const was = depthOf(history.state);
-      if (was === null && depth > 0 && !this.firstWritten) {
-        // A start at a screen's address: the root page stands beneath it, one Back away.
-        history.replaceState({ nav: 0 }, '', `#/${this.rootSegment}`);
-        history.pushState({ nav: depth }, '', at);
-      } else if (was === null || was === depth) history.replaceState({ nav: depth }, '', at);
-      else if (depth > was) history.pushState({ nav: depth }, '', at);
-      else {
-        this.ownMoves++;
-        history.go(depth - was);
-      }
-      this.firstWritten = true;
-    }
+    if (history?.entries) await history.write(at);
+    else if (name) window.history.replaceState(window.history.state, '', at);
     if (name === 'HomePage' && !this.open.length) {
       // A guest back from the login screen finds the menu working again.
       await this.enableMenu(true);

@@ -10,7 +10,10 @@ export interface RealtimeDb {
   write(path: string, value: unknown): Promise<void>;
   /** Calls back at once with the current value (null when absent) and after every change below it. */
   listen(path: string, callback: (value: unknown) => void): () => void;
-  /** Calls back with whether the client is connected to the database now, and at every change. */
+  /**
+   * Calls back with whether the client is connected to the database now, and at every
+   * change; the real client answers it from its own record (see the chat's connectionOf).
+   */
   connection?(callback: (connected: boolean) => void): () => void;
 }
 
@@ -61,11 +64,6 @@ export class FirebaseRealtimeDb implements RealtimeDb {
   async write(path: string, value: unknown): Promise<void> {
     const { db, sdk } = await this.init();
     await sdk.set(sdk.ref(db, path), value);
-  }
-
-  connection(callback: (connected: boolean) => void): () => void {
-    // The client's own record of its connection, kept by the SDK without a request.
-    return this.listen('.info/connected', (value) => callback(value === true));
   }
 
   listen(path: string, callback: (value: unknown) => void): () => void {

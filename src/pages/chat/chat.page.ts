@@ -21,7 +21,7 @@ import { Feedback } from '../../shell/feedback';
 import { KeptAnswers, KeptName } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
-import { REALTIME_DB } from '../../shell/realtime';
+import { FirebaseRealtimeDb, REALTIME_DB, RealtimeDb } from '../../shell/realtime';
 import { KESTO_ADMIN_ID, KESTO_USER_ID } from '../../shell/store-keys';
 import { MESSAGE_MAX } from '../../records/chat-limits';
 import {
@@ -43,6 +43,14 @@ export const CONNECT_GRACE_MS = 2000;
 export const TYPE_YOUR_MESSAGE = 'Please type your message';
 /** From this many characters left, the field says how many remain. */
 export const LEFT_SHOWN_FROM = 200;
+
+/** How a client reports its connection: the real one from the SDK's own record, kept without a request. */
+function connectionOf(db: RealtimeDb): RealtimeDb['connection'] {
+  if (db.connection) return db.connection.bind(db);
+  if (db instanceof FirebaseRealtimeDb)
+    return (callback) => db.listen('.info/connected', (value) => callback(value === true));
+  return undefined;
+}
 
 /** The live chat with the dealer, over the realtime database. */
 @Component({
@@ -209,7 +217,7 @@ export class ChatPage implements OnInit, OnDestroy {
    * reads "offline", and it follows the dealer's record again once the client is back.
    */
   private followConnection(): void {
-    const connection = this.db.connection?.bind(this.db);
+    const connection = connectionOf(this.db);
     if (!connection) return;
     let reached = false;
     if (!navigator.onLine) this.unreachable.set(true);

@@ -1,5 +1,5 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { CarRecord } from '../records/car-record';
+import { CarRecord, idText } from '../records/car-record';
 import { SEARCH_FIELDS, SearchValues, searchRecord } from '../providers/master/master';
 import { isRecord, parseJson, textOf } from '../records/json';
 import { LocalStore } from '../shell/local-store';
@@ -29,8 +29,8 @@ export function searchKeyOf(values: SearchValues): string {
   return JSON.stringify(SEARCH_FIELDS.map(({ key }) => [...chosenIn(values[key])].sort()));
 }
 
-/** A value as it can be kept and sent again: a text, null, or a list of texts. */
-function keptValue(value: unknown): string | null | string[] {
+/** A value as it can be kept and sent again (and as the filter's fields hold it): a text, null, or a list of texts. */
+export function keptValue(value: unknown): string | null | string[] {
   if (Array.isArray(value)) return value.map(textOf);
   if (value === null) return null;
   return textOf(value);
@@ -41,7 +41,7 @@ export function keptValues(values: SearchValues): SearchValues {
 }
 
 export function idOf(car: CarRecord): string {
-  return textOf(car['id']);
+  return idText(car['id']) ?? '';
 }
 
 function searchFrom(value: unknown): SavedSearch | null {

@@ -1,13 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
+import { idText } from '../records/car-record';
 import { isRecord, parseJson } from '../records/json';
 import { LocalStore } from './local-store';
 import { FAVOURITES, KESTO_USER_ID } from './store-keys';
 
 /** A car id as the set holds it: its decimal text; null for anything that is not an id. */
-function idOf(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
+const idOf = idText;
 
 /** A request's customer: a guest's requests carry nothing, or the text "null". */
 function customerOf(userId: unknown): string | null {

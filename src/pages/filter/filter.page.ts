@@ -16,7 +16,7 @@ import {
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
-import { SavedSearch, SavedSearches } from '../../buyer/saved-searches';
+import { SavedSearch, SavedSearches, keptValue } from '../../buyer/saved-searches';
 import { SearchLabels, describeSearch, searchChips } from '../../buyer/search-chips';
 import { ScreenItems, screenToast } from '../../shell/screens';
 
@@ -118,12 +118,6 @@ function namesOf(options: FilterOption[]): ReadonlyMap<string, string> {
   return new Map(options.map((o) => [o.value, o.label]));
 }
 
-/** A kept value as the selection fields hold it. */
-function choiceFrom(value: unknown): ChoiceValue {
-  if (Array.isArray(value)) return value.map(textOf);
-  return value === null ? null : textOf(value);
-}
-
 /** Styles the modal that holds the filter screen, which lies outside the page's own view. */
 @Component({
   selector: 'app-filter-modal-style',
@@ -204,7 +198,7 @@ export class FilterPage implements OnInit {
 
   /** Runs a saved search; the fields show its choices when the customer comes back. */
   openSaved(search: SavedSearch): void {
-    this.values.set(searchRecord((key) => choiceFrom(search.values[key])));
+    this.values.set(searchRecord((key) => keptValue(search.values[key])));
     void this.navigator.push('CarlistPage', { ...search.values });
   }
 

@@ -16,6 +16,7 @@ import { CarRecord, recordsOf } from '../../records/car-record';
 import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
 import { FavouriteToggle } from '../../shell/favourite-toggle';
+import { Favourites } from '../../shell/favourites';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
@@ -65,6 +66,7 @@ export class WishlistPage implements OnInit {
   private readonly navigator = inject(Navigator);
   private readonly store = inject(LocalStore);
   private readonly favourites = inject(FavouriteToggle);
+  private readonly favouriteSet = inject(Favourites);
   readonly destroyRef = inject(DestroyRef);
 
   /** Read once: decides the chat button for this screen's life. */
@@ -92,8 +94,16 @@ export class WishlistPage implements OnInit {
   /** The wish list, for the id stored at this moment; a refusal still shows whatever list it carries. */
   getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
-    return this.runner.run(this.master.getfvList({ user_id: this.store.get(KESTO_USER_ID) }), {
-      ...this.load.outcome({ show, showRefused: true, accepted: () => this.priceDrops.noted(this.fvArraty()) }),
+    const userId = this.store.get(KESTO_USER_ID);
+    return this.runner.run(this.master.getfvList({ user_id: userId }), {
+      ...this.load.outcome({
+        show,
+        showRefused: true,
+        accepted: (answer) => {
+          this.favouriteSet.learn(userId, answer);
+          this.priceDrops.noted(this.fvArraty());
+        },
+      }),
       presented,
       screen: this,
     });

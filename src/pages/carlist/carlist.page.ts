@@ -14,8 +14,8 @@ import {
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { isRecord } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
-import { FavouriteToggle } from '../../shell/favourite-toggle';
-import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ListScreen } from '../../components/screen-state/list-screen';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
@@ -69,7 +69,6 @@ export class CarlistPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
-  private readonly favourites = inject(FavouriteToggle);
   readonly destroyRef = inject(DestroyRef);
 
   carData: SearchValues = searchValuesOf(undefined);
@@ -87,6 +86,8 @@ export class CarlistPage implements OnInit {
   readonly newIds = signal<ReadonlySet<string>>(new Set());
   /** The last list of each search is kept: offline, the list last seen shows under its banner. */
   readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'search', id: searchKeyOf(this.carData) }));
+  /** "Try again", pull to refresh, the favourite toggle and details, as the wish list has them. */
+  readonly list = new ListScreen(this, this.load, (presented) => this.getList(presented));
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
@@ -107,15 +108,6 @@ export class CarlistPage implements OnInit {
       presented,
       screen: this,
     });
-  }
-
-  retry(): void {
-    this.load.retry(() => this.getList());
-  }
-
-  /** Pull to refresh: the refresher goes once the search's overlay has taken over. */
-  refresh(event: Event): void {
-    refreshWith(event, (presented) => this.getList(presented));
   }
 
   /** Back to the filter screen this list came from. */
@@ -146,11 +138,11 @@ export class CarlistPage implements OnInit {
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
+    return this.list.addRemfv(car);
   }
 
   details(car: CarRecord): void {
-    void this.navigator.push('CardetailsPage', car);
+    this.list.details(car);
   }
 
   readonly showToast = screenToast();

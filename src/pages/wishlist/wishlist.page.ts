@@ -15,10 +15,10 @@ import {
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
-import { FavouriteToggle } from '../../shell/favourite-toggle';
 import { Favourites } from '../../shell/favourites';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
-import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ListScreen } from '../../components/screen-state/list-screen';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
@@ -65,7 +65,6 @@ export class WishlistPage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly store = inject(LocalStore);
-  private readonly favourites = inject(FavouriteToggle);
   private readonly favouriteSet = inject(Favourites);
   readonly destroyRef = inject(DestroyRef);
 
@@ -85,6 +84,8 @@ export class WishlistPage implements OnInit {
   });
   /** Kept per customer, for the id each load is sent with. */
   readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'wishlist', id: this.store.get(KESTO_USER_ID) }));
+  /** "Try again", pull to refresh, the favourite toggle and details, as the car list has them. */
+  readonly list = new ListScreen(this, this.load, (presented) => this.getList(presented));
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
@@ -109,22 +110,13 @@ export class WishlistPage implements OnInit {
     });
   }
 
-  retry(): void {
-    this.load.retry(() => this.getList());
-  }
-
-  /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
-  refresh(event: Event): void {
-    refreshWith(event, (presented) => this.getList(presented));
-  }
-
   /** From an empty wish list, home as the new root. */
   browse(): void {
     void this.navigator.setRoot('HomePage');
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
+    return this.list.addRemfv(car);
   }
 
   /** "Price dropped by ₹ 50,000" since the customer last opened the car; '' when it did not drop. */
@@ -152,7 +144,7 @@ export class WishlistPage implements OnInit {
   }
 
   details(car: CarRecord): void {
-    void this.navigator.push('CardetailsPage', car);
+    this.list.details(car);
   }
 
   readonly showToast = screenToast();

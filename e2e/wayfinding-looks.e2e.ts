@@ -47,6 +47,12 @@ for (const mode of MODES) {
       await page().locator('ion-nav > .ion-page:not(.ion-page-hidden) ion-menu-button').last().click();
       await page().locator('ion-menu.show-menu').waitFor();
       await page().locator('ion-menu').getByRole('button', { name: 'Recently viewed' }).waitFor();
+      // Slid in all the way.
+      await page().waitForFunction(
+        () =>
+          document.querySelector('ion-menu')?.shadowRoot?.querySelector('.menu-inner')?.getBoundingClientRect().left ===
+          0,
+      );
     }
 
     it('the menu, for a guest and for a signed-in buyer', async () => {
@@ -72,7 +78,8 @@ for (const mode of MODES) {
       await page().evaluate(() => {
         Object.defineProperty(Navigator.prototype, 'share', { value: undefined, configurable: true });
         Object.defineProperty(navigator, 'clipboard', {
-          value: { writeText: () => Promise.reject(new DOMException('refused', 'NotAllowedError')) },
+          // Not a named function: the test runner's transpiler would wrap it in a helper the page has not.
+          value: { writeText: [() => Promise.reject(new DOMException('refused', 'NotAllowedError'))][0] },
           configurable: true,
         });
       });

@@ -65,6 +65,8 @@ async function copy(text: string): Promise<boolean> {
  */
 export async function showLink(alerts: StartAlerts, share: CarShare): Promise<void> {
   const alert = await alerts.create({
+    // The app's prompts' own look: centred, readable in both modes.
+    cssClass: 'logutalertCss',
     header: 'Share this car',
     message: 'Copy this link to share the car.',
     htmlAttributes: { 'aria-label': 'Share this car' },

@@ -113,6 +113,8 @@ for (const mode of MODES) {
         .getByText(/characters? left/)
         .waitFor();
       await shot('chat', true);
+      await page().locator('app-chat').getByRole('button', { name: 'Delete' }).scrollIntoViewIfNeeded();
+      await shot('chat-refused');
     });
 
     it('compare with the kilometres and the city', async () => {

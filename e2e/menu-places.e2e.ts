@@ -15,6 +15,10 @@ describe("the side menu's own places and who is signed in", () => {
     (await menu().locator('ion-item ion-label').allInnerTexts()).map((t) => t.trim()).filter(Boolean);
 
   async function openMenu() {
+    // One screen shown: a new root has finished replacing the old one.
+    await page().waitForFunction(
+      () => document.querySelectorAll('ion-nav#main-content > .ion-page:not(.ion-page-hidden)').length === 1,
+    );
     await shownScreen(app).locator('ion-menu-button').click();
     await page().locator('ion-menu.show-menu').waitFor();
     await settled(app);

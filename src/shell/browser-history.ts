@@ -38,7 +38,9 @@ export class BrowserHistory {
     // root screen does the platform default.
     navigator.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, async (processNext) => {
       if (document.querySelector(TOP_OVERLAYS) || (await navigator.menu.isOpen())) return processNext();
-      if (!(await navigator.popTop())) processNext();
+      const top = navigator.topNav();
+      if (top && (await top.canGoBack())) await top.pop();
+      else processNext();
     });
     if (!entries) return;
     // An entry the app did not write is an address typed or opened into the running app.
@@ -85,7 +87,10 @@ export class BrowserHistory {
     this.moving = true;
     try {
       for (let shown = await this.navigator.depth(); shown > to; shown--) {
-        if (!(await this.navigator.stepBack())) break;
+        // Above the root a stack that cannot go back is a modal's own root: the modal closes.
+        const top = this.navigator.topNav();
+        if (top && (await top.canGoBack())) await top.pop();
+        else await this.navigator.dismiss();
       }
     } finally {
       this.moving = false;

@@ -209,22 +209,6 @@ export class Navigator {
     }
   }
 
-  /** Pops the top stack's last screen; false when that stack is at its root. */
-  async popTop(): Promise<boolean> {
-    const top = this.topNav();
-    if (!top || !(await top.canGoBack())) return false;
-    await top.pop();
-    return true;
-  }
-
-  /** One screen back: the top stack's last screen, else the top modal; false at the root. */
-  async stepBack(): Promise<boolean> {
-    if (await this.popTop()) return true;
-    if (!this.open.length) return false;
-    await this.dismiss();
-    return true;
-  }
-
   /** Screens above the root: pushed ones in every stack, and each open modal. */
   async depth(): Promise<number> {
     let depth = this.open.length;
@@ -232,7 +216,8 @@ export class Navigator {
     return depth;
   }
 
-  private topNav(): HTMLIonNavElement | undefined {
+  /** The stack pushes go to: the top modal's, else the root stack. */
+  topNav(): HTMLIonNavElement | undefined {
     const modal = this.open.at(-1);
     return modal ? modal.nav : this.rootNav;
   }

@@ -362,7 +362,7 @@ for (const colorScheme of ['light', 'dark'] as const) {
       await check('wishlist-compare-three');
       await wishlist.getByRole('button', { name: 'Compare (3)' }).click();
       const compare = page().locator('app-compare');
-      await eventually(async () => (await compare.getByRole('row').count()) === 13);
+      await eventually(async () => (await compare.getByRole('row').count()) === 15);
       await settled();
       await check('compare');
       await compare

@@ -244,11 +244,13 @@ describe("buyer's tools: recently viewed, share, monthly payment, compare", () =
     await compareButton.click();
     await eventually(async () => (await app.page.locator('app-compare').count()) === 1);
     const rows = app.page.locator('app-compare').getByRole('table').getByRole('row');
-    await eventually(async () => (await rows.count()) === 13);
+    await eventually(async () => (await rows.count()) === 15);
     await idle();
     const all = await Promise.all([a, b, c].map(async (car) => vehicleOf(car.id)));
     const labels: [string, (d: Details['data']) => string][] = [
       ['Price', (d) => `₹ ${d.vehicle_details.price}`],
+      ['Kilometres', (d) => `${d.vehicle_details.rs_kmrun} Km`],
+      ['City', (d) => d.vehicle_details.city],
       ['Vechical Type', (d) => d.vehicle_details.car_name],
       ['Year of Manufacture', (d) => d.vehicle_details.rs_mfy],
       ['Car Maker', (d) => d.vehicle_details.car_maker_name],

@@ -174,7 +174,7 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     for (const i of [0, 1, 2]) await cards.nth(i).getByRole('button', { name: 'Compare' }).click();
     await wishlist.getByRole('button', { name: 'Compare (3)' }).click();
     const compare = page().locator('app-compare');
-    await eventually(async () => (await compare.getByRole('row').count()) === 13);
+    await eventually(async () => (await compare.getByRole('row').count()) === 15);
     await settled();
     assert.deepEqual(await smallTargets(page(), 'app-compare'), []);
     await large('compare');

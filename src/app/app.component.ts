@@ -4,6 +4,7 @@ import {
   Component,
   ElementRef,
   EnvironmentInjector,
+  ViewContainerRef,
   inject,
   signal,
   viewChild,
@@ -38,6 +39,7 @@ export class MyApp implements AfterViewInit {
   private readonly device = inject(DEVICE);
   private readonly links = inject(APP_LINKS);
   private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
+  private readonly places = viewChild('places', { read: ViewContainerRef });
 
   readonly delegate = new ComponentDelegate(inject(EnvironmentInjector));
   readonly menuId = MENU_ID;
@@ -60,8 +62,12 @@ export class MyApp implements AfterViewInit {
     // The home screen defines them after its first car; this is for one that never shows one.
     setTimeout(defineAfterFirstCard, 10_000);
     await afterFirstCard();
-    (await import('../toolkit/icons')).addMenuIcons();
+    // The icons and the buyer's own places, under the fixed entries, come in one chunk.
+    const later = await import('./menu-places.component');
+    later.addMenuIcons();
     this.menuReady.set(true);
+    while (!this.places()) await new Promise(requestAnimationFrame);
+    this.places()?.createComponent(later.MenuPlacesComponent);
   }
 
   ngAfterViewInit(): void {

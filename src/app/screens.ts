@@ -36,6 +36,7 @@ export const SCREENS = {
     segment: 'notification',
     load: () => import('../pages/notification/notification.page').then((m) => m.NotificationPage),
   },
+  RecentPage: { segment: 'recent', load: () => import('../pages/recent/recent.page').then((m) => m.RecentPage) },
   RegotpPage: { segment: 'regotp', load: () => import('../pages/regotp/regotp.page').then((m) => m.RegotpPage) },
   RequestcallbackPage: {
     segment: 'requestcallback',

@@ -1,6 +1,6 @@
 import { Injectable, inject, signal } from '@angular/core';
 import { CarRecord } from '../records/car-record';
-import { isRecord } from '../records/json';
+import { isRecord, parseJson } from '../records/json';
 import { LocalStore } from '../shell/local-store';
 import { PRICE_SEEN } from '../shell/store-keys';
 import { grouped, priceOf } from './car-order';
@@ -21,12 +21,7 @@ export type SeenPrices = Readonly<Record<string, SeenPrice>>;
 export const SEEN_PRICES_LIMIT = 500;
 
 export function parseSeenPrices(text: string | null): SeenPrices {
-  let value: unknown;
-  try {
-    value = text ? JSON.parse(text) : {};
-  } catch {
-    return {};
-  }
+  const value = parseJson(text);
   if (!isRecord(value)) return {};
   const prices: Record<string, SeenPrice> = {};
   for (const [id, entry] of Object.entries(value)) {

@@ -1,7 +1,7 @@
 import { Injectable, computed, inject, signal } from '@angular/core';
-import { CarRecord } from '../records/car-record';
+import { CarRecord, idText } from '../records/car-record';
 import { SEARCH_FIELDS, SearchValues, searchRecord } from '../providers/master/master';
-import { isRecord, textOf } from '../records/json';
+import { isRecord, parseJson, textOf } from '../records/json';
 import { LocalStore } from '../shell/local-store';
 import { SAVED_SEARCHES } from '../shell/store-keys';
 import { chosenIn } from './search-chips';
@@ -29,8 +29,8 @@ export function searchKeyOf(values: SearchValues): string {
   return JSON.stringify(SEARCH_FIELDS.map(({ key }) => [...chosenIn(values[key])].sort()));
 }
 
-/** A value as it can be kept and sent again: a text, null, or a list of texts. */
-function keptValue(value: unknown): string | null | string[] {
+/** A value as it can be kept and sent again (and as the filter's fields hold it): a text, null, or a list of texts. */
+export function keptValue(value: unknown): string | null | string[] {
   if (Array.isArray(value)) return value.map(textOf);
   if (value === null) return null;
   return textOf(value);
@@ -41,7 +41,7 @@ export function keptValues(values: SearchValues): SearchValues {
 }
 
 export function idOf(car: CarRecord): string {
-  return textOf(car['id']);
+  return idText(car['id']) ?? '';
 }
 
 function searchFrom(value: unknown): SavedSearch | null {
@@ -55,13 +55,7 @@ function searchFrom(value: unknown): SavedSearch | null {
 
 /** The stored list; anything unreadable in it is dropped, never thrown. */
 export function parseSaved(text: string | null): SavedSearch[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   const list: SavedSearch[] = [];
   for (const entry of value) {

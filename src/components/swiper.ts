@@ -1,7 +1,7 @@
 import { Directive } from '@angular/core';
 import { register } from 'swiper/element';
 import { A11y, Autoplay, Pagination, Zoom } from 'swiper/modules';
-import type { SwiperOptions } from 'swiper/types';
+import type { Swiper, SwiperOptions } from 'swiper/types';
 import { prefersReducedMotion } from '../shell/motion';
 
 let registered = false;
@@ -18,12 +18,17 @@ export function ensureSwiper(): void {
   register();
 }
 
-/** The element build carries only Swiper's core styles; the page dots need their own inside its shadow root. */
+/**
+ * The element build carries only Swiper's core styles; the page dots need their own inside
+ * its shadow root. Each dot is a 24 px target around the small dot it shows.
+ */
 const DOT_STYLES = `
-.swiper-pagination { position: absolute; z-index: 10; left: 0; bottom: var(--swiper-pagination-bottom, 8px); width: 100%; text-align: center; }
-.swiper-pagination-bullet { display: inline-block; width: 8px; height: 8px; margin: 0 4px; border-radius: 50%; cursor: pointer;
+.swiper-pagination { position: absolute; z-index: 10; left: 0; bottom: var(--swiper-pagination-bottom, 0); width: 100%; text-align: center; line-height: 0; }
+.swiper-pagination-bullet { position: relative; display: inline-block; width: 24px; height: 24px; margin: 0; border-radius: 50%; cursor: pointer; background: none; }
+.swiper-pagination-bullet::after { content: ''; position: absolute; inset: 8px; border-radius: 50%;
   background: var(--swiper-pagination-bullet-inactive-color, #000); opacity: var(--swiper-pagination-bullet-inactive-opacity, 0.2); }
-.swiper-pagination-bullet-active { background: var(--swiper-pagination-color, var(--swiper-theme-color)); opacity: 1; }
+.swiper-pagination-bullet-active::after { background: var(--swiper-pagination-color, var(--swiper-theme-color)); opacity: 1; }
+.swiper-pagination-bullet:focus-visible { outline: 2px solid currentColor; outline-offset: -2px; }
 .swiper-pagination-bullet:only-child { display: none; }
 `;
 
@@ -33,7 +38,8 @@ export const CAROUSEL_OPTIONS: SwiperOptions = {
   injectStyles: [DOT_STYLES],
   loop: true,
   speed: 2000,
-  autoplay: { delay: 2500, disableOnInteraction: false },
+  // A swipe ends the slideshow for good (see initSwiper for a touch or a key).
+  autoplay: { delay: 2500, disableOnInteraction: true },
   pagination: { clickable: true },
 };
 
@@ -79,4 +85,18 @@ export function initSwiper(el: HTMLElement, options: SwiperOptions): void {
   ensureSwiper();
   Object.assign(el, prefersReducedMotion() ? stillOptions(options) : options);
   (el as HTMLElement & { initialize(): void }).initialize();
+  // The buyer has taken hold: the carousel stays where they put it, a dot's picture included.
+  const hold = () => {
+    held.add(el);
+    (el as HTMLElement & { swiper?: Swiper }).swiper?.autoplay?.stop();
+  };
+  for (const type of ['pointerdown', 'keydown', 'wheel'])
+    el.addEventListener(type, hold, { once: true, passive: true });
+}
+
+const held = new WeakSet<HTMLElement>();
+
+/** Whether the buyer has touched this carousel: then it never moves by itself again. */
+export function heldByBuyer(el: HTMLElement | undefined): boolean {
+  return !!el && held.has(el);
 }

@@ -1,4 +1,4 @@
-import { JsonObject, isRecord } from './json';
+import { JsonObject, isRecord, textOf } from './json';
 
 /** A car record as the backend sends it: every field is checked where it is read. */
 export type CarRecord = JsonObject;
@@ -23,3 +23,9 @@ export function recordsOf(value: unknown): CarRecord[] {
 
 /** A list from the backend draws this many entries at a time; "Show more" adds as many again. */
 export const LIST_STEP = 200;
+
+/** An id (a car's, a customer's) as the app compares and keeps it: its decimal text, trimmed; null for none. */
+export function idText(value: unknown): string | null {
+  const text = textOf(value).trim();
+  return text === '' ? null : text;
+}

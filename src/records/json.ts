@@ -47,3 +47,13 @@ export function bounded<T>(list: T[], max: number, what: string): T[] {
   console.warn(`Kept the first ${max} of ${list.length} ${what}`);
   return list.slice(0, max);
 }
+
+/** Stored JSON text as a value; undefined for nothing stored or text that is not JSON. Never throws. */
+export function parseJson(text: string | null | undefined): unknown {
+  if (!text) return undefined;
+  try {
+    return JSON.parse(text) as unknown;
+  } catch {
+    return undefined;
+  }
+}

@@ -25,21 +25,11 @@ const NO_LINKS: AppLinks = {
 
 // The plugin's code loads only in the phone app.
 function nativeLinks(): AppLinks {
-  const plugin = import('@capacitor/app').then((m) => m.App);
+  const links = import('./native-links').then((m) => m.nativeLinks);
+  const failed = (err: unknown) => void console.error('Error:', err);
   return {
-    launchUrl: async () => {
-      try {
-        return (await (await plugin).getLaunchUrl())?.url;
-      } catch (err) {
-        console.error('Error:', err);
-        return undefined;
-      }
-    },
-    onOpen: (handler) => {
-      plugin
-        .then((app) => app.addListener('appUrlOpen', (event) => handler(event.url)))
-        .catch((err: unknown) => console.error('Error:', err));
-    },
+    launchUrl: () => links.then((l) => l.launchUrl()).catch(failed),
+    onOpen: (handler) => void links.then((l) => l.onOpen(handler)).catch(failed),
   };
 }
 

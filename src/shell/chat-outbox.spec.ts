@@ -18,12 +18,19 @@ class FakeDb implements RealtimeDb {
     this.writes.push(path);
     return new Promise((ok, refuse) => this.answers.push({ path, ok, refuse }));
   }
-  /** Answers every write still waiting whose path contains `part`. */
-  answer(part: string, refusal?: string): void {
+  /** Answers every write still waiting whose path contains `part`; `code` as the SDK's refusals carry it. */
+  answer(part: string, refusal?: string, code?: string): void {
     const waiting = this.answers.splice(0);
     for (const a of waiting) {
       if (!a.path.includes(part)) this.answers.push(a);
-      else if (refusal) a.refuse(new Error(refusal));
+      else if (refusal) a.refuse(Object.assign(new Error(refusal), code ? { code } : {}));
+      else a.ok();
+    }
+  }
+  /** Answers the oldest `count` writes still waiting. */
+  answerFirst(count: number, refusal?: string): void {
+    for (const a of this.answers.splice(0, count)) {
+      if (refusal) a.refuse(new Error(refusal));
       else a.ok();
     }
   }
@@ -102,6 +109,54 @@ describe('chat outbox', () => {
     await flush();
     expect(pending()[0].state).toBe('failed');
     expect(await kept()).toHaveLength(1);
+  });
+
+  it('an older attempt refused while a retry is still out leaves the message sending; the retry decides', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    logged.mockClear();
+    const { outbox, pending } = await start();
+    outbox.send(CHAT, KEY, RECORD);
+    vi.advanceTimersByTime(SEND_TIMEOUT_MS);
+    outbox.retry(CHAT, KEY);
+    // The first attempt's two writes fail; the retry's two are still out.
+    db.answerFirst(2, 'disconnect');
+    // The refusal is handled (and logged) in one go; by then the state is what it stays.
+    await vi.waitFor(() => expect(logged).toHaveBeenCalledTimes(1));
+    expect(pending()[0].state).toBe('sending');
+    db.answerFirst(2, 'disconnect');
+    await vi.waitFor(() => expect(pending()[0].state).toBe('failed'));
+  });
+
+  it('a message the database refuses for good is marked refused, kept but never sent again, until deleted', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const { outbox, pending } = await start();
+    outbox.send(CHAT, KEY, RECORD);
+    db.answer('/', 'PERMISSION_DENIED: Permission denied', 'PERMISSION_DENIED');
+    await vi.waitFor(() => expect(pending()[0].state).toBe('refused'));
+    outbox.retry(CHAT, KEY);
+    expect(db.writes).toHaveLength(2);
+    expect(await kept()).toEqual([{ key: KEY, record: RECORD, refused: true }]);
+
+    // The next start shows it refused, and neither its first answer nor the clock sends or changes it.
+    const stored = { 'outbox.25_10': backend.data.get('outbox.25_10') ?? '' };
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const again = await start(stored);
+    expect(again.pending().map((m) => m.state)).toEqual(['refused']);
+    again.outbox.resume(CHAT, null);
+    vi.advanceTimersByTime(SEND_TIMEOUT_MS);
+    expect(db.writes).toEqual([]);
+    expect(again.pending().map((m) => m.state)).toEqual(['refused']);
+    again.outbox.discard(CHAT, KEY);
+    expect(again.pending()).toEqual([]);
+    expect(await kept()).toEqual([]);
+  });
+
+  it('only a refused message can be deleted', async () => {
+    const { outbox, pending } = await start();
+    outbox.send(CHAT, KEY, RECORD);
+    outbox.discard(CHAT, KEY);
+    expect(pending().map((m) => m.state)).toEqual(['sending']);
   });
 
   it('after a restart shows the kept message and sends it again exactly once, when the database first answers', async () => {

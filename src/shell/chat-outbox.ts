@@ -1,5 +1,5 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { isRecord } from '../records/json';
+import { isRecord, parseJson } from '../records/json';
 import { LocalStore } from './local-store';
 import { REALTIME_DB } from './realtime';
 import { OUTBOX_PREFIX, OutboxKey } from './store-keys';
@@ -13,7 +13,8 @@ export interface Conversation {
   dealer: string;
 }
 
-export type PendingState = 'sending' | 'failed';
+/** Waiting, not sent (worth another try), or refused by the database for good (never sent again). */
+export type PendingState = 'sending' | 'failed' | 'refused';
 
 /** A message the database has not acknowledged yet, under the key it was first sent with. */
 export interface PendingMessage {
@@ -25,6 +26,12 @@ export interface PendingMessage {
 interface Stored {
   key: string;
   record: object;
+  refused?: true;
+}
+
+/** The database's own word that the record breaks its rules: sending it again cannot help. */
+function refusedForGood(err: unknown): boolean {
+  return isRecord(err) && err['code'] === 'PERMISSION_DENIED';
 }
 
 function storeKeyOf(conversation: Conversation): OutboxKey {
@@ -33,17 +40,11 @@ function storeKeyOf(conversation: Conversation): OutboxKey {
 
 /** The stored entries; anything unreadable is dropped, never thrown. */
 export function parseOutbox(text: string | null): Stored[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   return value.flatMap((e: unknown) =>
     isRecord(e) && typeof e['key'] === 'string' && /^\d+$/.test(e['key']) && isRecord(e['record'])
-      ? [{ key: e['key'], record: e['record'] }]
+      ? [{ key: e['key'], record: e['record'], ...(e['refused'] === true ? { refused: true as const } : {}) }]
       : [],
   );
 }
@@ -91,6 +92,17 @@ export class ChatOutbox {
     if (message?.state === 'failed') this.attempt(conversation, key, message.record);
   }
 
+  /** "Delete": a refused message leaves the phone. */
+  discard(conversation: Conversation, key: string): void {
+    const at = storeKeyOf(conversation);
+    if (
+      this.pending()
+        .get(at)
+        ?.some((m) => m.key === key && m.state === 'refused')
+    )
+      this.remove(at, key);
+  }
+
   /**
    * Once per run, when the database first answers with the conversation: messages kept
    * from an earlier run are sent again. One whose customer-first copy already stands
@@ -103,7 +115,7 @@ export class ChatOutbox {
     this.resumed.add(at);
     const landed = isRecord(node) || Array.isArray(node) ? (node as Record<string, unknown>) : {};
     for (const m of this.pending().get(at) ?? []) {
-      if (this.inFlight.has(`${at}/${m.key}`)) continue;
+      if (m.state === 'refused' || this.inFlight.has(`${at}/${m.key}`)) continue;
       if (m.key in landed) {
         this.remove(at, m.key);
         this.db.write(`${conversation.dealer}/${m.key}`, m.record).catch(() => undefined);
@@ -136,7 +148,7 @@ export class ChatOutbox {
         this.inFlight.delete(id);
         clearTimeout(this.timers.get(id));
         this.timers.delete(id);
-        this.setState(at, key, 'failed');
+        this.setState(at, key, refusedForGood(err) ? 'refused' : 'failed');
       },
     );
   }
@@ -158,10 +170,10 @@ export class ChatOutbox {
     this.pending.update((all) =>
       new Map(all).set(
         at,
-        stored.map((s) => ({ ...s, state: 'sending' })),
+        stored.map(({ key, record, refused }) => ({ key, record, state: refused ? 'refused' : 'sending' })),
       ),
     );
-    for (const s of stored) this.markLater(at, s.key);
+    for (const s of stored) if (!s.refused) this.markLater(at, s.key);
   }
 
   private remove(at: OutboxKey, key: string): void {
@@ -174,7 +186,13 @@ export class ChatOutbox {
 
   private setState(at: OutboxKey, key: string, state: PendingState): void {
     const list = this.pending().get(at) ?? [];
-    if (!list.some((m) => m.key === key && m.state !== state)) return;
+    // A refusal is final: no late timer turns it back into "not sent".
+    if (!list.some((m) => m.key === key && m.state !== state && m.state !== 'refused')) return;
+    if (state === 'refused') {
+      // Kept as refused, so that no later start sends it again.
+      this.update(at, (all) => all.map((m) => (m.key === key ? { ...m, state } : m)));
+      return;
+    }
     this.pending.update((all) =>
       new Map(all).set(
         at,
@@ -186,7 +204,10 @@ export class ChatOutbox {
   private update(at: OutboxKey, change: (list: readonly PendingMessage[]) => PendingMessage[]): void {
     const list = change(this.pending().get(at) ?? []);
     this.pending.update((all) => new Map(all).set(at, list));
-    if (list.length) this.store.set(at, JSON.stringify(list.map(({ key, record }) => ({ key, record }))));
+    const kept = list.map(({ key, record, state }) =>
+      state === 'refused' ? { key, record, refused: true } : { key, record },
+    );
+    if (list.length) this.store.set(at, JSON.stringify(kept));
     else this.store.remove(at);
   }
 }

@@ -1,13 +1,11 @@
 import { Injectable, inject, signal } from '@angular/core';
-import { isRecord } from '../records/json';
+import { idText } from '../records/car-record';
+import { isRecord, parseJson } from '../records/json';
 import { LocalStore } from './local-store';
 import { FAVOURITES, KESTO_USER_ID } from './store-keys';
 
 /** A car id as the set holds it: its decimal text; null for anything that is not an id. */
-function idOf(value: unknown): string | null {
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return typeof value === 'string' && value.trim() !== '' ? value.trim() : null;
-}
+const idOf = idText;
 
 /** A request's customer: a guest's requests carry nothing, or the text "null". */
 function customerOf(userId: unknown): string | null {
@@ -23,14 +21,9 @@ interface Known {
 const NONE: Known = { owner: null, ids: new Set() };
 
 function parse(text: string | null): Known {
-  if (!text) return NONE;
-  try {
-    const value: unknown = JSON.parse(text);
-    if (!isRecord(value) || typeof value['owner'] !== 'string' || !Array.isArray(value['ids'])) return NONE;
-    return { owner: value['owner'], ids: new Set(value['ids'].filter((id): id is string => typeof id === 'string')) };
-  } catch {
-    return NONE;
-  }
+  const value = parseJson(text);
+  if (!isRecord(value) || typeof value['owner'] !== 'string' || !Array.isArray(value['ids'])) return NONE;
+  return { owner: value['owner'], ids: new Set(value['ids'].filter((id): id is string => typeof id === 'string')) };
 }
 
 /**

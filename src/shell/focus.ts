@@ -1,3 +1,7 @@
+import { focusedElement } from './focused';
+
+export { focusedElement };
+
 /**
  * Gives the focus back to the control that opened an overlay once it has closed, so a
  * keyboard or screen-reader user goes on from where they were. The toolkit only does
@@ -19,11 +23,4 @@ export function returnFocusOnDismiss(overlay: HTMLElement, opener: Element | nul
       }),
     { once: true },
   );
-}
-
-/** The element that has the focus, inside the toolkit's shadow roots (a button's own native button). */
-export function focusedElement(): Element | null {
-  let active = document.activeElement;
-  while (active?.shadowRoot?.activeElement) active = active.shadowRoot.activeElement;
-  return active;
 }

@@ -1,4 +1,5 @@
 import { Injectable, InjectionToken, inject } from '@angular/core';
+import { parseJson } from '../records/json';
 import { LocalStore } from './local-store';
 import { KEPT_PREFIX, KeptKey } from './store-keys';
 
@@ -8,6 +9,8 @@ export type KeptName =
   | { group: 'wishlist'; id: string | null }
   | { group: 'car'; id: string }
   | { group: 'chat'; id: string }
+  /** A car list, by its search values. */
+  | { group: 'search'; id: string }
   | { group: 'filter' | 'contact' | 'about' };
 
 /** An accepted answer as it was received, with the time it was received. */
@@ -17,7 +20,16 @@ export interface KeptAnswer {
 }
 
 /** How many entries a group keeps: the last 20 opened cars, a few customers on one phone. */
-export const KEPT_BOUNDS = { latest: 3, wishlist: 3, car: 20, chat: 3, filter: 1, contact: 1, about: 1 } as const;
+export const KEPT_BOUNDS = {
+  latest: 3,
+  wishlist: 3,
+  car: 20,
+  chat: 3,
+  search: 5,
+  filter: 1,
+  contact: 1,
+  about: 1,
+} as const;
 
 /** Answers above this size (as text) are not kept: the phone's store stays small. */
 export const KEPT_MAX_CHARS = 100_000;
@@ -31,15 +43,6 @@ function keyOf(name: KeptName): KeptKey {
 
 function indexKey(group: string): KeptKey {
   return `${KEPT_PREFIX}index.${group}`;
-}
-
-function parse(text: string | null): unknown {
-  if (text === null) return undefined;
-  try {
-    return JSON.parse(text) as unknown;
-  } catch {
-    return undefined;
-  }
 }
 
 /**
@@ -69,7 +72,7 @@ export class KeptAnswers {
 
   /** The kept answer, or undefined when nothing (readable) is kept. */
   read(name: KeptName): KeptAnswer | undefined {
-    const value = parse(this.store.get(keyOf(name)));
+    const value = parseJson(this.store.get(keyOf(name)));
     if (value === null || typeof value !== 'object') return undefined;
     const { at, answer } = value as Record<string, unknown>;
     return typeof at === 'number' && Number.isFinite(at) ? { at, answer } : undefined;
@@ -77,7 +80,7 @@ export class KeptAnswers {
 
   // Newest first; the entries beyond the group's bound are emptied.
   private touch(group: KeptName['group'], key: KeptKey): void {
-    const listed = parse(this.store.get(indexKey(group)));
+    const listed = parseJson(this.store.get(indexKey(group)));
     const keys = (Array.isArray(listed) ? listed : []).filter((k): k is KeptKey => typeof k === 'string' && k !== key);
     keys.unshift(key);
     for (const dropped of keys.splice(KEPT_BOUNDS[group])) this.store.remove(dropped);

@@ -11,6 +11,8 @@ import {
   firstRootOf,
   segmentFromLocation,
 } from './navigator';
+import { depthOf } from './browser-history';
+import { settle } from '../testing/settle';
 
 describe('navigator', () => {
   // Spies on the shared screen registry never outlive their test, even a failed one.
@@ -56,6 +58,16 @@ describe('navigator', () => {
     ['#/carlist/17', null],
     ['', null],
   ])('the link %j opens the car %j', (hash, carid) => expect(carIdFromLocation(SCREENS, hash)).toBe(carid));
+
+  it.each<[unknown, number | null]>([
+    [{ nav: 0 }, 0],
+    [{ nav: 3 }, 3],
+    [{ nav: -1 }, null],
+    [{ nav: '2' }, null],
+    [{ nav: 1.5 }, null],
+    [null, null],
+    ['x', null],
+  ])('the history state %j stands %j screens above the root', (state, depth) => expect(depthOf(state)).toBe(depth));
 
   it.each<[unknown, string | null]>([
     [17, '17'],
@@ -109,9 +121,25 @@ describe('navigator', () => {
         vi.spyOn(SCREENS[name], 'load').mockResolvedValue(name as never);
       }
       const nav = document.createElement('ion-nav') as HTMLIonNavElement;
+      // A stack that counts its screens, as the toolkit's does.
+      let length = 0;
       Object.assign(nav, {
-        setRoot: async (c: string) => void log.push(`root ${c}`),
-        push: async (c: string, params?: unknown) => void log.push(`push ${c} ${JSON.stringify(params ?? null)}`),
+        setRoot: async (c: string) => {
+          length = 1;
+          log.push(`root ${c}`);
+        },
+        push: async (c: string, params?: unknown) => {
+          length++;
+          log.push(`push ${c} ${JSON.stringify(params ?? null)}`);
+          nav.dispatchEvent(new Event('ionNavDidChange'));
+        },
+        pop: async () => {
+          length--;
+          log.push('pop');
+          nav.dispatchEvent(new Event('ionNavDidChange'));
+        },
+        canGoBack: async () => length > 1,
+        getLength: async () => length,
         getActive: async () => undefined,
       });
       TestBed.inject(Navigator).attachRoot(nav);
@@ -128,13 +156,43 @@ describe('navigator', () => {
     });
 
     it("a change of the address to a car's link opens that car over the stack; others move nothing", async () => {
+      // The history's own code loads beside the first screen.
+      await import('./browser-history');
+      await settle();
       history.replaceState(null, '', '#/cardetails/42');
       dispatchEvent(new HashChangeEvent('hashchange'));
       await vi.waitFor(() => expect(log).toEqual(['push CardetailsPage {"item":{"id":"42"}}']));
+      // Any screen an address names opens; one that needs its record, or no screen, moves nothing.
       history.replaceState(null, '', '#/aboutus');
       dispatchEvent(new HashChangeEvent('hashchange'));
+      await vi.waitFor(() => expect(log.at(-1)).toBe('root AboutusPage'));
+      for (const hash of ['#/requestcallback', '#/nowhere']) {
+        history.replaceState(null, '', hash);
+        dispatchEvent(new HashChangeEvent('hashchange'));
+      }
       await new Promise((r) => setTimeout(r));
-      expect(log).toHaveLength(1);
+      expect(log).toHaveLength(2);
+      history.replaceState(null, '', '#');
+    });
+
+    it('in a browser, a pushed screen is a history entry and Back closes it; the app closing it steps history back', async () => {
+      const navigator = TestBed.inject(Navigator);
+      history.replaceState(null, '', '#/home');
+      await navigator.start('HomePage', '#/home');
+      expect(history.state).toEqual({ nav: 0 });
+      await navigator.push('ChatPage');
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 1 }));
+
+      history.back();
+      await vi.waitFor(() => expect(log.at(-1)).toBe('pop'));
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 0 }));
+
+      await navigator.push('ChatPage');
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 1 }));
+      await navigator.pop();
+      // The entry the screen had is left behind, not one more written.
+      await vi.waitFor(() => expect(history.state).toEqual({ nav: 0 }));
+      expect(log.filter((l) => l === 'pop')).toHaveLength(2);
       history.replaceState(null, '', '#');
     });
   });
@@ -146,7 +204,8 @@ describe('navigator', () => {
     let menuOpen: boolean;
     let nav: { canGoBack: ReturnType<typeof vi.fn>; pop: ReturnType<typeof vi.fn> };
 
-    beforeEach(() => {
+    beforeEach(async () => {
+      handler = undefined as unknown as Handler;
       menuOpen = false;
       const platform = {
         backButton: {
@@ -169,6 +228,8 @@ describe('navigator', () => {
       nav = { canGoBack: vi.fn(async () => true), pop: vi.fn(async () => true) };
       Object.assign(navEl, nav);
       TestBed.inject(Navigator).attachRoot(navEl);
+      // The key's handler comes with the code loaded beside the first screen.
+      await vi.waitFor(() => expect(handler).toBeDefined());
     });
     afterEach(() => document.querySelectorAll('ion-alert').forEach((el) => el.remove()));
 

@@ -1,9 +1,11 @@
 import { DestroyRef, Injectable, Type, inject } from '@angular/core';
+import { Capacitor } from '@capacitor/core';
+import type { BrowserHistory } from './browser-history';
+import type { ModalHost, OpenModal } from './modal-stack.component';
 import { StartMenu, StartModals, StartPlatform } from '../toolkit/controllers';
 import { Feedback } from './feedback';
-import { focusedElement, returnFocusOnDismiss } from './focus';
+import { focusedElement } from './focused';
 import { isRecord } from '../records/json';
-import { ModalStackComponent } from './modal-stack.component';
 import {
   ItemArg,
   SCREEN_REGISTRY,
@@ -21,9 +23,6 @@ export const MENU_ID = 'myMenu';
 export const BACK_KEY_PRIORITY = 101;
 /** Above the navigator's own handler, so the key closes the picture viewer and not the screen beneath. */
 export const VIEWER_BACK_KEY_PRIORITY = 150;
-
-/** Overlays that the back key closes (or, for a busy overlay, leaves) before any stack moves. */
-const TOP_OVERLAYS = 'ion-alert, ion-action-sheet, ion-popover, ion-picker, ion-loading';
 
 /** The segment written in the location ("#/cardetails" gives "cardetails"). */
 export function segmentFromLocation(hash: string): string {
@@ -61,15 +60,10 @@ export function firstRootOf(screens: ScreenRegistry, hash: string, rootPage: Scr
 }
 
 /** The side menu's screens, which are only ever shown as roots; every other one is pushed. */
-const MENU_ROOTS = new Set<ScreenName>(['HomePage', 'AboutusPage', 'CotactusPage']);
+export const MENU_ROOTS: ReadonlySet<ScreenName> = new Set<ScreenName>(['HomePage', 'AboutusPage', 'CotactusPage']);
 
 /** Shown when a screen's code cannot be loaded (no connection to the web app's host). */
 export const SCREEN_UNAVAILABLE = "Can't open this screen right now. Check your connection.";
-
-interface OpenModal {
-  modal: HTMLIonModalElement;
-  nav?: HTMLIonNavElement;
-}
 
 /**
  * One navigation stack for the whole app, over the registry: screens navigate by
@@ -78,8 +72,8 @@ interface OpenModal {
 @Injectable({ providedIn: 'root' })
 export class Navigator {
   private readonly modals = inject(StartModals);
-  private readonly menu = inject(StartMenu);
-  private readonly platform = inject(StartPlatform);
+  readonly menu = inject(StartMenu);
+  readonly platform = inject(StartPlatform);
   private readonly feedback = inject(Feedback);
   private readonly shipped = inject(SHIPPED_SCREENS);
   private readonly destroyRef = inject(DestroyRef);
@@ -87,6 +81,15 @@ export class Navigator {
 
   private rootNav?: HTMLIonNavElement;
   private starting = false;
+  /**
+   * In a browser each pushed screen and opened modal is a history entry of its own, so
+   * that Back goes back one screen; the phone app has its back key and needs none. The
+   * code that keeps the history is not needed for the first screen: it loads beside it.
+   */
+  private history?: Promise<BrowserHistory | undefined>;
+  private synced: Promise<void> = Promise.resolve();
+  /** The root screen's segment, for the entry beneath a screen started by its address. */
+  rootSegment = '';
   private readonly open: OpenModal[] = [];
   private readonly names = new Map<Type<unknown>, ScreenName>();
 
@@ -101,23 +104,10 @@ export class Navigator {
   attachRoot(nav: HTMLIonNavElement): void {
     this.rootNav = nav;
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
-    // A car's address typed or opened into the running app shows that car, as a link does.
-    const opened = () => {
-      const carid = carIdFromLocation(this.screens, location.hash);
-      if (carid !== null) void this.push('CardetailsPage', { id: carid });
-    };
-    addEventListener('hashchange', opened);
-    this.destroyRef.onDestroy(() => removeEventListener('hashchange', opened));
-    // The phone's back key pops the top stack before the toolkit would close the modal
-    // that holds it; a prompt, picker or busy overlay on top, or the open menu, is the
-    // toolkit's own to close first. At a stack's root the key closes the modal, or on the
-    // root screen does the platform default.
-    this.platform.backButton.subscribeWithPriority(BACK_KEY_PRIORITY, async (processNext) => {
-      if (document.querySelector(TOP_OVERLAYS) || (await this.menu.isOpen())) return processNext();
-      const top = this.topNav();
-      if (top && (await top.canGoBack())) await top.pop();
-      else processNext();
-    });
+    this.history = import('./browser-history').then(
+      (m) => new m.BrowserHistory(this, this.screens, this.destroyRef, !Capacitor.isNativePlatform()),
+      (err: unknown) => void console.error('Error:', err),
+    );
   }
 
   /**
@@ -158,6 +148,7 @@ export class Navigator {
     if (!component) return;
     const nav = this.rootNav;
     if (!nav) return;
+    this.rootSegment = this.screens[name].segment;
     await this.closeModals();
     await nav.setRoot(component, paramsOf(item));
   }
@@ -165,29 +156,23 @@ export class Navigator {
   /** Presents the screen as a modal with its own stack. */
   async openModal<N extends ScreenName>(name: N, ...[item]: ItemArg<N>): Promise<void> {
     const opener = focusedElement();
-    const root = await this.load(name);
-    if (!root) return;
-    const screen: ScreenFacts = this.screens[name];
-    const modal = await this.modals.create({
-      component: ModalStackComponent,
-      componentProps: { root, rootParams: paramsOf(item) },
-      cssClass: `modal-${screen.segment}`,
-      htmlAttributes: { 'aria-label': screen.dialogName ?? screen.segment },
-    });
-    const entry: OpenModal = { modal };
-    this.open.push(entry);
-    // Readers without dialog support would still walk into the screens beneath.
-    this.rootNav?.setAttribute('aria-hidden', 'true');
-    modal.addEventListener('ionModalDidDismiss', () => {
-      const i = this.open.indexOf(entry);
-      if (i >= 0) this.open.splice(i, 1);
-      if (!this.open.length) this.rootNav?.removeAttribute('aria-hidden');
-      this.showLocation();
-    });
-    returnFocusOnDismiss(modal, opener);
-    await modal.present();
-    this.showLocation();
+    // What frames a modal is only needed once one opens: it stays out of the start.
+    const [root, present] = await Promise.all([
+      this.load(name),
+      this.loaded(() => import('./modal-stack.component').then((m) => m.presentModal)),
+    ]);
+    if (!root || !present) return;
+    await present(this.modalHost, this.screens[name], root, paramsOf(item), opener);
   }
+
+  /** What the modal frame needs of the navigator. */
+  private readonly modalHost: ModalHost = {
+    modals: this.modals,
+    open: this.open,
+    rootNav: () => this.rootNav,
+    attach: (modal, nav) => this.attachModalNav(modal, nav),
+    showLocation: () => this.showLocation(),
+  };
 
   /** Closes the top-most modal with a result. */
   async dismiss(result?: unknown): Promise<void> {
@@ -203,16 +188,20 @@ export class Navigator {
   }
 
   /** A modal's stack registers itself so pushes from inside the modal land on it. */
-  attachModalNav(modal: HTMLIonModalElement | null, nav: HTMLIonNavElement): void {
+  private attachModalNav(modal: HTMLIonModalElement | null, nav: HTMLIonNavElement): void {
     const entry = this.open.find((m) => m.modal === modal);
     if (entry) entry.nav = nav;
     nav.addEventListener('ionNavDidChange', () => this.showLocation());
   }
 
   /** The screen's code; when it cannot be loaded the customer is told and stays where they are. */
-  private async load(name: ScreenName): Promise<Type<unknown> | undefined> {
+  private load(name: ScreenName): Promise<Type<unknown> | undefined> {
+    return this.loaded(() => this.resolve(name));
+  }
+
+  private async loaded<T>(code: () => Promise<T>): Promise<T | undefined> {
     try {
-      return await this.resolve(name);
+      return await code();
     } catch (err) {
       console.error('Error:', err);
       void this.feedback.toast(SCREEN_UNAVAILABLE);
@@ -220,7 +209,15 @@ export class Navigator {
     }
   }
 
-  private topNav(): HTMLIonNavElement | undefined {
+  /** Screens above the root: pushed ones in every stack, and each open modal. */
+  async depth(): Promise<number> {
+    let depth = this.open.length;
+    for (const nav of [this.rootNav, ...this.open.map((m) => m.nav)]) if (nav) depth += (await nav.getLength()) - 1;
+    return depth;
+  }
+
+  /** The stack pushes go to: the top modal's, else the root stack. */
+  topNav(): HTMLIonNavElement | undefined {
     const modal = this.open.at(-1);
     return modal ? modal.nav : this.rootNav;
   }
@@ -229,12 +226,20 @@ export class Navigator {
     for (const { modal } of [...this.open].reverse()) await modal.dismiss(undefined, 'root');
   }
 
-  /** Writes the shown screen's segment into the location. */
-  private async showLocation(): Promise<void> {
-    if (this.starting) return;
+  /** Writes the shown screen's segment into the location, one at a time. */
+  showLocation(): Promise<void> {
+    this.synced = this.synced.then(() => this.syncLocation()).catch((err) => console.error('Error:', err));
+    return this.synced;
+  }
+
+  private async syncLocation(): Promise<void> {
+    const history = await this.history;
+    if (this.starting || history?.moving) return;
     const view = await this.topNav()?.getActive();
     const name = view ? this.names.get(view.component as Type<unknown>) : undefined;
-    if (name) history.replaceState(history.state, '', locationOf(this.screens, name, view?.params));
+    const at = name ? locationOf(this.screens, name, view?.params) : location.hash;
+    if (history?.entries) await history.write(at);
+    else if (name) window.history.replaceState(window.history.state, '', at);
     if (name === 'HomePage' && !this.open.length) {
       // A guest back from the login screen finds the menu working again.
       await this.enableMenu(true);

@@ -10,6 +10,11 @@ export interface RealtimeDb {
   write(path: string, value: unknown): Promise<void>;
   /** Calls back at once with the current value (null when absent) and after every change below it. */
   listen(path: string, callback: (value: unknown) => void): () => void;
+  /**
+   * Calls back with whether the client is connected to the database now, and at every
+   * change; the real client answers it from its own record (see the chat's connectionOf).
+   */
+  connection?(callback: (connected: boolean) => void): () => void;
 }
 
 /**

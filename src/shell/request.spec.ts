@@ -4,6 +4,7 @@ import { NEVER, Subject, of, throwError } from 'rxjs';
 import { Feedback } from './feedback';
 import { RequestOptions, RequestRunner } from './request';
 import { fakeFeedback } from '../testing/fakes';
+import { settle } from '../testing/settle';
 
 describe('request pattern', () => {
   let calls: string[];
@@ -150,7 +151,9 @@ describe('request pattern', () => {
 
   it('a request that never answers keeps its overlay', async () => {
     void runner.run(NEVER, handlers());
-    await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(calls).toEqual(['present car #1']));
+    // Everything the run had queued has run by the next turn: still no dismissal.
+    await settle();
     expect(calls).toEqual(['present car #1']);
   });
 

@@ -29,6 +29,7 @@ export interface ScreenItems {
   HomePage: undefined;
   LoginPage: undefined;
   NotificationPage: undefined;
+  RecentPage: undefined;
   RegotpPage: { mobile_no: string } | undefined;
   RequestcallbackPage: CarRecord;
   TestdrivePage: CarRecord;

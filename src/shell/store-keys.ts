@@ -11,6 +11,9 @@ export const PRICE_SEEN = 'price_seen';
 /** Name, mobile, e-mail and address last sent by a form from this phone (JSON, see forms.ts). */
 export const LAST_DETAILS = 'last_details';
 
+/** The e-mail address the customer signed in with, for the menu to show; gone at logout. */
+export const SIGNED_IN_EMAIL = 'signed_in_email';
+
 /** Last good backend answers kept for a bad connection (see kept-answers.ts). */
 export const KEPT_PREFIX = 'kept.';
 export type KeptKey = `${typeof KEPT_PREFIX}${string}`;
@@ -31,5 +34,6 @@ export type StoreKey =
   | typeof PRICE_SEEN
   | typeof FAVOURITES
   | typeof LAST_DETAILS
+  | typeof SIGNED_IN_EMAIL
   | KeptKey
   | OutboxKey;

@@ -2,9 +2,9 @@ import { ComponentFixture } from '@angular/core/testing';
 
 /**
  * Zoneless, `whenStable` does not wait for a screen's own promises: let every callback
- * already queued run first (one timer turn), then wait for Angular.
+ * already queued run first (one timer turn), then wait for Angular (when given a fixture).
  */
-export async function settle(fixture: ComponentFixture<unknown>): Promise<void> {
+export async function settle(fixture?: ComponentFixture<unknown>): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve));
-  await fixture.whenStable();
+  await fixture?.whenStable();
 }

@@ -24,8 +24,8 @@ export interface Conversation {
   last_user: string;
 }
 
-/** The longest reply the dealer may send from the console. */
-export const REPLY_MAX = 2000;
+/** The longest reply the dealer may send from the console: the app's own message limit. */
+export { MESSAGE_MAX as REPLY_MAX } from '../../../src/records/chat-limits.ts';
 
 const NODE = new RegExp(`^[A-Za-z0-9-]{1,40}_${DEALER_ADMIN_ID}$`);
 

@@ -10,6 +10,7 @@ import { codeOf, focusAfterKey } from './focus-rule';
 import { givenValue } from '../../records/json';
 import { OtpEntryComponent } from './otp-entry.component';
 import { FakeNavigator, fakeFeedback, fakeNavigator, memoryBackend } from '../../testing/fakes';
+import { settle } from '../../testing/settle';
 
 describe('focus rule', () => {
   // box, content after the key, box that gets the focus
@@ -88,8 +89,6 @@ describe('code entry', () => {
     const boxes = [...fixture.nativeElement.querySelectorAll('input')] as HTMLInputElement[];
     return { fixture, entry, boxes };
   }
-
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('renders six labelled one-digit dial-pad boxes, none focused', async () => {
     const { boxes } = await setUp();

@@ -9,7 +9,7 @@ import { AppEvents } from '../../shell/app-events';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
-import { FCM_TOKEN, KESTO_ADMIN_ID, KESTO_USER_ID } from '../../shell/store-keys';
+import { FCM_TOKEN, KESTO_ADMIN_ID, KESTO_USER_ID, SIGNED_IN_EMAIL } from '../../shell/store-keys';
 import { CODE_BOXES, codeOf, focusAfterKey } from './focus-rule';
 import { screenToast } from '../../shell/screens';
 
@@ -38,6 +38,8 @@ export class OtpEntryComponent {
 
   /** The address or number that both requests send; null when the screen was given none. */
   readonly mobileNo = input<string | null>(null);
+  /** The e-mail code screen's value is the address signed in with, which the menu shows. */
+  readonly keepsEmail = input(false);
   /** The line under the title, e.g. "We have sent an OTP on your Email". */
   readonly sentLine = input.required<string>();
   /** The value shown in bold under that line. */
@@ -108,6 +110,8 @@ export class OtpEntryComponent {
     this.showToast(messageOf(answer));
     this.store.set(KESTO_USER_ID, answer.id);
     this.store.set(KESTO_ADMIN_ID, answer.admin_id);
+    const email = this.mobileNo();
+    if (this.keepsEmail() && email !== null) this.store.set(SIGNED_IN_EMAIL, email);
     // No subscriber in the app; a hook others rely on (see AppTopic).
     this.events.publish('loginData', answer);
     await this.store.flushed();

@@ -2,7 +2,7 @@ import { Injectable, inject, signal } from '@angular/core';
 import { LocalStore } from '../../shell/local-store';
 import { RECENTLY_VIEWED } from '../../shell/store-keys';
 import { CarRecord } from '../../records/car-record';
-import { isRecord, textOf } from '../../records/json';
+import { isRecord, parseJson, textOf } from '../../records/json';
 
 /** What the phone keeps of a car whose details were opened: its summary only. */
 export interface ViewedCar {
@@ -46,13 +46,7 @@ export function withViewed(list: readonly ViewedCar[], car: ViewedCar): ViewedCa
 
 /** The stored text as a list; anything unreadable in it is dropped, never thrown. */
 export function parseViewed(text: string | null): ViewedCar[] {
-  if (!text) return [];
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return [];
-  }
+  const value = parseJson(text);
   if (!Array.isArray(value)) return [];
   return value.reduce<ViewedCar[]>((list, entry) => {
     const car = viewedFrom(entry);

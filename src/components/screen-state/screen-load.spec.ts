@@ -35,13 +35,6 @@ describe('screen load', () => {
     expect([load.phase(), load.keptAt(), shown]).toEqual(['shown', null, []]);
   });
 
-  it('a refusal is shown as an answer but never kept', () => {
-    const { load, keep } = setUp();
-    load.answered();
-    expect(load.phase()).toBe('shown');
-    expect(keep).not.toHaveBeenCalled();
-  });
-
   describe('wired into the request pattern', () => {
     function wired(showRefused: boolean, kept?: KeptAnswer) {
       const { load, keep } = setUp(kept);

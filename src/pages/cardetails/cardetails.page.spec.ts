@@ -283,7 +283,7 @@ describe('CardetailsPage', () => {
     const carousel = el.querySelector('swiper-container') as SwiperContainer;
     expect({ loop: carousel.loop, speed: carousel.speed, autoplay: carousel.autoplay }).toEqual(
       moves
-        ? { loop: true, speed: 2000, autoplay: { delay: 2500, disableOnInteraction: false } }
+        ? { loop: true, speed: 2000, autoplay: { delay: 2500, disableOnInteraction: true } }
         : { loop: false, speed: 2000, autoplay: false },
     );
   });

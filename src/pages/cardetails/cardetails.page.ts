@@ -27,7 +27,7 @@ import {
   IonRefresherContent,
   IonToolbar,
 } from '@ionic/angular/standalone';
-import { StartModals } from '../../toolkit/controllers';
+import { StartAlerts, StartModals } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
 import type { SwiperContainer } from 'swiper/element';
@@ -38,7 +38,7 @@ import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { RecentlyViewed } from '../../components/recently-viewed/recently-viewed';
 import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
-import { CAROUSEL_OPTIONS, SwiperElements, initSwiper, withKeys } from '../../components/swiper';
+import { CAROUSEL_OPTIONS, SwiperElements, heldByBuyer, initSwiper, withKeys } from '../../components/swiper';
 import { APP_SETTINGS } from '../../settings/settings';
 import { Answer, messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
@@ -239,6 +239,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
     });
   }
 
+  private readonly alerts = inject(StartAlerts);
+
   /**
    * "Call the dealer" without a kept contact answer: the store's contact, as the contact
    * screen asks for it, kept for next time; then the link it gives is tapped for the customer.
@@ -268,10 +270,11 @@ export class CardetailsPage implements OnInit, OnDestroy {
     if (!d || this.sharing) return;
     this.sharing = true;
     try {
-      const { carShare, shareCar } = await import('./share-car');
-      const outcome = await shareCar(carShare(this.appPublicUrl, this.carid(), d.maker, d.model, d.price));
+      const { carShare, shareCar, showLink } = await import('./share-car');
+      const share = carShare(this.appPublicUrl, this.carid(), d.maker, d.model, d.price);
+      const outcome = await shareCar(share);
       if (outcome === 'copied') this.showToast('Link copied');
-      else if (outcome === 'failed') this.showToast('This car could not be shared');
+      else if (outcome === 'failed') await showLink(this.alerts, share);
     } catch (err) {
       console.error('Error:', err);
     } finally {
@@ -317,7 +320,8 @@ export class CardetailsPage implements OnInit, OnDestroy {
       console.error('Error:', err);
     } finally {
       this.viewerOpen = false;
-      autoplay?.start();
+      // Opening the viewer was a touch of its own: a held carousel stays still.
+      if (!heldByBuyer(this.carousel()?.nativeElement)) autoplay?.start();
     }
   }
 

@@ -1,4 +1,5 @@
-import { carShare, shareCar } from './share-car';
+import type { StartAlerts } from '../../toolkit/controllers';
+import { carShare, shareCar, showLink } from './share-car';
 
 describe('sharing a car', () => {
   const share = carShare('https://cars.test/', '17', 'Asteria', 'Vela', '550000');
@@ -40,5 +41,25 @@ describe('sharing a car', () => {
     expect(written).toEqual(
       copied && clipboardWorks ? ['Asteria Vela, ₹ 550000\nhttps://cars.test/#/cardetails/17'] : [],
     );
+  });
+
+  it('shows the link in a dialog, selected for copying, where nothing else can share it', async () => {
+    const input = document.createElement('input');
+    const alert = Object.assign(document.createElement('div'), { present: vi.fn(async () => undefined) });
+    alert.append(input);
+    input.value = share.url;
+    const select = vi.spyOn(input, 'select');
+    const create = vi.fn(async () => alert as unknown as HTMLIonAlertElement);
+    await showLink({ create } as unknown as StartAlerts, share);
+    expect(create).toHaveBeenCalledWith(
+      expect.objectContaining({
+        header: 'Share this car',
+        inputs: [
+          expect.objectContaining({ value: share.url, attributes: expect.objectContaining({ readonly: true }) }),
+        ],
+      }),
+    );
+    expect(alert.present).toHaveBeenCalled();
+    expect(select).toHaveBeenCalled();
   });
 });

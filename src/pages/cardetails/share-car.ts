@@ -1,5 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Share } from '@capacitor/share';
+import type { StartAlerts } from '../../toolkit/controllers';
 
 /** What a shared car says: its name, the price as the details screen shows it, and a link to it. */
 export interface CarShare {
@@ -48,12 +49,37 @@ function isCancel(err: unknown): boolean {
   return err instanceof Error && /cancel/i.test(err.message);
 }
 
+// A refused clipboard is no fault: the link is then shown to copy by hand.
 async function copy(text: string): Promise<boolean> {
   try {
     await navigator.clipboard.writeText(text);
     return true;
-  } catch (err) {
-    console.error('Error:', err);
+  } catch {
     return false;
   }
+}
+
+/**
+ * Where neither a share sheet nor the clipboard is there (WebKit refuses the clipboard
+ * outside a tap's own moment): the link in a dialog, selected, for the customer to copy.
+ */
+export async function showLink(alerts: StartAlerts, share: CarShare): Promise<void> {
+  const alert = await alerts.create({
+    // The app's prompts' own look: centred, readable in both modes.
+    cssClass: 'logutalertCss',
+    header: 'Share this car',
+    message: 'Copy this link to share the car.',
+    htmlAttributes: { 'aria-label': 'Share this car' },
+    inputs: [
+      {
+        type: 'url',
+        name: 'link',
+        value: share.url,
+        attributes: { readonly: true, 'aria-label': 'Link to this car' },
+      },
+    ],
+    buttons: [{ text: 'Done', role: 'cancel' }],
+  });
+  await alert.present();
+  alert.querySelector('input')?.select();
 }

@@ -9,12 +9,12 @@ import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { WishlistPage } from '../wishlist/wishlist.page';
-import { CarlistPage, searchValuesOf } from './carlist.page';
+import { CarlistPage, searchKeyOf, searchValuesOf } from './carlist.page';
 import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
 import { KESTO_USER_ID } from '../../shell/store-keys';
+import { settle } from '../../testing/settle';
 
 const base = TEST_SETTINGS.baseUrl;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const CARS = [
   { id: 11, car_maker_name: 'Tata', car_model_name: 'Nexon', is_fav: 'false', thumbnail_image: [] },
@@ -106,6 +106,20 @@ describe.each(SCREENS)('%s', (_, component, listEndpoint, item) => {
     const body = await t.answer(listEndpoint, { status: 1, data: CARS });
     return { ...t, firstBody: body };
   }
+
+  it('a later load without a connection shows the list last seen, under its banner', async () => {
+    const { http } = await started();
+    const again = TestBed.createComponent<ListPage>(component);
+    if (item !== undefined) again.componentRef.setInput('item', item);
+    again.detectChanges();
+    await settle();
+    http.expectOne(base + listEndpoint).error(new ProgressEvent('error'));
+    await settle();
+    again.detectChanges();
+    const shown = again.nativeElement as HTMLElement;
+    expect(shown.textContent).toMatch(/shown from \d{2}:\d{2}/);
+    expect(shown.querySelectorAll('app-carousel-card')).toHaveLength(CARS.length);
+  });
 
   it('loads once with an overlay and shows one carousel card per car', async () => {
     const t = await started();
@@ -199,5 +213,14 @@ describe('WishlistPage chat button', () => {
     t.fixture.detectChanges();
     expect(await t.answer('morak_get_wishlist', { status: 0, message: 'Please sign in' })).toBe(`&user_id=${userId}`);
     expect(t.el.querySelector('app-chat-fab') !== null).toBe(shown);
+  });
+});
+
+describe('search key', () => {
+  it('names the same search alike and another search otherwise', () => {
+    const values = searchValuesOf(VALUES);
+    expect(searchKeyOf(searchValuesOf({ ...VALUES }))).toBe(searchKeyOf(values));
+    expect(searchKeyOf(searchValuesOf({ ...VALUES, city: '5' }))).not.toBe(searchKeyOf(values));
+    expect(searchKeyOf(values)).toMatch(/^[0-9a-z]{1,7}$/);
   });
 });

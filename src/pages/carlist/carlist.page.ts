@@ -14,9 +14,9 @@ import {
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { isRecord } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
-import { FavouriteToggle } from '../../shell/favourite-toggle';
-import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
-import { ScreenStateComponent } from '../../components/screen-state/screen-state.component';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ListScreen } from '../../components/screen-state/list-screen';
+import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
 import { MasterProvider, SearchValues, searchRecord } from '../../providers/master/master';
@@ -34,6 +34,13 @@ export function searchValuesOf(item: unknown): SearchValues {
   return searchRecord((key) => (isRecord(item) ? item[key] : undefined));
 }
 
+/** A short name for one search's values, under which its last list is kept (FNV-1a of their JSON). */
+export function searchKeyOf(values: SearchValues): string {
+  let hash = 0x811c9dc5;
+  for (const ch of JSON.stringify(values)) hash = Math.imul(hash ^ ch.charCodeAt(0), 0x01000193) >>> 0;
+  return hash.toString(36);
+}
+
 @Component({
   selector: 'app-carlist',
   imports: [
@@ -49,6 +56,7 @@ export function searchValuesOf(item: unknown): SearchValues {
     IonRefresherContent,
     CarouselCardComponent,
     ScreenStateComponent,
+    OfflineBannerComponent,
     ResultsBarComponent,
   ],
   templateUrl: './carlist.page.html',
@@ -61,7 +69,6 @@ export class CarlistPage implements OnInit {
   private readonly master = inject(MasterProvider);
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
-  private readonly favourites = inject(FavouriteToggle);
   readonly destroyRef = inject(DestroyRef);
 
   carData: SearchValues = searchValuesOf(undefined);
@@ -77,8 +84,10 @@ export class CarlistPage implements OnInit {
   readonly saved = computed(() => this.savedSearches.find(this.values()) !== undefined);
   /** Cars this saved search had not shown before this screen showed them. */
   readonly newIds = signal<ReadonlySet<string>>(new Set());
-  /** Search results are not kept: a failure with nothing shown says so. */
-  readonly load = new ScreenLoad(inject(KeptAnswers), () => undefined);
+  /** The last list of each search is kept: offline, the list last seen shows under its banner. */
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'search', id: searchKeyOf(this.carData) }));
+  /** "Try again", pull to refresh, the favourite toggle and details, as the wish list has them. */
+  readonly list = new ListScreen(this, this.load, (presented) => this.getList(presented));
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
@@ -99,15 +108,6 @@ export class CarlistPage implements OnInit {
       presented,
       screen: this,
     });
-  }
-
-  retry(): void {
-    this.load.retry(() => this.getList());
-  }
-
-  /** Pull to refresh: the refresher goes once the search's overlay has taken over. */
-  refresh(event: Event): void {
-    refreshWith(event, (presented) => this.getList(presented));
   }
 
   /** Back to the filter screen this list came from. */
@@ -138,11 +138,11 @@ export class CarlistPage implements OnInit {
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
+    return this.list.addRemfv(car);
   }
 
   details(car: CarRecord): void {
-    void this.navigator.push('CardetailsPage', car);
+    this.list.details(car);
   }
 
   readonly showToast = screenToast();

@@ -5,7 +5,8 @@ import { LocalStore, PERSISTENT_BACKEND } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { REALTIME_DB, RealtimeDb } from '../../shell/realtime';
 import { chatDateTime, chatPaths, dealerStatus, messagesOf } from './chat-format';
-import { ChatPage, SCROLL_DELAY_MS } from './chat.page';
+import { CONNECT_GRACE_MS, ChatPage, LEFT_SHOWN_FROM, SCROLL_DELAY_MS } from './chat.page';
+import { MESSAGE_MAX } from '../../records/chat-limits';
 import { FakeNavigator, fakeFeedback, fakeNavigator, memoryBackend } from '../../testing/fakes';
 
 describe('chat format', () => {
@@ -81,13 +82,22 @@ class FakeDb implements RealtimeDb {
   }
 }
 
+/** A client that also reports its connection, as the SDK does. */
+class ConnectedDb extends FakeDb {
+  reportConnection?: (connected: boolean) => void;
+  connection(callback: (connected: boolean) => void): () => void {
+    this.reportConnection = callback;
+    return () => this.stopped.push('.info/connected');
+  }
+}
+
 describe('ChatPage', () => {
   let db: FakeDb;
   let toasts: string[];
   let navigator: FakeNavigator;
 
-  async function setUp(stored: Record<string, string>) {
-    db = new FakeDb();
+  async function setUp(stored: Record<string, string>, client: FakeDb = new FakeDb()) {
+    db = client;
     const feedback = fakeFeedback();
     toasts = feedback.toasts;
     navigator = fakeNavigator();
@@ -188,6 +198,55 @@ describe('ChatPage', () => {
     const replaced = await setUp({ kestouserid: '25', kestoadmin_id: '3' });
     replaced.fixture.destroy();
     expect(db.writes.at(-1)).toEqual(['userstatus/25', { onlinestatus: '0' }]);
+  });
+
+  it('the status reads "offline" while the database is unreachable and follows the dealer again once back', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = new ConnectedDb();
+    const { fixture, el } = await setUp({ kestouserid: '25', kestoadmin_id: '3' }, client);
+    const shown = () => {
+      fixture.detectChanges();
+      return el.querySelector('[data-testid="dealer-status"]')?.textContent?.trim();
+    };
+    // Not connected yet is no loss: the status waits for the dealer's record.
+    client.reportConnection?.(false);
+    expect(shown()).toBe('');
+    client.reportConnection?.(true);
+    db.emit('userstatus/10', { onlinestatus: 1 });
+    expect(shown()).toBe('online');
+    vi.advanceTimersByTime(CONNECT_GRACE_MS);
+    expect(shown()).toBe('online');
+    client.reportConnection?.(false);
+    expect(shown()).toBe('offline');
+    client.reportConnection?.(true);
+    expect(shown()).toBe('online');
+    fixture.destroy();
+    expect(db.stopped).toContain('.info/connected');
+  });
+
+  it('a database never reached reads "offline" after the grace time', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const client = new ConnectedDb();
+    const { fixture, el } = await setUp({ kestouserid: '25', kestoadmin_id: '3' }, client);
+    client.reportConnection?.(false);
+    vi.advanceTimersByTime(CONNECT_GRACE_MS);
+    fixture.detectChanges();
+    expect(el.querySelector('[data-testid="dealer-status"]')?.textContent?.trim()).toBe('offline');
+  });
+
+  it('caps the field at the shared limit and says how many characters are left near the end', async () => {
+    const { fixture, page, el } = await setUp({ kestouserid: '25', kestoadmin_id: '3' });
+    const left = () => {
+      fixture.detectChanges();
+      return el.querySelector('#chat-left')?.textContent?.trim();
+    };
+    expect(el.querySelector('ion-textarea')?.getAttribute('maxlength')).toBe(String(MESSAGE_MAX));
+    page.messageField.setValue('x'.repeat(MESSAGE_MAX - LEFT_SHOWN_FROM - 1));
+    expect(left()).toBe('');
+    page.messageField.setValue('x'.repeat(MESSAGE_MAX - LEFT_SHOWN_FROM));
+    expect(left()).toBe(`${LEFT_SHOWN_FROM} characters left`);
+    page.messageField.setValue('x'.repeat(MESSAGE_MAX - 1));
+    expect(left()).toBe('1 character left');
   });
 
   it('without a stored customer writes and listens to nothing, and offers sign-in', async () => {

@@ -21,8 +21,9 @@ import { Feedback } from '../../shell/feedback';
 import { KeptAnswers, KeptName } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
-import { REALTIME_DB } from '../../shell/realtime';
+import { FirebaseRealtimeDb, REALTIME_DB, RealtimeDb } from '../../shell/realtime';
 import { KESTO_ADMIN_ID, KESTO_USER_ID } from '../../shell/store-keys';
+import { MESSAGE_MAX } from '../../records/chat-limits';
 import {
   ChatMessage,
   ChatPaths,
@@ -40,6 +41,16 @@ export const SCROLL_DELAY_MS = 1000;
 /** How long the kept conversation shows without its banner while the database is reached. */
 export const CONNECT_GRACE_MS = 2000;
 export const TYPE_YOUR_MESSAGE = 'Please type your message';
+/** From this many characters left, the field says how many remain. */
+export const LEFT_SHOWN_FROM = 200;
+
+/** How a client reports its connection: the real one from the SDK's own record, kept without a request. */
+function connectionOf(db: RealtimeDb): RealtimeDb['connection'] {
+  if (db.connection) return db.connection.bind(db);
+  if (db instanceof FirebaseRealtimeDb)
+    return (callback) => db.listen('.info/connected', (value) => callback(value === true));
+  return undefined;
+}
 
 /** The live chat with the dealer, over the realtime database. */
 @Component({
@@ -97,13 +108,25 @@ export class ChatPage implements OnInit, OnDestroy {
   /** When the kept conversation on screen was received, once the database is overdue. */
   readonly keptAt = signal<number | null>(null);
   /** Empty until the dealer's presence has been read once. */
-  readonly status = signal('');
+  private readonly dealer = signal('');
+  /** The database cannot be reached: lost after a connection, or never reached in time. */
+  private readonly unreachable = signal(false);
+  /** The dealer's status as shown: nobody can be reached over a connection that is down. */
+  readonly status = computed(() => (this.unreachable() ? 'offline' : this.dealer()));
+  readonly messageMax = MESSAGE_MAX;
   readonly messageField = new FormControl('', { nonNullable: true });
+  private readonly typed = signal(0);
+  /** Shown near the limit only. */
+  readonly left = computed(() => {
+    const left = MESSAGE_MAX - this.typed();
+    return left <= LEFT_SHOWN_FROM ? left : null;
+  });
   readonly chatForm = new FormGroup({ message: this.messageField });
 
   private readonly stops: (() => void)[] = [];
   private readonly scrolls = new Set<ReturnType<typeof setTimeout>>();
   private grace?: ReturnType<typeof setTimeout>;
+  private reachGrace?: ReturnType<typeof setTimeout>;
   private online = false;
 
   constructor() {
@@ -122,9 +145,12 @@ export class ChatPage implements OnInit, OnDestroy {
       else this.grace = setTimeout(() => this.live() === null && this.keptAt.set(at), CONNECT_GRACE_MS);
     }
     if (this.pending().length) this.scrollLater();
+    this.followConnection();
     this.stops.push(
-      this.db.listen(paths.dealerPresence, (value) => this.status.update((was) => dealerStatus(value, was))),
+      this.db.listen(paths.dealerPresence, (value) => this.dealer.update((was) => dealerStatus(value, was))),
     );
+    const typing = this.messageField.valueChanges.subscribe((text) => this.typed.set(text.length));
+    this.stops.push(() => typing.unsubscribe());
     this.stops.push(
       this.db.listen(paths.own, (value) => {
         this.live.set(messagesOf(value, userId));
@@ -148,6 +174,7 @@ export class ChatPage implements OnInit, OnDestroy {
     for (const timer of this.scrolls) clearTimeout(timer);
     this.scrolls.clear();
     clearTimeout(this.grace);
+    clearTimeout(this.reachGrace);
   }
 
   sendMessage(): void {
@@ -178,6 +205,31 @@ export class ChatPage implements OnInit, OnDestroy {
   /** "Not sent · Tap to retry": the same message under its first key. */
   retry(key: string): void {
     if (this.conversation) this.outbox.retry(this.conversation, key);
+  }
+
+  /** "Delete": a message the database refused leaves the conversation and the phone. */
+  discard(key: string): void {
+    if (this.conversation) this.outbox.discard(this.conversation, key);
+  }
+
+  /**
+   * The dealer's presence is only as good as the connection: while it is down the status
+   * reads "offline", and it follows the dealer's record again once the client is back.
+   */
+  private followConnection(): void {
+    const connection = connectionOf(this.db);
+    if (!connection) return;
+    let reached = false;
+    if (!navigator.onLine) this.unreachable.set(true);
+    // A client that has not connected in this time counts as cut off, as the banner does.
+    else this.reachGrace = setTimeout(() => !reached && this.unreachable.set(true), CONNECT_GRACE_MS);
+    this.stops.push(
+      connection((connected) => {
+        if (connected) reached = true;
+        // The client reports "not connected" before its first connection: that is no loss yet.
+        if (connected || reached) this.unreachable.set(!connected);
+      }),
+    );
   }
 
   signIn(): void {

@@ -13,7 +13,7 @@ import { MasterProvider } from '../../providers/master/master';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
 import { detailsOf } from '../cardetails/car-details';
-import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
+import { CompareColumn, cityOf, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
 import { ScreenItems, screenToast } from '../../shell/screens';
 
 /** Two or three cars of the wish list side by side, with the rows in which they differ marked. */
@@ -50,7 +50,8 @@ export class ComparePage implements OnInit {
   /** One car's details through the request pattern; a refusal or a failure leaves its column "Not available". */
   async load(record: CarRecord, at: number): Promise<void> {
     await this.runner.run(this.master.carDetails({ carid: record['id'] }), {
-      accepted: (answer) => this.settle(at, { record, state: 'ready', details: detailsOf(answer) }),
+      accepted: (answer) =>
+        this.settle(at, { record, state: 'ready', details: detailsOf(answer), city: cityOf(answer, record) }),
       refused: () => this.settle(at, { record, state: 'unavailable' }),
       screen: this,
     });

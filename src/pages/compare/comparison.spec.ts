@@ -1,5 +1,5 @@
 import { CarDetails } from '../cardetails/car-details';
-import { CompareColumn, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
+import { CompareColumn, cityOf, compareRows, comparedRecords, nameOf, pictureOf } from './comparison';
 
 const details = (over: Partial<CarDetails>): CarDetails => ({
   media: [],
@@ -18,10 +18,11 @@ const details = (over: Partial<CarDetails>): CarDetails => ({
   registrationType: 'Private',
   ...over,
 });
-const ready = (id: number, over: Partial<CarDetails> = {}): CompareColumn => ({
+const ready = (id: number, over: Partial<CarDetails> = {}, city = 'Pune'): CompareColumn => ({
   record: { id },
   state: 'ready',
   details: details(over),
+  city,
 });
 
 describe('comparison', () => {
@@ -29,6 +30,8 @@ describe('comparison', () => {
     const rows = compareRows([ready(1), ready(2, { price: '610000', colour: 'red', transmission: 'Automatic' })]);
     expect(rows.map((r) => r.label)).toEqual([
       'Price',
+      'Kilometres',
+      'City',
       'Vechical Type',
       'Year of Manufacture',
       'Car Maker',
@@ -43,6 +46,27 @@ describe('comparison', () => {
     ]);
     expect(rows.filter((r) => r.differs).map((r) => r.label)).toEqual(['Price', 'Transmission']);
     expect(rows[0].values).toEqual(['₹ 550000', '₹ 610000']);
+  });
+
+  it('compares the kilometres run and the city, and marks a difference in them', () => {
+    const rows = compareRows([ready(1), ready(2, { km: '' }, 'Nashik')]);
+    const row = (label: string) => rows.find((r) => r.label === label);
+    expect(row('Kilometres')).toEqual({ label: 'Kilometres', values: ['42000 Km', ''], differs: true });
+    expect(row('City')).toEqual({ label: 'City', values: ['Pune', 'Nashik'], differs: true });
+  });
+
+  it.each<[string, Record<string, unknown>, Record<string, unknown>, string]>([
+    [
+      'the details',
+      { vehicle_details: { city: 'Pune' }, registration_details: { rs_city: 'Goa' } },
+      { city: 'Agra' },
+      'Pune',
+    ],
+    ['the registration', { vehicle_details: { city: ' ' }, registration_details: { rs_city: 'Goa' } }, {}, 'Goa'],
+    ['the list record', { vehicle_details: { city: 7 } }, { city: 'Agra' }, '7'],
+    ['nowhere', { vehicle_details: { city: { x: 1 } } }, { city: null }, ''],
+  ])('reads the city from %s', (_, data, record, city) => {
+    expect(cityOf({ status: 1, message: '', data }, record)).toBe(city);
   });
 
   it('leaves a car that is not available out of the marking', () => {

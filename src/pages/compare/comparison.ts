@@ -1,5 +1,6 @@
+import { Answer } from '../../providers/master/answer';
 import { CarRecord, firstPicture } from '../../records/car-record';
-import { isRecord, textOf } from '../../records/json';
+import { fieldText, isRecord, textOf } from '../../records/json';
 import { CarDetails, DETAIL_ROWS } from '../cardetails/car-details';
 
 export const MAX_COMPARED = 3;
@@ -9,6 +10,8 @@ export interface CompareColumn {
   record: CarRecord;
   state: 'loading' | 'ready' | 'unavailable';
   details?: CarDetails;
+  /** Where the car stands, from its details or else its list record. */
+  city?: string;
 }
 
 export interface CompareRow {
@@ -31,12 +34,16 @@ export function pictureOf(column: CompareColumn): string {
 
 /** The price line and every row of the details table, each marked when the cars differ in it. */
 export function compareRows(columns: readonly CompareColumn[]): CompareRow[] {
-  const rows: [string, (d: CarDetails) => string][] = [
+  type Read = (d: CarDetails, c: CompareColumn) => string;
+  // Distance run and place come first after the price: what a used-car buyer weighs first.
+  const rows: [string, Read][] = [
     ['Price', (d) => `₹ ${d.price}`],
-    ...DETAIL_ROWS.map(([label, key]): [string, (d: CarDetails) => string] => [label, (d) => d[key]]),
+    ['Kilometres', (d) => (d.km === '' ? '' : `${d.km} Km`)],
+    ['City', (_, c) => c.city ?? ''],
+    ...DETAIL_ROWS.map(([label, key]): [string, Read] => [label, (d) => d[key]]),
   ];
   return rows.map(([label, read]) => {
-    const values = columns.map((c) => (c.details ? read(c.details) : ''));
+    const values = columns.map((c) => (c.details ? read(c.details, c) : ''));
     const known = columns.flatMap((c, i) => (c.details ? [values[i].trim().toLowerCase()] : []));
     return { label, values, differs: new Set(known).size > 1 };
   });
@@ -47,4 +54,16 @@ export function nameOf(column: CompareColumn): string {
   const maker = column.details?.maker ?? textOf(column.record['car_maker_name']);
   const model = column.details?.model ?? textOf(column.record['car_model_name']);
   return [maker, model].filter((t) => t !== '').join(' - ');
+}
+
+/** The car's city: the details' own, else their registration's, else the list record's. */
+export function cityOf(answer: Answer, record: CarRecord): string {
+  const data = isRecord(answer.data) ? answer.data : {};
+  const vehicle = isRecord(data['vehicle_details']) ? data['vehicle_details'] : {};
+  const registration = isRecord(data['registration_details']) ? data['registration_details'] : {};
+  for (const value of [vehicle['city'], registration['rs_city'], record['city']]) {
+    const text = fieldText(value);
+    if (text.trim() !== '') return text;
+  }
+  return '';
 }

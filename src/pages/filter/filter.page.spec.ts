@@ -9,9 +9,9 @@ import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { FilterPage, FilterValues, choiceOf, filterOptionsOf } from './filter.page';
 import { fakeFeedback, fakeNavigator } from '../../testing/fakes';
+import { settle } from '../../testing/settle';
 
 const base = TEST_SETTINGS.baseUrl;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 const OPTIONS = {
   brands: [

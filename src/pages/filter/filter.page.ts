@@ -10,7 +10,7 @@ import { MasterProvider, SEARCH_FIELDS, SearchKey, searchRecord } from '../../pr
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
-import { SavedSearch, SavedSearches } from '../../buyer/saved-searches';
+import { SavedSearch, SavedSearches, keptValue } from '../../buyer/saved-searches';
 import { SearchLabels, describeSearch, searchChips } from '../../buyer/search-chips';
 import { ScreenItems, screenToast } from '../../shell/screens';
 
@@ -56,12 +56,6 @@ export interface SavedRow {
   search: SavedSearch;
   label: string;
   fresh: number;
-}
-
-/** A kept value as the selection fields hold it. */
-function choiceFrom(value: unknown): ChoiceValue {
-  if (Array.isArray(value)) return value.map(textOf);
-  return value === null ? null : textOf(value);
 }
 
 /** Styles the modal that holds the filter screen, which lies outside the page's own view. */
@@ -144,7 +138,7 @@ export class FilterPage implements OnInit {
 
   /** Runs a saved search; the fields show its choices when the customer comes back. */
   openSaved(search: SavedSearch): void {
-    this.values.set(searchRecord((key) => choiceFrom(search.values[key])));
+    this.values.set(searchRecord((key) => keptValue(search.values[key])));
     void this.navigator.push('CarlistPage', { ...search.values });
   }
 

@@ -13,9 +13,10 @@ import { HomePage } from './home.page';
 import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineStartElements } from '../../toolkit/toolkit';
+import { settle } from '../../testing/settle';
+import { whenIdle } from '../../toolkit/later';
 
 const base = TEST_SETTINGS.baseUrl;
-const settle = () => new Promise((r) => setTimeout(r, 0));
 
 /** A body as its fields, decoded, in order. */
 function fields(body: unknown): [string, string][] {
@@ -78,9 +79,11 @@ function setup(userId: string | null) {
       req.flush(JSON.stringify(latest));
       await settle();
       fixture.detectChanges();
-      // The quick search's types follow the first card's picture once the page is idle.
+      // The quick search's types follow the first card's picture once the page is idle:
+      // an idle callback asked for after the screen's own runs after it.
       el.querySelector('app-booking-card img')?.dispatchEvent(new Event('load'));
-      await new Promise((r) => setTimeout(r, 80));
+      await new Promise<void>((idle) => whenIdle(idle));
+      await settle();
       fixture.detectChanges();
       return fields(req.request.body);
     },

@@ -3,6 +3,7 @@ import {
   Component,
   DestroyRef,
   ElementRef,
+  EnvironmentInjector,
   Injector,
   OnInit,
   ViewContainerRef,
@@ -33,6 +34,7 @@ import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
 import { ScreenItems, screenToast } from '../../shell/screens';
+import { learnFavourites } from '../../shell/favourites-later';
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -68,6 +70,7 @@ export class HomePage implements OnInit {
   readonly destroyRef = inject(DestroyRef);
   private readonly realtime = inject(FirebaseRealtimeDb);
   private readonly injector = inject(Injector);
+  private readonly environment = inject(EnvironmentInjector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private destroyed = false;
   private recentShown = false;
@@ -126,13 +129,15 @@ export class HomePage implements OnInit {
 
   /** The latest collection; a refusal keeps the list shown. */
   getList(presented?: () => void): Promise<void> {
+    const userId = this.store.get(KESTO_USER_ID);
     return this.runner
-      .run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
+      .run(this.master.getLatest({ user_id: userId }), {
         ...this.load.outcome({
           show: (answer) => {
             this.latestArray.set(recordsOf(answer.data));
             this.searchLine.set(null);
           },
+          accepted: (answer) => learnFavourites(this.environment, userId, answer),
           settled: () => this.collectionAnswered.set(true),
         }),
         presented,

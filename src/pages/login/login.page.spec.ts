@@ -6,6 +6,7 @@ import { LocalStore, PERSISTENT_BACKEND } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { LoginPage } from './login.page';
 import { FakeNavigator, fakeFeedback, fakeNavigator, memoryBackend } from '../../testing/fakes';
+import { settle } from '../../testing/settle';
 
 describe('LoginPage', () => {
   let master: { Sologin: ReturnType<typeof vi.fn> };
@@ -30,8 +31,6 @@ describe('LoginPage', () => {
     fixture.detectChanges();
     return { fixture, page: fixture.componentInstance };
   }
-
-  const settle = () => new Promise((r) => setTimeout(r, 0));
 
   it('disables the side menu when created', async () => {
     await setUp();

@@ -7,6 +7,7 @@ import { Navigator } from '../../shell/navigator';
 import { EmailotpPage } from '../emailotp/emailotp.page';
 import { RegotpPage } from './regotp.page';
 import { FakeNavigator, fakeFeedback, fakeNavigator } from '../../testing/fakes';
+import { settle } from '../../testing/settle';
 
 // The two code screens differ only in where the value comes from and how it is worded.
 // Their items are fed as they could arrive, odd ones included.
@@ -47,7 +48,6 @@ describe('code screens', () => {
     return fixture.nativeElement as HTMLElement;
   }
 
-  const settle = () => new Promise((r) => setTimeout(r, 0));
   const press = (el: HTMLElement, label: RegExp) =>
     ([...el.querySelectorAll('ion-button')].find((b) => label.test(b.textContent ?? '')) as HTMLElement).click();
 

@@ -15,9 +15,10 @@ import {
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
-import { FavouriteToggle } from '../../shell/favourite-toggle';
+import { Favourites } from '../../shell/favourites';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
-import { ScreenLoad, refreshWith } from '../../components/screen-state/screen-load';
+import { ScreenLoad } from '../../components/screen-state/screen-load';
+import { ListScreen } from '../../components/screen-state/list-screen';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
 import { ShownPart } from '../../components/shown-part';
 import { Answer } from '../../providers/master/answer';
@@ -64,7 +65,7 @@ export class WishlistPage implements OnInit {
   private readonly runner = inject(RequestRunner);
   private readonly navigator = inject(Navigator);
   private readonly store = inject(LocalStore);
-  private readonly favourites = inject(FavouriteToggle);
+  private readonly favouriteSet = inject(Favourites);
   readonly destroyRef = inject(DestroyRef);
 
   /** Read once: decides the chat button for this screen's life. */
@@ -83,6 +84,8 @@ export class WishlistPage implements OnInit {
   });
   /** Kept per customer, for the id each load is sent with. */
   readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'wishlist', id: this.store.get(KESTO_USER_ID) }));
+  /** "Try again", pull to refresh, the favourite toggle and details, as the car list has them. */
+  readonly list = new ListScreen(this, this.load, (presented) => this.getList(presented));
 
   ngOnInit(): void {
     // Once per instance: back from the details shows the list as it was.
@@ -92,20 +95,19 @@ export class WishlistPage implements OnInit {
   /** The wish list, for the id stored at this moment; a refusal still shows whatever list it carries. */
   getList(presented?: () => void): Promise<void> {
     const show = (answer: Answer) => this.fvArraty.set(recordsOf(answer.data));
-    return this.runner.run(this.master.getfvList({ user_id: this.store.get(KESTO_USER_ID) }), {
-      ...this.load.outcome({ show, showRefused: true, accepted: () => this.priceDrops.noted(this.fvArraty()) }),
+    const userId = this.store.get(KESTO_USER_ID);
+    return this.runner.run(this.master.getfvList({ user_id: userId }), {
+      ...this.load.outcome({
+        show,
+        showRefused: true,
+        accepted: (answer) => {
+          this.favouriteSet.learn(userId, answer);
+          this.priceDrops.noted(this.fvArraty());
+        },
+      }),
       presented,
       screen: this,
     });
-  }
-
-  retry(): void {
-    this.load.retry(() => this.getList());
-  }
-
-  /** Pull to refresh: the refresher goes once the load's overlay has taken over. */
-  refresh(event: Event): void {
-    refreshWith(event, (presented) => this.getList(presented));
   }
 
   /** From an empty wish list, home as the new root. */
@@ -114,7 +116,7 @@ export class WishlistPage implements OnInit {
   }
 
   addRemfv(car: CarRecord): Promise<void> {
-    return this.favourites.addRemfv(car, (presented) => this.getList(presented), this);
+    return this.list.addRemfv(car);
   }
 
   /** "Price dropped by ₹ 50,000" since the customer last opened the car; '' when it did not drop. */
@@ -142,7 +144,7 @@ export class WishlistPage implements OnInit {
   }
 
   details(car: CarRecord): void {
-    void this.navigator.push('CardetailsPage', car);
+    this.list.details(car);
   }
 
   readonly showToast = screenToast();

@@ -1,7 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders, HttpResponse } from '@angular/common/http';
-import { EnvironmentInjector, Injectable, inject } from '@angular/core';
-import { Observable, catchError, defer, firstValueFrom, map, tap, throwError, timeout } from 'rxjs';
-import { isAccepted } from './answer';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, defer, firstValueFrom, map, throwError, timeout } from 'rxjs';
 import { APP_SETTINGS } from '../../settings/settings';
 import { BodyField, formBody } from './form-body';
 
@@ -75,7 +74,6 @@ function reasonOf(err: unknown): string {
 export class MasterProvider {
   private readonly http = inject(HttpClient);
   private readonly settings = inject(APP_SETTINGS);
-  private readonly injector = inject(EnvironmentInjector);
 
   readonly store_id = this.settings.storeId;
   readonly baseUrl = this.settings.baseUrl.trim();
@@ -123,9 +121,7 @@ export class MasterProvider {
 
   /** morak_latest_collecion */
   getLatest(input: UserInput): Observable<unknown> {
-    return this.post(this.baseUrl, 'morak_latest_collecion', [{ name: 'user_id', value: input.user_id }]).pipe(
-      this.learnFavourites(input.user_id),
-    );
+    return this.post(this.baseUrl, 'morak_latest_collecion', [{ name: 'user_id', value: input.user_id }]);
   }
 
   /** morak_add_remove_fav */
@@ -159,9 +155,7 @@ export class MasterProvider {
 
   /** morak_get_wishlist */
   getfvList(input: UserInput): Observable<unknown> {
-    return this.post(this.baseUrl, 'morak_get_wishlist', [{ name: 'user_id', value: input.user_id }]).pipe(
-      this.learnFavourites(input.user_id),
-    );
+    return this.post(this.baseUrl, 'morak_get_wishlist', [{ name: 'user_id', value: input.user_id }]);
   }
 
   /** morak_reserve_car */
@@ -199,21 +193,6 @@ export class MasterProvider {
   /** morak_get_store_aboutus */
   getaboutsData(): Observable<unknown> {
     return this.post(this.baseUrl, 'morak_get_store_aboutus', [{ name: 'store_id', value: this.store_id }]);
-  }
-
-  /**
-   * These answers carry the customer's own `is_fav`: the favourite set learns them, so
-   * cards fed by answers without a customer (a search) still show the truth. The set's
-   * code loads apart from the start.
-   */
-  private learnFavourites(userId: unknown) {
-    return tap<unknown>((answer) => {
-      if (!isAccepted(answer)) return;
-      import('../../shell/favourites')
-        // A test's (or app's) injector may be gone by the time the code is there.
-        .then((m) => this.injector.destroyed || this.injector.get(m.Favourites).learn(userId, answer))
-        .catch((err: unknown) => console.error('Error:', err));
-    });
   }
 
   private post(base: string, endpoint: string, fields: BodyField[], logs = true): Observable<unknown> {

@@ -72,6 +72,8 @@ export interface RealtimeOptions extends Omit<ChatStoreOptions, 'dataDir'> {
   dataDir: string;
   /** browser origins that may open a socket (the API's CORS list); none given: any */
   allowedOrigins?: string[];
+  /** told the paths of each write once its journal holds it, one call per write */
+  onWrite?: (paths: string[]) => void;
 }
 
 export function loadRules(): unknown {
@@ -194,7 +196,15 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
       ws.send(JSON.stringify({ t: 'd', d: { r: d.r, b: { s: 'write_failed', d: NOT_STORED } } }));
       return false;
     }
+    notify(entry);
     return true;
+  }
+
+  function notify(entry: Entry): void {
+    if (!options.onWrite) return;
+    const base = entry.p.replace(/^\/+|\/+$/g, '');
+    const under = (k: string) => `/${[base, k.replace(/^\/+|\/+$/g, '')].filter(Boolean).join('/')}`;
+    options.onWrite('u' in entry ? Object.keys(entry.u).map(under) : [under('')]);
   }
 
   let closed = false;
@@ -205,7 +215,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
       return (await root.child(p).once('value')).val();
     },
     async set(p, value) {
-      store.record({ p, v: value ?? null });
+      const entry: Entry = { p, v: value ?? null };
+      store.record(entry);
       // The internal client is offline by design, so its write promise never
       // settles; the local write (and every listener) happens at once.
       void root
@@ -218,6 +229,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
         data: internals.targaryen.root.$set(p, value ?? null, undefined, now),
         now,
       });
+      notify(entry);
     },
     async close() {
       if (closed) return;

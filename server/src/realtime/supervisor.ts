@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ask, Notice, Reply, Request } from './child.ts';
 import { TSX_LOADER, type Instance } from './store.ts';
+import type { WriteLimits } from './limits.ts';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'child.ts');
 const RESTART_MS = 250;
@@ -38,6 +39,8 @@ export interface SupervisorOptions {
   quiet?: boolean;
   allowedOrigins?: string[];
   compactBytes?: number;
+  /** what one client may write; null: no limits (load tests) */
+  writeLimits?: WriteLimits | null;
   /** where the one line about a death goes; default stderr */
   warn?: (line: string) => void;
 }
@@ -96,6 +99,7 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
           quiet: options.quiet,
           allowedOrigins: options.allowedOrigins,
           compactBytes: options.compactBytes,
+          writeLimits: options.writeLimits,
           instance,
         }),
       };

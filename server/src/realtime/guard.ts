@@ -72,7 +72,8 @@ function overlapFault(paths: string[]): string | null {
     seen.add(whole);
   }
   for (const keys of all)
-    for (let i = 1; i < keys.length; i++) if (seen.has(keys.slice(0, i).join('/'))) return 'overlapping paths in one update';
+    for (let i = 1; i < keys.length; i++)
+      if (seen.has(keys.slice(0, i).join('/'))) return 'overlapping paths in one update';
   return null;
 }
 

@@ -98,7 +98,7 @@ export function writeLimiter(limits: WriteLimits | null, clock: () => number = D
           if (!limits || !bucket) return null;
           const now = clock();
           const s = stateOf(address, now);
-          // both are charged, so a socket over its own rate does not drain its address's
+          // a socket over its own rate is refused before its address is charged
           if (!bucket.take(now)) return 'writes faster than a person sends';
           if (!s.bucket.take(now)) return 'writes from this address faster than people send';
           return null;

@@ -265,3 +265,47 @@ test('write limits over time: the rate refills, the day and the hour start again
   assert.equal(other.volume({ messages: 1, conversations: 1 }), null, 'another address has bounds of its own');
   assert.equal(writeLimiter(null).socket('x').rate(), null, 'no limits for load tests');
 });
+
+test('frame checks at each limit and one past it, with the reason the socket was closed', async (t) => {
+  const rt = await realtime(t, tempDir(t), { writeLimits: null });
+  const deep = (n: number) => `/${Array(n).fill('a').join('/')}`;
+  const nested = (n: number): unknown => (n === 0 ? 1 : { a: nested(n - 1) });
+  /** A status write padded to exactly `length` characters. */
+  const sized = (length: number) => {
+    const bare = put(1, '/userstatus/25', { onlinestatus: '' });
+    return put(1, '/userstatus/25', { onlinestatus: 'x'.repeat(length - bare.length) });
+  };
+  const update = (n: number) =>
+    frame(1, 'm', {
+      p: '/',
+      d: Object.fromEntries(Array.from({ length: n }, (_, i) => [`userstatus/${100 + i}`, { onlinestatus: '1' }])),
+    });
+  const inFrames = (text: string, n: number) => {
+    const size = Math.ceil(text.length / n);
+    return [String(n), ...Array.from({ length: n }, (_, i) => text.slice(i * size, (i + 1) * size))];
+  };
+  const KB64 = 64 * 1024;
+  const cases: [string, string[], string][] = [
+    ['a path 32 deep', [put(1, deep(32), 1)], 'permission_denied'],
+    ['a path 33 deep', [put(1, deep(33), 1)], 'closed: a path that is too deep'],
+    ['a value 32 deep', [put(1, '/', nested(32))], 'permission_denied'],
+    ['a value 33 deep', [put(1, '/', nested(33))], 'closed: a value nested too deep'],
+    ['50 paths in one update', [update(50)], 'ok'],
+    ['51 paths in one update', [update(51)], 'closed: too many paths in one update'],
+    ['a message in 8 frames', inFrames(sized(20_000), 8), 'permission_denied'],
+    ['a message in 9 frames', inFrames(sized(20_000), 9), 'closed: a message announced in too many frames'],
+    ['a frame of 64 KB', [sized(KB64)], 'permission_denied'],
+    ['a frame of 64 KB and one byte', [sized(KB64 + 1)], 'closed: a message over 64 KB'],
+    ['64 KB in frames', inFrames(sized(KB64), 4), 'permission_denied'],
+    ['64 KB and one byte in frames', inFrames(sized(KB64 + 1), 4), 'closed: a message over 64 KB'],
+  ];
+  for (const [name, frames, expected] of cases) {
+    await t.test(name, async () => {
+      const c = new Raw(rt.port);
+      await c.opened;
+      c.send(...frames);
+      assert.equal(await c.reply(1), expected);
+      c.ws.terminate();
+    });
+  }
+});

@@ -121,7 +121,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   const log = options.log;
 
   const gate = admission(options.allowedOrigins ? new Set(options.allowedOrigins) : null);
-  internals.wss.options.maxPayload = LIMITS.maxBytes;
+  // one byte more than the frame checks take, so that they give the reason a socket is closed
+  internals.wss.options.maxPayload = LIMITS.maxBytes + 1;
   internals.wss.options.verifyClient = (
     info: { req: http.IncomingMessage },
     done: (ok: boolean, code?: number, message?: string) => void,

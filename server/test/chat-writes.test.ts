@@ -133,6 +133,47 @@ test('the journal holds exactly what the database applied: batched frames, overl
   assert.equal(((await again.get('messages/race_10/1700000000000')) as { message: string }).message, 'FIRST');
 });
 
+test('a large conversation changed in place: the live state, its pushes and a restart agree', async (t) => {
+  const dataDir = tempDir(t);
+  const rt = await realtime(t, dataDir, { writeLimits: null });
+  const history = Object.fromEntries(
+    Array.from({ length: 400 }, (_, i) => [String(1600000000000 + i), message('31', `old ${i}`)]),
+  );
+  await rt.set('messages/31_10', history);
+  const listener = rtdbClient(rt.port);
+  t.after(() => listener.close());
+  let heard: Record<string, unknown> = {};
+  onValue(ref(listener.db, 'messages/31_10'), (snap) => {
+    heard = (snap.val() ?? {}) as Record<string, unknown>;
+  });
+  const c = new Raw(rt.port);
+  await c.opened;
+  const answers: string[] = [];
+  for (let i = 0; i < 30; i++) {
+    const key = `/messages/31_10/${1700000000000 + (i % 20)}`;
+    c.send(put(i + 1, key, message('31', `new ${i}`)));
+    answers.push(await c.reply(i + 1));
+  }
+  // the first 20 keys are new; writing one again is refused, judged against the changed node
+  assert.deepEqual(answers, [...Array(20).fill('ok'), ...Array(10).fill('permission_denied')]);
+  await rt.set('messages/31_10/1600000000005', null);
+  c.send(put(31, '/messages/31_10/1600000000005', message('31', 'again')));
+  assert.equal(await c.reply(31), 'ok', 'a deleted key is free again');
+  const live = (await rt.get('messages/31_10')) as Record<string, { message: string }>;
+  assert.equal(Object.keys(live).length, 420);
+  assert.equal(live['1600000000005'].message, 'again');
+  assert.equal(live['1700000000003'].message, 'new 3');
+  await until(
+    () => Object.keys(heard).length === 420 && (heard['1600000000005'] as { message: string })?.message === 'again',
+  );
+  assert.deepEqual(heard, live, 'the listener holds what the database holds');
+  c.ws.terminate();
+  const all = await rt.get('');
+  await rt.close();
+  const again = await realtime(t, dataDir);
+  assert.deepEqual(await again.get(''), all);
+});
+
 test('listens end with their unlisten and their socket; a socket holds a bounded number and unread output', async (t) => {
   const lines: string[] = [];
   const rt = await realtime(t, tempDir(t), { log: (l) => lines.push(l) });

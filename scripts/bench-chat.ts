@@ -6,9 +6,13 @@
 // page open (the console's watcher reads the chat tree as today's console does).
 //   npx tsx scripts/bench-chat.ts                        1,000 / 10,000 / 100,000 messages
 //   npx tsx scripts/bench-chat.ts --against a6a955c      that commit's stand-in side by side
-// Tuning: --sizes 1000,10000 --writes 60 (per size and case) --rounds 1.
+// Then listens left behind: 20 sockets each listen and unlisten --listens/20 locations
+// and close; prints the realtime process's memory before and after and how long the
+// dealer's presence then takes to reach a customer who listens to it.
+// Tuning: --sizes 1000,10000 --writes 60 (per size and case) --rounds 1 --listens 60000 (0: none).
 import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { deleteApp, initializeApp } from 'firebase/app';
@@ -26,6 +30,7 @@ const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const writes = Number(option('writes', '60'));
 const rounds = Number(option('rounds', '1'));
 const against = process.argv.includes('--against') ? option('against', '') : '';
+const listens = Number(option('listens', '60000'));
 
 /** The stand-in of another commit: its server/ folder, using this tree's node_modules. */
 function extract(rev: string, into: string): string {
@@ -124,6 +129,86 @@ async function measure(tree: Tree, size: number, consoleOpen: boolean): Promise<
   return times.sort((a, b) => a - b);
 }
 
+/** The part of the `ws` client used here. */
+interface RawSocket {
+  on(event: 'open' | 'close' | 'error', fn: () => void): void;
+  on(event: 'message', fn: (data: unknown) => void): void;
+  send(data: string): void;
+  close(): void;
+}
+const WebSocket = createRequire(import.meta.url)('ws') as new (url: string) => RawSocket;
+
+function rssMb(pid: number): number {
+  const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+  return Math.round(Number(kb ?? 0) / 1024);
+}
+
+async function listenChurn(tree: Tree): Promise<{ before: number; after: number; reach: number[] }> {
+  const dir = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-chat-'));
+  seed(dir, 100);
+  const rt = tree.supervise({ host: '127.0.0.1', port: 0, dataDir: dir, quiet: true, warn: () => undefined });
+  await rt.start();
+  const app = initializeApp(
+    { apiKey: 'bench', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rt.port}?ns=${RTDB_NAMESPACE}` },
+    `bench-${apps++}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', rt.port);
+  try {
+    const before = rssMb(rt.pid);
+    const url = `ws://127.0.0.1:${rt.port}/.ws?v=5&ns=${RTDB_NAMESPACE}`;
+    const per = Math.ceil(listens / 20);
+    await Promise.all(
+      Array.from({ length: 20 }, async (_, s) => {
+        const ws = new WebSocket(url);
+        await new Promise<void>((resolve) => ws.on('open', resolve));
+        const last = per + 1;
+        const answered = new Promise<void>((resolve) =>
+          ws.on('message', (data) => {
+            if (String(data).includes(`"r":${last},`)) resolve();
+          }),
+        );
+        for (let i = 0; i < per; i++) {
+          const p = `/userstatus/${s * per + i}`;
+          ws.send(JSON.stringify({ t: 'd', d: { r: i + 1, a: 'q', b: { p, q: {}, h: '' } } }));
+          ws.send(JSON.stringify({ t: 'd', d: { r: 0, a: 'n', b: { p } } }));
+        }
+        ws.send(JSON.stringify({ t: 'd', d: { r: last, a: 'q', b: { p: '/userstatus/10', q: {}, h: '' } } }));
+        await answered;
+        const closed = new Promise<void>((resolve) => ws.on('close', resolve));
+        ws.close();
+        await closed;
+      }),
+    );
+    let seen: unknown = null;
+    let heard = (): void => undefined;
+    onValue(ref(db, 'userstatus/10'), (snap) => {
+      seen = snap.val();
+      heard();
+    });
+    const reach: number[] = [];
+    for (let k = 0; k < 20; k++) {
+      const want = k % 2 ? '1' : '0';
+      const started = performance.now();
+      const arrived = new Promise<void>((resolve) => {
+        heard = () => {
+          if ((seen as { onlinestatus?: string } | null)?.onlinestatus === want) resolve();
+        };
+      });
+      await rt.set('userstatus/10', { onlinestatus: want });
+      heard();
+      await arrived;
+      reach.push(performance.now() - started);
+    }
+    return { before, after: rssMb(rt.pid), reach: reach.sort((a, b) => a - b) };
+  } finally {
+    goOffline(db);
+    await deleteApp(app);
+    await rt.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 async function main(): Promise<void> {
   const scratch = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-ref-'));
   const trees: Tree[] = [];
@@ -157,6 +242,24 @@ async function main(): Promise<void> {
             );
           }
         }
+      }
+    }
+    if (listens > 0) {
+      console.log(`\nafter ${listens.toLocaleString('en')} listens and unlistens on 20 sockets that then closed`);
+      console.log(['tree', 'MB before', 'MB after', 'presence p50', 'p95'].map((h) => h.padStart(14)).join(''));
+      for (const tree of trees) {
+        const r = await listenChurn(tree);
+        console.log(
+          [
+            tree.label,
+            String(r.before),
+            String(r.after),
+            percentile(r.reach, 0.5).toFixed(1),
+            percentile(r.reach, 0.95).toFixed(1),
+          ]
+            .map((c) => c.padStart(14))
+            .join(''),
+        );
       }
     }
   } finally {

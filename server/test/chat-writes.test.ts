@@ -206,6 +206,31 @@ test('listens end with their unlisten and their socket; a socket holds a bounded
     await until(() => rt.listens === 0);
   });
 
+  await t.test(
+    'a client that reads a history larger than the bound keeps its socket and hears new messages',
+    async () => {
+      const history = Object.fromEntries(
+        Array.from({ length: 5000 }, (_, i) => [String(1600000000000 + i), message('88', 'y'.repeat(2000))]),
+      );
+      await rt.set('messages/88_10', history);
+      const reader = rtdbClient(rt.port);
+      t.after(() => reader.close());
+      let size = 0;
+      const off = onValue(ref(reader.db, 'messages/88_10'), (snap) => {
+        size = snap.size;
+      });
+      const writer = new Raw(rt.port);
+      await writer.opened;
+      for (let i = 1; i <= 10; i++) writer.send(put(i, `/messages/88_10/${1700000000000 + i}`, message('88', `#${i}`)));
+      assert.equal(await writer.reply(10), 'ok');
+      await until(() => size === 5010);
+      assert.ok(!lines.some((l) => l.includes('unread')), lines.join('\n'));
+      off();
+      writer.ws.terminate();
+      await until(() => rt.listens === 0);
+    },
+  );
+
   await t.test('a socket that never reads is dropped once its unread output passes the bound', async () => {
     // a conversation of about 2 MB, listened to again and again by a client that reads nothing
     const big = Object.fromEntries(
@@ -216,10 +241,12 @@ test('listens end with their unlisten and their socket; a socket holds a bounded
     await c.opened;
     c.ws._socket.pause();
     for (let i = 0; i < 20; i++) c.send(frame(i + 1, 'q', { p: '/messages/77_10', q: { l: i }, h: '' }));
-    await until(() => lines.some((l) => l.includes('too much output left unread')));
+    await until(() => lines.some((l) => l.includes('output left unread')));
     await until(() => rt.listens === 0);
     c.ws.terminate();
   });
+  // the large histories set the journal's compaction going: it ends before the folder goes
+  await rt.close();
 });
 
 test('write limits: a flooding socket is refused at its bound with nothing stored', async (t) => {

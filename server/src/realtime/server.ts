@@ -70,6 +70,8 @@ const NOT_STORED = 'The message could not be stored right now. Please try again 
 
 /** The SDK's frame size; a longer message goes in numbered frames. */
 const FRAME = 16_384;
+/** how long a client over its unread bound may read nothing before it is dropped */
+const UNREAD_MS = 10_000;
 
 interface Client {
   ws: WebSocket;
@@ -77,6 +79,11 @@ interface Client {
   listens: Map<string, Listen<Client>>;
   limits: ReturnType<ReturnType<typeof writeLimiter>['socket']>;
   gone: boolean;
+  /** the reasons its writes were refused for, said once each */
+  said: Set<string>;
+  /** since when it is over its unread bound without reading, and how much it had unread then */
+  over: { since: number; unread: number } | null;
+  watch: NodeJS.Timeout | null;
   reject(why: string, terminate?: boolean): void;
 }
 
@@ -134,13 +141,55 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
     } else done(true);
   };
 
-  /** Sends one message in the SDK's framing; a client that leaves too much unread is dropped. */
+  /**
+   * Whether a client over the unread bound may still be sent to: one that reads (its
+   * unread output shrinks) may, for as long as it goes on reading; one that has read
+   * nothing for UNREAD_MS is dropped.
+   */
+  const reading = (client: Client): boolean => {
+    const unread = client.ws.bufferedAmount;
+    if (unread <= LIMITS.maxUnreadBytes) {
+      client.over = null;
+      return true;
+    }
+    const now = Date.now();
+    if (!client.over || unread < client.over.unread) client.over = { since: now, unread };
+    else if (now - client.over.since > UNREAD_MS) {
+      client.reject('output left unread', true);
+      return false;
+    }
+    return true;
+  };
+  const watchUnread = (client: Client) => {
+    if (client.watch) return;
+    client.watch = setInterval(() => {
+      if (client.gone || (reading(client) && !client.over)) {
+        clearInterval(client.watch!);
+        client.watch = null;
+      }
+    }, 1000).unref();
+  };
+
+  /**
+   * Sends one message in the SDK's framing. A client over its unread bound gets small
+   * messages only while it reads; a large one on top of what it has not read (a
+   * conversation's history listened to again and again) drops it.
+   */
   const send = (client: Client, message: unknown, text = JSON.stringify(message)) => {
     if (client.gone) return;
-    if (client.ws.bufferedAmount > LIMITS.maxUnreadBytes) return client.reject('too much output left unread', true);
-    if (text.length <= FRAME) return client.ws.send(text);
-    client.ws.send(String(Math.ceil(text.length / FRAME)));
-    for (let at = 0; at < text.length; at += FRAME) client.ws.send(text.slice(at, at + FRAME));
+    if (client.ws.bufferedAmount > LIMITS.maxUnreadBytes) {
+      if (text.length > LIMITS.maxBytes) return client.reject('too much output left unread', true);
+      if (!reading(client)) return;
+    }
+    if (text.length <= FRAME) client.ws.send(text);
+    else {
+      client.ws.send(String(Math.ceil(text.length / FRAME)));
+      for (let at = 0; at < text.length; at += FRAME) client.ws.send(text.slice(at, at + FRAME));
+    }
+    if (client.ws.bufferedAmount > LIMITS.maxUnreadBytes) {
+      reading(client);
+      watchUnread(client);
+    }
   };
   const answer = (client: Client, r: unknown, s: string, d: unknown = {}) => {
     if (r !== undefined) send(client, { t: 'd', d: { r, b: { s, d } } });
@@ -148,6 +197,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   const forget = (client: Client) => {
     for (const l of client.listens.values()) index.remove(l);
     client.listens.clear();
+    if (client.watch) clearInterval(client.watch);
+    client.watch = null;
   };
 
   /** Pushes a stored entry to the listens it changes, each value serialised once. */
@@ -201,7 +252,9 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
 
   const write = (client: Client, r: unknown, entry: Entry) => {
     const refuse = (why: string) => {
-      log(`realtime: refused a write from ${client.address}: ${why}`);
+      // once a socket and reason: a flood must not flood the log too
+      if (!client.said.has(why)) log(`realtime: refused writes from ${client.address}: ${why}`);
+      client.said.add(why);
       answer(client, r, 'permission_denied', 'Permission denied');
     };
     const fast = client.limits.rate();
@@ -252,6 +305,9 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
       listens: new Map(),
       limits: limiter.socket(address),
       gone: false,
+      said: new Set(),
+      over: null,
+      watch: null,
       reject(why, terminate = false) {
         if (client.gone) return;
         client.gone = true;

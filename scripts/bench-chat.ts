@@ -89,11 +89,13 @@ async function measure(tree: Tree, size: number, consoleOpen: boolean): Promise<
   const db = getDatabase(app);
   connectDatabaseEmulator(db, '127.0.0.1', rt.port);
   let watching = consoleOpen;
+  let failedReads = 0;
   // today's console: reads the chat tree every second, backing off to 20 times a slow read
   const watcher = (async () => {
     while (watching) {
       const started = performance.now();
-      await rt.get('messages');
+      // a stand-in too busy to answer within its call time-out is counted, not fatal
+      await rt.get('messages').catch(() => failedReads++);
       const took = performance.now() - started;
       const wait = Math.max(1000, took * 20);
       for (const until = performance.now() + wait; watching && performance.now() < until;)
@@ -121,6 +123,7 @@ async function measure(tree: Tree, size: number, consoleOpen: boolean): Promise<
   } finally {
     watching = false;
     await watcher;
+    if (failedReads) console.log(`  (${failedReads} of the console's reads went unanswered within the call time-out)`);
     goOffline(db);
     await deleteApp(app);
     await rt.close();

@@ -105,15 +105,12 @@ async function measure(tree: Tree, size: number, consoleOpen: boolean): Promise<
   const times: number[] = [];
   try {
     // the chat screen listens to its conversation and has its history before it sends
-    await new Promise<void>((resolve) => {
-      const off = onValue(ref(db, 'messages/25_10'), (snap) => {
-        if (snap.exists()) {
-          off();
-          resolve();
-        }
-      });
+    let loaded = () => undefined as void;
+    const history = new Promise<void>((resolve) => (loaded = resolve));
+    const off = onValue(ref(db, 'messages/25_10'), (snap) => {
+      if (snap.exists()) loaded();
     });
-    const off = onValue(ref(db, 'messages/25_10'), () => undefined);
+    await history;
     for (let i = 0; i < writes; i++) {
       const started = performance.now();
       await set(ref(db, `messages/25_10/${1_700_000_000_000 + i}`), record(i));

@@ -32,6 +32,8 @@ const stack = await startStack({
   headersTimeoutMs: settings.HEADERS_TIMEOUT_MS,
   receiveTimeoutMs: settings.RECEIVE_TIMEOUT_MS,
   quiet: settings.QUIET === '1',
+  // load tests only: lifts the chat's per-client write limits
+  rtdbWriteLimits: settings.RTDB_WRITE_LIMITS === 'off' ? null : undefined,
 }).catch((err: unknown) => {
   // what a person can fix is said in one line; anything else keeps its trace
   console.error(err instanceof StartupError ? `Cannot start: ${err.message}` : err);

@@ -75,6 +75,13 @@ export const SETTINGS = Type.Object({
     Type.Union([Type.Literal('0'), Type.Literal('1')], { default: '0', description: '1 turns request logging off' }),
     '0 or 1',
   ),
+  RTDB_WRITE_LIMITS: kinded(
+    Type.Union([Type.Literal('on'), Type.Literal('off')], {
+      default: 'on',
+      description: "off lifts the chat's per-client write limits (load tests only)",
+    }),
+    'on or off',
+  ),
 });
 
 export type Settings = Static<typeof SETTINGS>;

@@ -342,13 +342,15 @@ export function openChatStore(options: ChatStoreOptions): ChatStore {
       if (!existsSync(journalFile)) journal = openSync(journalFile, 'a');
       return;
     }
-    compacting = runCompactor(dir).then(
-      () => {
+    compacting = runCompactor(dir)
+      .then(() => {
         unlinkSync(oldFile);
         syncFolder(dir);
-      },
-      (err: unknown) => options.log(`realtime snapshot could not be rewritten (kept in the journal): ${reason(err)}`),
-    );
+      })
+      // a failure anywhere leaves the old journal for the next start, which replays it
+      .catch((err: unknown) =>
+        options.log(`realtime snapshot could not be rewritten (kept in the journal): ${reason(err)}`),
+      );
     void compacting.finally(() => {
       compacting = null;
     });

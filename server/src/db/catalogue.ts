@@ -2,7 +2,7 @@
 // read each car's pictures from its own row, so a list is one query.
 // The answers themselves use the id forms (latestIds, searchIds): the list form of
 // a car is built once per car from listRow, see lib/cars.ts.
-import type { Db } from './index.ts';
+import type { Db } from './db.ts';
 import { SEARCH_FIELDS, type FilterKind, type FilterValue, type SearchFilters } from './search-fields.ts';
 
 export type { SearchFilters } from './search-fields.ts';

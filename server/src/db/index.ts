@@ -14,8 +14,9 @@ import {
   type SeedCar,
 } from './seed-data.ts';
 import { migrate } from './migrations.ts';
+import type { Db } from './db.ts';
 
-export type Db = Database.Database;
+export type { Db };
 
 /** Customer ids start above the dealer's own accounts, so a first customer is 25. */
 const FIRST_CUSTOMER_ID = 25;

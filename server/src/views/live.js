@@ -1,15 +1,18 @@
 // The console's only page script: on a change the server announces, fetch the
 // page again and swap in its live parts (never the reply box), so a salesperson
 // sees new leads and messages without reloading and keeps what they typed.
-export const LIVE_SCRIPT = `(() => {
+(() => {
   'use strict';
   if (!('EventSource' in window) || !('DOMParser' in window)) return;
   const topics = (document.body.dataset.topics || '').split(' ').filter(Boolean);
-  const plain = (title) => title.replace(/^\\(\\d+\\) /, '');
+  const plain = (title) => title.replace(/^\(\d+\) /, '');
   let busy = false;
   let again = false;
   async function refresh() {
-    if (busy) { again = true; return; }
+    if (busy) {
+      again = true;
+      return;
+    }
     busy = true;
     try {
       const res = await fetch(location.href, { headers: { accept: 'text/html' }, cache: 'no-store' });
@@ -23,7 +26,8 @@ export const LIVE_SCRIPT = `(() => {
         const old = document.getElementById(fresh.id);
         if (!old || old.innerHTML === fresh.innerHTML) continue;
         const focused = old.contains(document.activeElement) ? document.activeElement : null;
-        const mark = focused && focused.name ? '[name="' + focused.name + '"][value="' + (focused.value || '') + '"]' : null;
+        const mark =
+          focused && focused.name ? '[name="' + focused.name + '"][value="' + (focused.value || '') + '"]' : null;
         const copy = document.importNode(fresh, true);
         old.replaceWith(copy);
         if (mark) {
@@ -41,13 +45,20 @@ export const LIVE_SCRIPT = `(() => {
       // the next change or reconnection tries again
     } finally {
       busy = false;
-      if (again) { again = false; void refresh(); }
+      if (again) {
+        again = false;
+        void refresh();
+      }
     }
   }
   const source = new EventSource('/dealer/events');
   source.addEventListener('change', (event) => {
     let data;
-    try { data = JSON.parse(event.data); } catch { return; }
+    try {
+      data = JSON.parse(event.data);
+    } catch {
+      return;
+    }
     const changed = Array.isArray(data.topics) ? data.topics : [];
     if (changed.some((t) => topics.includes(t))) void refresh();
     else if (typeof data.unread === 'number')
@@ -55,10 +66,14 @@ export const LIVE_SCRIPT = `(() => {
   });
   // after a dropped stream, catch up on what happened meanwhile
   let dropped = false;
-  source.addEventListener('error', () => { dropped = true; });
+  source.addEventListener('error', () => {
+    dropped = true;
+  });
   source.addEventListener('open', () => {
     document.documentElement.dataset.live = 'open';
-    if (dropped) { dropped = false; void refresh(); }
+    if (dropped) {
+      dropped = false;
+      void refresh();
+    }
   });
 })();
-`;

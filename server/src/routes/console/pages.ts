@@ -1,0 +1,189 @@
+// The console's pages about leads and the chat: overview, leads, outbox, one
+// conversation, and the forms that change a lead's state, the dealer's presence
+// and the name a salesperson signs with.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { fieldsOf, text } from '../../lib/form.ts';
+import {
+  compareKeys,
+  chatRecords,
+  customerOf,
+  dealerOnline,
+  isConversation,
+  REPLY_MAX,
+  sendDealerReply,
+  setDealerOnline,
+} from '../../lib/chat.ts';
+import { chatCustomer, chatSummaries } from '../../lib/leads.ts';
+import { isPlainObject } from '../../lib/values.ts';
+import { isLeadState, LEAD_STATES, type LeadState } from '../../db/leads.ts';
+import { overviewPage } from '../../views/overview.ts';
+import { leadsPage } from '../../views/leads.ts';
+import { chatPage } from '../../views/chat.ts';
+import { outboxPage } from '../../views/outbox.ts';
+import type { ConsoleContext } from './context.ts';
+import type { ConsoleLive } from './live.ts';
+import { backTo, paging, plainError, seeOther, sendHtml } from './plain.ts';
+import { cleanName, NAME_COOKIE, whoIs } from './guard.ts';
+
+const LEADS_PER_PAGE = 50;
+const CHATS_PER_PAGE = 50;
+const MAILS_PER_PAGE = 50;
+
+export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: ConsoleLive): void {
+  const { leads, lists, unread, lead } = ctx;
+
+  app.get<{ Querystring: { page?: string } }>('/', async (request, reply) => {
+    const tree = await live.chatTree();
+    const chats = chatSummaries(leads, tree);
+    const { pageNo, pages } = paging(chats.length, CHATS_PER_PAGE, request.query.page);
+    return sendHtml(
+      reply,
+      overviewPage({
+        chats: chats.slice((pageNo - 1) * CHATS_PER_PAGE, pageNo * CHATS_PER_PAGE),
+        chatPage: pageNo,
+        chatPages: pages,
+        online: await dealerOnline(app.realtime),
+        fresh: leads.page('new', 5, 0).map(lead),
+        unread: unread(),
+        mails: lists.outbox(5, 0),
+        mailKind: app.mailer.kind,
+        now: app.now(),
+      }),
+    );
+  });
+
+  app.get<{ Querystring: { state?: string; page?: string } }>('/leads', async (request, reply) => {
+    await live.chatTree();
+    const filter: LeadState | null = isLeadState(request.query.state) ? request.query.state : null;
+    const counts = { all: leads.count(null), new: 0, contacted: 0, closed: 0 };
+    for (const s of LEAD_STATES) counts[s] = leads.count(s);
+    const { pageNo, pages } = paging(filter ? counts[filter] : counts.all, LEADS_PER_PAGE, request.query.page);
+    return sendHtml(
+      reply,
+      leadsPage({
+        leads: leads.page(filter, LEADS_PER_PAGE, (pageNo - 1) * LEADS_PER_PAGE).map(lead),
+        filter,
+        counts,
+        pageNo,
+        pages,
+        who: whoIs(request),
+        now: app.now(),
+      }),
+    );
+  });
+
+  app.post('/leads/state', async (request, reply) => {
+    const fields = fieldsOf(request.body);
+    const key = text(fields, 'lead') ?? '';
+    const state = text(fields, 'state');
+    if (!isLeadState(state)) return plainError(reply, 400, `state must be one of ${LEAD_STATES.join(', ')}.`);
+    const row = key ? leads.get(key) : undefined;
+    if (!row) return plainError(reply, 404, 'No such lead.');
+    if (row.state !== state) leads.setState(key, state, whoIs(request), app.now());
+    ctx.poke();
+    return seeOther(reply, backTo(text(fields, 'back'), '/dealer/leads'));
+  });
+
+  app.post('/name', async (request, reply) => {
+    const fields = fieldsOf(request.body);
+    const name = cleanName(text(fields, 'name'));
+    const path = '/dealer';
+    reply.header(
+      'set-cookie',
+      name
+        ? `${NAME_COOKIE}=${encodeURIComponent(name)}; Path=${path}; Max-Age=31536000; HttpOnly; SameSite=Strict`
+        : `${NAME_COOKIE}=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Strict`,
+    );
+    return seeOther(reply, backTo(text(fields, 'back'), '/dealer/leads'));
+  });
+
+  app.get<{ Querystring: { page?: string } }>('/outbox', async (request, reply) => {
+    const { pageNo, pages } = paging(lists.counts().outbox, MAILS_PER_PAGE, request.query.page);
+    return sendHtml(
+      reply,
+      outboxPage({
+        mails: lists.outbox(MAILS_PER_PAGE, (pageNo - 1) * MAILS_PER_PAGE),
+        mailKind: app.mailer.kind,
+        pageNo,
+        pages,
+        unread: unread(),
+        now: app.now(),
+      }),
+    );
+  });
+
+  /** The conversation named in the address, or null once the reply says why not. */
+  function chatNode(request: FastifyRequest<{ Params: { node: string } }>, reply: FastifyReply): string | null {
+    const node = request.params.node;
+    if (!isConversation(node)) {
+      void plainError(reply, 404, 'No such conversation.');
+      return null;
+    }
+    if (!app.realtime) {
+      void plainError(reply, 503, 'The realtime database is not running.');
+      return null;
+    }
+    return node;
+  }
+
+  const chatView = async (node: string, notice?: string) => {
+    const tree = await live.chatTree();
+    const records = chatRecords(isPlainObject(tree) ? tree[node] : undefined);
+    const last = records.at(-1)?.key;
+    // shown is seen: the conversation is no longer marked unread
+    if (last && compareKeys(last, leads.seenKey(node)) > 0) leads.markSeen(node, last);
+    return chatPage({
+      node,
+      customer: customerOf(node),
+      who: chatCustomer(leads, customerOf(node)),
+      online: await dealerOnline(app.realtime),
+      records,
+      unread: unread(),
+      now: app.now(),
+      notice,
+    });
+  };
+
+  app.get<{ Params: { node: string } }>('/chat/:node', async (request, reply) => {
+    const node = chatNode(request, reply);
+    if (node === null) return reply;
+    return sendHtml(reply, await chatView(node));
+  });
+
+  app.post<{ Params: { node: string } }>('/chat/:node', async (request, reply) => {
+    const node = chatNode(request, reply);
+    if (node === null || !app.realtime) return reply;
+    const message = text(fieldsOf(request.body), 'message') ?? '';
+    if (message.trim() === '') return sendHtml(reply, await chatView(node, 'Please type a reply.'), 400);
+    if (message.length > REPLY_MAX)
+      return sendHtml(reply, await chatView(node, `The reply is too long (at most ${REPLY_MAX} characters).`), 400);
+    await sendDealerReply(app.realtime, node, message, app.now());
+    // an answer is a contact: the waiting conversation's lead says who answered, and when
+    const who = whoIs(request);
+    for (const open of leads.chatLeads(node)) {
+      if (open.state === 'new') leads.setState(open.lead_key, 'contacted', who, app.now());
+    }
+    ctx.poke();
+    return seeOther(reply, `/dealer/chat/${encodeURIComponent(node)}`);
+  });
+
+  app.post('/status', async (request, reply) => {
+    const value = text(fieldsOf(request.body), 'onlinestatus');
+    if (value !== '1' && value !== '0') return plainError(reply, 400, 'onlinestatus must be 1 or 0.');
+    if (!app.realtime) return plainError(reply, 503, 'The realtime database is not running.');
+    await setDealerOnline(app.realtime, value === '1');
+    ctx.poke();
+    return seeOther(reply, statusBack(request.headers.referer));
+  });
+}
+
+/** Back to the console page the status form was sent from. */
+function statusBack(referer: string | undefined): string {
+  if (!referer) return '/dealer/';
+  try {
+    const url = new URL(referer, 'http://x');
+    return url.pathname.startsWith('/dealer/') ? url.pathname : '/dealer/';
+  } catch {
+    return '/dealer/';
+  }
+}

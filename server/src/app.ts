@@ -27,6 +27,7 @@ import type { Instance } from './realtime/store.ts';
 import { headerFault } from './lib/form.ts';
 import { storageFull } from './lib/startup.ts';
 import { serveFiles } from './static.ts';
+import { stockMediaDir } from './lib/pictures.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const REQUEST_LOG_SIZE = 500;
@@ -213,7 +214,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
   });
 
-  await serveFiles(app, { mediaDir: MEDIA_DIR, staticDir: options.staticDir });
+  await serveFiles(app, {
+    mediaDir: MEDIA_DIR,
+    stockDir: stockMediaDir(options.dataDir),
+    staticDir: options.staticDir,
+  });
 
   const publicUrl = new URL(options.publicUrl);
   const allowed = new Set([publicUrl.origin, ...DEFAULT_ORIGINS, ...(options.corsOrigins ?? [])]);
@@ -244,6 +249,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(consoleRoutes, {
     prefix: '/dealer',
+    dataDir: options.dataDir,
     password: options.consolePassword,
     publicOrigin: publicUrl.origin,
     dealerEmail: options.dealerEmail,

@@ -33,8 +33,8 @@ test('a fresh data folder gets every migration and the seeded stock', (t) => {
 
 test('a data folder made before versions were counted is taken as version 1, schema and data as they were', (t) => {
   const dir = tempDir(t);
-  // what the code before versions made: today's schema and data, user_version 0
-  const before = openDatabase(dir);
+  // what the code before versions made: the first version's schema and data, user_version 0
+  const before = openDatabase(dir, { migrations: MIGRATIONS.slice(0, 1) });
   before.pragma('user_version = 0');
   before
     .prepare("INSERT INTO customers (email, sign_in_type, created_at) VALUES ('asha@mail.example', 'email', 1)")

@@ -9,8 +9,12 @@ import { consoleContext } from './console/context.ts';
 import { consoleLive } from './console/live.ts';
 import { leadPages } from './console/pages.ts';
 import { toolLists } from './console/lists.ts';
+import { stockPages } from './console/stock.ts';
+import { stockMediaDir } from '../lib/pictures.ts';
 
 export interface ConsoleOptions {
+  /** the data folder: the console's uploads go under it */
+  dataDir: string;
   password?: string;
   /** the origin the console is published at (PUBLIC_URL), besides the one the browser reached directly */
   publicOrigin?: string;
@@ -33,5 +37,6 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   });
   const ctx = consoleContext(app, leads, live.poke);
   leadPages(app, ctx, live);
+  await stockPages(app, ctx, stockMediaDir(options.dataDir));
   toolLists(app, ctx);
 }

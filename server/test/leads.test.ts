@@ -143,6 +143,35 @@ test('lead states: New → Contacted → Closed with who and when, kept, filtere
   assert.match((await again.inject({ url: '/dealer/leads?state=closed' })).body, /Reservation · Ravi Kumar/);
 });
 
+test('one chat lead per conversation: a customer writing after "Contacted" moves the same lead back to "New"', async (t) => {
+  const realtime = memoryRealtime({
+    messages: { '77_10': { 1700000000000: customerMessage('77', 'Is the Creta there?') } },
+  });
+  const app = await testApp(t, { realtime });
+  const named = { cookie: 'console_name=Priya' };
+  const chatLeads = () => app.db.prepare("SELECT lead_key FROM chat_leads WHERE node = '77_10'").pluck().all();
+  await app.inject({ url: '/dealer/leads' });
+  assert.deepEqual(chatLeads(), ['chat:77_10']);
+  assert.equal((await postForm(app, '/dealer/chat/77_10', { message: 'Yes, come by.' }, named)).statusCode, 303);
+  assert.match((await app.inject({ url: '/dealer/leads?state=contacted' })).body, /Chat · Customer 77/);
+
+  // the customer writes again, twice: still one lead, "New" again, its history kept
+  for (const [key, text] of [
+    [1800000000000, 'Can I come on Sunday?'],
+    [1800000000500, 'At 11?'],
+  ] as const) {
+    await realtime.set(`messages/77_10/${key}`, customerMessage('77', text));
+    await app.inject({ url: '/dealer/leads' });
+  }
+  assert.deepEqual(chatLeads(), ['chat:77_10']);
+  const fresh = (await app.inject({ url: '/dealer/leads?state=new' })).body;
+  assert.equal(fresh.match(/Chat · Customer 77/g)?.length, 1);
+  assert.match(fresh, /At 11\?/);
+  assert.match(fresh, /2 waiting for an answer/);
+  assert.match(fresh, /History \(2\)[\s\S]*Contacted by Priya[\s\S]*New by Customer message/);
+  assert.doesNotMatch((await app.inject({ url: '/dealer/leads?state=contacted' })).body, /Customer 77/);
+});
+
 test('console lists are paged: nothing disappears past 500', async (t) => {
   const app = await testApp(t);
   const add = app.db.transaction(() => {
@@ -293,6 +322,18 @@ test('open console pages hear of a new reservation and a new chat message within
   assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
+  /** The next piece of the stream, or a failure once the deadline has passed: a stalled stream never hangs the test. */
+  const read = async (deadline: number, what: string) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} within 2 s`)), Math.max(0, deadline - Date.now()));
+    });
+    try {
+      return await Promise.race([reader.read(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   const next = async (topic: string) => {
     const deadline = Date.now() + 2000;
     for (;;) {
@@ -302,15 +343,15 @@ test('open console pages hear of a new reservation and a new chat message within
         buffer = '';
         return JSON.parse(hit.split('data: ')[1]) as { topics: string[]; unread: number };
       }
-      assert.ok(Date.now() < deadline, `no change of ${topic} within 2 s`);
-      const { value } = await reader.read();
+      const { value } = await read(deadline, `no change of ${topic}`);
       buffer += value ?? '';
     }
   };
   // the first look sets the marks the change below is told against
+  const ready = Date.now() + 2000;
   for (;;) {
     if (buffer.includes('event: ready\n')) break;
-    const { value, done } = await reader.read();
+    const { value, done } = await read(ready, 'no first look');
     assert.ok(!done, 'the stream ended before the first look');
     buffer += value ?? '';
   }

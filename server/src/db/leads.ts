@@ -12,6 +12,9 @@ export function isLeadState(value: unknown): value is LeadState {
   return typeof value === 'string' && (LEAD_STATES as readonly string[]).includes(value);
 }
 
+/** Who moves a conversation's lead back to "New": the customer, by writing again. */
+export const REOPENED_BY = 'Customer message';
+
 export const TEST_DRIVE_PREFIX = 'Test drive request:';
 
 /** One lead as the SQL union gives it, before the car and the customer are looked up. */
@@ -103,18 +106,24 @@ export function leadStore(db: Db) {
     `SELECT c.id, m.name AS maker, c.model, c.variant, c.price, c.images_json
      FROM cars c JOIN makers m ON m.id = c.maker_id WHERE c.id = ?`,
   );
-  const upsertChat = db.prepare<ChatLeadInput>(
+  const chatLead = db.prepare<[string], { id: number; lead_key: string; first_key: string; waiting: number }>(
+    'SELECT id, lead_key, first_key, waiting FROM chat_leads WHERE node = ?',
+  );
+  const insertChat = db.prepare<ChatLeadInput>(
     `INSERT INTO chat_leads (lead_key, node, customer, first_key, at, last_message, waiting)
-     VALUES (@lead_key, @node, @customer, @first_key, @at, @last_message, @waiting)
-     ON CONFLICT (lead_key) DO UPDATE SET last_message = excluded.last_message, waiting = excluded.waiting
-     WHERE last_message IS NOT excluded.last_message OR waiting IS NOT excluded.waiting`,
+     VALUES (@lead_key, @node, @customer, @first_key, @at, @last_message, @waiting)`,
+  );
+  const dropChat = db.prepare<[string]>('DELETE FROM chat_leads WHERE node = ?');
+  const updateRun = db.prepare<{ node: string; message: string; waiting: number }>(
+    `UPDATE chat_leads SET last_message = @message, waiting = @waiting
+     WHERE node = @node AND (last_message <> @message OR waiting <> @waiting)`,
   );
   const openChatLeads = db.prepare<[string], { lead_key: string; state: LeadState }>(
     `SELECT c.lead_key, coalesce(s.state, 'new') AS state FROM chat_leads c
      LEFT JOIN lead_states s ON s.lead_key = c.lead_key WHERE c.node = ?`,
   );
-  const answered = db.prepare<[string, string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ? AND lead_key <> ?');
-  const allAnswered = db.prepare<[string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ?');
+  const stateOf = db.prepare<[string], { state: LeadState }>('SELECT state FROM lead_states WHERE lead_key = ?');
+  const answered = db.prepare<[string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ? AND waiting <> 0');
   // Customer ids are texts to us: bound as text, they match an integer or a text column alike.
   const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM customers WHERE id = ?');
   const idOf = db.prepare<[string], { id: number | string }>('SELECT id FROM customers WHERE email = ?');
@@ -148,13 +157,23 @@ export function leadStore(db: Db) {
     addHistory.run(key, state, who, at);
   });
 
-  const syncChat = db.transaction((node: string, open: ChatLeadInput | null) => {
-    if (open) {
-      upsertChat.run(open);
-      answered.run(node, open.lead_key);
-    } else {
-      allAnswered.run(node);
+  /**
+   * The conversation's one lead follows its latest run of customer messages. A new run
+   * (the customer wrote again after an answer) comes in as a fresh row of the same lead,
+   * so it is newest in the list and the new-lead mail tells of it; a lead already
+   * marked moves back to "New", its history kept.
+   */
+  const syncChat = db.transaction((node: string, open: ChatLeadInput | null, now: number): boolean => {
+    const current = chatLead.get(node);
+    if (!open) return current ? answered.run(node).changes > 0 : false;
+    if (current && current.first_key === open.first_key) {
+      return updateRun.run({ node, message: open.last_message, waiting: open.waiting }).changes > 0;
     }
+    dropChat.run(node);
+    insertChat.run(open);
+    const state = stateOf.get(open.lead_key)?.state;
+    if (current && state && state !== 'new') setState(open.lead_key, 'new', REOPENED_BY, now);
+    return true;
   });
 
   return {
@@ -165,8 +184,8 @@ export function leadStore(db: Db) {
     setState: (key: string, state: LeadState, who: string, at: number) => setState(key, state, who, at),
     history: (key: string) => historyOf.all(key),
     car: (id: number) => car.get(id),
-    /** The conversation's current run of unanswered customer messages (null: none); earlier runs count as answered. */
-    syncChat: (node: string, open: ChatLeadInput | null) => syncChat(node, open),
+    /** The conversation's current run of unanswered customer messages (null: none); true when the lead changed. */
+    syncChat: (node: string, open: ChatLeadInput | null, now: number) => syncChat(node, open, now),
     chatLeads: (node: string) => openChatLeads.all(node),
     emailOf: (customer: string) => emailOf.get(customer)?.email ?? null,
     customerIdOf: (email: string) => {

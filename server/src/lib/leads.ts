@@ -45,7 +45,7 @@ export function waitingRun(thread: ChatThread, now: number): ChatLeadInput | nul
   if (!run.length) return null;
   const first = run[0];
   return {
-    lead_key: `chat:${thread.node}:${first.key}`,
+    lead_key: `chat:${thread.node}`,
     node: thread.node,
     customer: thread.customer,
     first_key: first.key,
@@ -57,7 +57,7 @@ export function waitingRun(thread: ChatThread, now: number): ChatLeadInput | nul
 
 /** Brings the conversation leads in line with the tree. */
 export function syncChatLeads(store: LeadStore, tree: unknown, now: number): void {
-  for (const thread of threadsOf(tree)) store.syncChat(thread.node, waitingRun(thread, now));
+  for (const thread of threadsOf(tree)) store.syncChat(thread.node, waitingRun(thread, now), now);
 }
 
 export interface CarLink {

@@ -88,6 +88,25 @@ test('leads: reservations, test drives and waiting chats in one list, each namin
   assert.match(overview, /badge new">Unread/);
   await app.inject({ url: `/dealer/chat/${id}_10` });
   assert.doesNotMatch((await app.inject({ url: '/dealer/' })).body, /badge new">Unread/, 'seen once opened');
+
+  // one card for the customer, linked from each of the three leads, whatever the letter case of the address
+  assert.equal(page.match(/href="\/dealer\/customer\?email=asha%40mail\.example">Customer card/g)?.length, 3);
+  const card = (await app.inject({ url: '/dealer/customer?email=asha%40mail.example' })).body;
+  assert.match(card, /<h1 id="who-h">Asha R\.<\/h1>/);
+  assert.match(card, /href="tel:9123456780"/);
+  const cardHeadings = [...card.matchAll(/<h3 id="lead-[^"]+">([^<]+)<\/h3>/g)].map((m) => m[1]);
+  assert.deepEqual(cardHeadings, ['Test drive · Asha R.', 'Reservation · Asha Rao', 'Chat · Asha R.']);
+  assert.match(card, /Cars asked about[\s\S]*href="\/dealer\/stock\/1"[^>]*>Hyundai Creta/);
+  assert.equal((await app.inject({ url: `/dealer/customer?id=${id}` })).statusCode, 200);
+  assert.equal((await app.inject({ url: '/dealer/customer?email=nobody%40mail.example' })).statusCode, 404);
+  const people = (await app.inject({ url: '/dealer/customers' })).body;
+  assert.match(people, /Everybody who asked \(1\)/);
+
+  // the conversation is headed by the customer's name, with their cars and other leads
+  const chat = (await app.inject({ url: `/dealer/chat/${id}_10` })).body;
+  assert.match(chat, /<h1 id="chat-h">Asha R\.<\/h1>/);
+  assert.match(chat, new RegExp(`Conversation ${id}_10`));
+  assert.match(chat, /Other leads \(2\)[\s\S]*Test drive · Hyundai Creta[\s\S]*Reservation · Hyundai Creta/);
 });
 
 test('lead states: New → Contacted → Closed with who and when, kept, filtered, guarded', async (t) => {

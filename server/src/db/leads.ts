@@ -152,6 +152,25 @@ export function leadStore(db: Db) {
        OR (l.kind = 'chat' AND l.ref > ?) ORDER BY l.at, l.lead_key`,
   );
 
+  // Everybody behind a lead, by e-mail address in any letter case (a chat by its
+  // signed-in address), the latest first.
+  const PEOPLE = `SELECT lower(r.email) AS email, NULL AS customer, r.created_at AS at FROM reservations r
+    UNION ALL SELECT lower(m.email), NULL, m.created_at FROM contact_messages m
+    UNION ALL SELECT lower(cu.email), c.customer, c.at FROM chat_leads c LEFT JOIN customers cu ON cu.id = c.customer`;
+  const people = db.prepare<
+    [number, number],
+    { email: string | null; customer: string | null; at: number; leads: number }
+  >(
+    `SELECT email, max(customer) AS customer, max(at) AS at, count(*) AS leads FROM (${PEOPLE})
+     GROUP BY coalesce(email, 'id:' || customer) ORDER BY at DESC LIMIT ? OFFSET ?`,
+  );
+  const peopleCount = db.prepare<[], { n: number }>(
+    `SELECT count(DISTINCT coalesce(email, 'id:' || customer)) AS n FROM (${PEOPLE})`,
+  );
+  const leadsOf = db.prepare<[string | null, string | null], LeadRow>(
+    `${LEADS} WHERE lower(l.email) = ? OR (l.kind = 'chat' AND l.customer = ?) ORDER BY l.at DESC, l.lead_key DESC LIMIT 200`,
+  );
+
   const setState = db.transaction((key: string, state: LeadState, who: string, at: number) => {
     putState.run(key, state, who, at);
     addHistory.run(key, state, who, at);
@@ -203,6 +222,11 @@ export function leadStore(db: Db) {
     setMark: (name: string, value: number) => putMark.run(name, value),
     maxIds: () => maxIds.get() ?? { reservation: 0, message: 0, chat: 0, outbox: 0 },
     stateVersion: () => stateVersion.get()?.n ?? 0,
+    /** The people behind the leads, latest first: an e-mail address (null for a chat without one) or a chat customer. */
+    people: (limit: number, offset: number) => people.all(limit, offset),
+    peopleCount: () => peopleCount.get()?.n ?? 0,
+    /** Every lead of one customer, newest first: by their address, and their conversation. */
+    leadsOf: (email: string | null, customer: string | null) => leadsOf.all(email?.toLowerCase() ?? null, customer),
     /** Leads past these ids, oldest first: what the new-lead mail has not told yet. */
     since: (reservation: number, message: number, chat: number) => since.all(reservation, message, chat),
   };

@@ -159,3 +159,54 @@ export function chatSummaries(store: LeadStore, tree: unknown): ChatSummary[] {
     };
   });
 }
+
+/** One customer with every lead of theirs, newest first, and the cars those leads are about. */
+export interface CustomerCard {
+  customer: Customer;
+  leads: Lead[];
+  cars: CarLink[];
+}
+
+/** The card of the customer with this address, or of this chat customer; null when no lead names them. */
+export function customerCard(
+  store: LeadStore,
+  who: { email: string | null; customer: string | null },
+  mediaUrl: MediaUrl,
+): CustomerCard | null {
+  const customer = who.customer ?? (who.email ? store.customerIdOf(who.email) : null);
+  const email = who.email ?? (customer ? store.emailOf(customer) : null);
+  const rows = store.leadsOf(email, customer);
+  if (!rows.length) return null;
+  const leads = rows.map((row) => leadOf(store, row, mediaUrl));
+  const person = email ? store.latestPerson(email) : null;
+  const cars = new Map<number, CarLink>();
+  for (const l of leads) if (l.car && !cars.has(l.car.id)) cars.set(l.car.id, l.car);
+  return {
+    customer: {
+      email,
+      name: person?.name ?? null,
+      mobile: person?.mobile_no ?? null,
+      chatNode: customer ? nodeOf(customer) : null,
+    },
+    leads,
+    cars: [...cars.values()],
+  };
+}
+
+/** The people behind the leads, a page at a time, each as the console names them. */
+export function customerList(store: LeadStore, limit: number, offset: number) {
+  return store.people(limit, offset).map((p) => {
+    const customer = p.customer ?? (p.email ? store.customerIdOf(p.email) : null);
+    const person = p.email ? store.latestPerson(p.email) : null;
+    return {
+      customer: {
+        email: p.email,
+        name: person?.name ?? null,
+        mobile: person?.mobile_no ?? null,
+        chatNode: customer ? nodeOf(customer) : null,
+      } satisfies Customer,
+      at: p.at,
+      leads: p.leads,
+    };
+  });
+}

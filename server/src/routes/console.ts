@@ -10,6 +10,7 @@ import { consoleLive } from './console/live.ts';
 import { leadPages } from './console/pages.ts';
 import { toolLists } from './console/lists.ts';
 import { stockPages } from './console/stock.ts';
+import { customerPages } from './console/customers.ts';
 import { stockMediaDir } from '../lib/pictures.ts';
 
 export interface ConsoleOptions {
@@ -37,6 +38,7 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   });
   const ctx = consoleContext(app, leads, live.poke);
   leadPages(app, ctx, live);
+  customerPages(app, ctx, live);
   await stockPages(app, ctx, stockMediaDir(options.dataDir));
   toolLists(app, ctx);
 }

@@ -32,7 +32,7 @@ export function stateBadge(state: LeadState): Html {
   return html`<span class="badge ${state}">${STATE_NAMES[state]}</span>`;
 }
 
-function leadItem(lead: Lead, back: string, now: number): Html {
+export function leadItem(lead: Lead, back: string, now: number, withCard = true): Html {
   const { row, car, customer } = lead;
   const fallback = row.kind === 'chat' ? `Customer ${row.customer ?? ''}` : 'Customer';
   const headingId = `lead-${row.lead_key.replace(/[^A-Za-z0-9_-]/g, '-')}`;
@@ -43,7 +43,7 @@ function leadItem(lead: Lead, back: string, now: number): Html {
         <h3 id="${headingId}">${KIND_NAMES[row.kind]} · ${customerLabel(customer, fallback)}</h3>
         <span class="row">${stateBadge(row.state)} ${timeTag(row.at, now)}</span>
       </div>
-      ${contactLine(customer, true)}
+      ${contactLine(customer, true, withCard)}
       ${
         car
           ? html`<p class="meta">

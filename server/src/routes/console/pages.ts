@@ -13,7 +13,7 @@ import {
   sendDealerReply,
   setDealerOnline,
 } from '../../lib/chat.ts';
-import { chatCustomer, chatSummaries } from '../../lib/leads.ts';
+import { chatCustomer, chatSummaries, customerCard } from '../../lib/leads.ts';
 import { isPlainObject } from '../../lib/values.ts';
 import { isLeadState, LEAD_STATES, type LeadState } from '../../db/leads.ts';
 import { overviewPage } from '../../views/overview.ts';
@@ -136,6 +136,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
       node,
       customer: customerOf(node),
       who: chatCustomer(leads, customerOf(node)),
+      card: customerCard(leads, { email: null, customer: customerOf(node) }, app.mediaUrl),
       online: await dealerOnline(app.realtime),
       records,
       unread: unread(),

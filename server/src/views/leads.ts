@@ -79,7 +79,7 @@ export function leadItem(lead: Lead, back: string, now: number, withCard = true)
       }
       <form method="post" action="/dealer/leads/state" class="inline">
         <input type="hidden" name="lead" value="${row.lead_key}" />
-        <input type="hidden" name="back" value="${back}" />
+        <input type="hidden" name="back" value="${back}#${headingId}" />
         ${others.map(
           (s) =>
             html`<button type="submit" name="state" value="${s}" class="${s === 'new' ? 'quiet' : ''}">
@@ -115,7 +115,7 @@ export function leadsPage(v: LeadsView): string {
       </form>
     </section>
     <section class="card" aria-labelledby="list-h" id="leads" data-live>
-      <h2 id="list-h">${v.filter ? `${STATE_NAMES[v.filter]} leads` : 'All leads'}</h2>
+      <h2 id="list-h" tabindex="-1">${v.filter ? `${STATE_NAMES[v.filter]} leads` : 'All leads'}</h2>
       ${
         v.leads.length
           ? html`<ul class="items">

@@ -13,8 +13,24 @@ export function statusSection(online: boolean | null): Html {
     <h2 id="status-h">Dealer status</h2>
     <p class="status" role="status">${online ? 'Dealer is online' : 'Dealer is offline'}</p>
     <form method="post" action="/dealer/status" class="row">
-      <button type="submit" name="onlinestatus" value="1">Go online</button>
-      <button type="submit" name="onlinestatus" value="0" class="quiet">Go offline</button>
+      <button
+        type="submit"
+        name="onlinestatus"
+        value="1"
+        class="${online ? '' : 'quiet'}"
+        aria-pressed="${online ? 'true' : 'false'}"
+      >
+        Go online
+      </button>
+      <button
+        type="submit"
+        name="onlinestatus"
+        value="0"
+        class="${online ? 'quiet' : ''}"
+        aria-pressed="${online ? 'false' : 'true'}"
+      >
+        Go offline
+      </button>
     </form>
   </section>`;
 }

@@ -12,7 +12,11 @@
 // injection strings, path tricks); prints the count per HTTP status and every 5xx or hang.
 // realtime: sends malformed, oversized, deeply nested, badly framed and hostile frames and
 // multi-path writes over raw websockets; prints how each kind ended, process deaths, the
-// API's slowest answer meanwhile, and whether anything of them was stored.
+// API's slowest answer meanwhile, and whether anything of them was stored. Then batches of
+// competing writes of one new key and overlapping updates, each in one burst on one socket,
+// checked against the journal and a restart; then listen floods (past the listens a socket
+// may hold, churned unlistens, sockets that never read), with the realtime process's memory
+// and a real client's write acknowledgement meanwhile. The write limits are lifted for it.
 // app: serves the built app through a proxy in front of a real stand-in; the proxy turns
 // the stand-in's answers into junk (wrong types, nulls, markup, HTML, truncated bodies,
 // abrupt closes, slow answers, huge arrays) while Chromium walks home, filter, car list,
@@ -25,7 +29,8 @@ import net from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
-import { startStack } from '../server/src/stack.ts';
+import { startStack, type RunningStack } from '../server/src/stack.ts';
+import { replay } from '../server/src/realtime/store.ts';
 import { chromiumPath } from '../e2e/support/harness.ts';
 import { buildForStandIn, freePort } from './lib.mjs';
 
@@ -660,17 +665,20 @@ async function realtimeMode(seed: number): Promise<void> {
   const rand = prng(seed);
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-fuzz-'));
   const deaths: string[] = [];
-  const stack = await startStack({
+  const options = {
     port: 0,
     rtdbPort: 0,
     dataDir,
     quiet: true,
-    warn: (line) => {
+    // what is fuzzed here is what the checks and the rules let through, not the sending rate
+    rtdbWriteLimits: null,
+    warn: (line: string) => {
       if (/stopped/.test(line)) deaths.push(line);
     },
-  });
+  };
+  let stack = await startStack(options);
   const WebSocket = createRequire(import.meta.url)('ws') as new (url: string) => RawSocket;
-  const url = `ws://127.0.0.1:${stack.rtdbPort}/.ws?v=5&ns=brevanta-dealer`;
+  let url = `ws://127.0.0.1:${stack.rtdbPort}/.ws?v=5&ns=brevanta-dealer`;
   const journal = path.join(dataDir, 'realtime.journal');
   const journalBefore = statSync(journal).size;
   const pid = stack.rtdbPid;
@@ -734,10 +742,277 @@ async function realtimeMode(seed: number): Promise<void> {
     console.log(
       `stored from refused frames: ${stored} journal bytes, ${conversations.length} conversations: ${stored === 0 && conversations.length === 0 ? 'nothing stored' : 'STORED'}`,
     );
+
+    const live = await writeBatches(rand, (u) => new WebSocket(u), url, Math.max(5, seconds / 4));
+    const journalTree: Record<string, unknown> = {};
+    replay(journal, journalTree, () => undefined);
+    const fromJournal = Object.fromEntries(
+      [...live.keys()].map((node) => [node, valueAt(journalTree, `messages/${node}`)]),
+    );
+    await stack.close();
+    stack = await startStack(options);
+    url = `ws://127.0.0.1:${stack.rtdbPort}/.ws?v=5&ns=brevanta-dealer`;
+    const restarted = new Map<string, unknown>();
+    for (const node of live.keys())
+      restarted.set(node, await readOnce((u) => new WebSocket(u), url, `/messages/${node}`));
+    const same = (other: (node: string) => unknown) =>
+      [...live].filter(([node, value]) => JSON.stringify(other(node)) !== JSON.stringify(value)).length;
+    const apart = [same((n) => fromJournal[n]), same((n) => restarted.get(n))];
+    console.log(
+      `conversations differing from the live database: ${apart[0]} in the journal, ${apart[1]} after a restart: ${apart[0] + apart[1] === 0 ? 'the same' : 'DIFFERENT'}`,
+    );
+
+    await listenFloods(rand, (u) => new WebSocket(u), url, stack, Math.max(5, seconds / 4));
   } finally {
     await stack.close();
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+const valueAt = (tree: Record<string, unknown>, p: string): unknown =>
+  p.split('/').reduce<unknown>((n, k) => (n as Record<string, unknown> | undefined)?.[k], tree) ?? null;
+
+/** A protocol client over a raw socket: request answers, data pushes and why it was closed. */
+function protocolClient(open: (url: string) => RawSocket, url: string) {
+  const ws = open(url);
+  const answers = new Map<number, (s: string) => void>();
+  const pushes = new Map<string, (d: unknown) => void>();
+  let frames = 0;
+  let parts: string[] = [];
+  let closedWhy: string | null = null;
+  const gone: ((why: string) => void)[] = [];
+  const opened = new Promise<boolean>((resolve) => {
+    ws.on('open', () => resolve(true));
+    ws.on('unexpected-response', () => resolve(false));
+    ws.on('error', () => resolve(false));
+  });
+  ws.on('close', (code, reason) => {
+    closedWhy = String(reason) || String(code);
+    for (const fn of gone) fn(closedWhy);
+  });
+  ws.on('message', (data) => {
+    const text = String(data);
+    if (frames === 0 && /^\d{1,6}$/.test(text)) return void (frames = Number(text));
+    parts.push(text);
+    if (parts.length < Math.max(1, frames)) return;
+    const msg = JSON.parse(parts.join('')) as {
+      d?: { r?: number; a?: string; b?: { s?: string; p?: string; d?: unknown } };
+    };
+    parts = [];
+    frames = 0;
+    if (typeof msg.d?.r === 'number') answers.get(msg.d.r)?.(msg.d.b?.s ?? '');
+    else if (msg.d?.a === 'd' && msg.d.b?.p !== undefined) pushes.get(msg.d.b.p)?.(msg.d.b.d);
+  });
+  const closed = () => new Promise<string>((resolve) => (closedWhy === null ? gone.push(resolve) : resolve(closedWhy)));
+  return {
+    ws,
+    opened,
+    closed,
+    /** sends the frames in one burst; resolves with each request's answer, or how the socket closed */
+    ask(frames: string[], ids: number[]): Promise<string[]> {
+      const waits = ids.map(
+        (r) =>
+          new Promise<string>((resolve) => {
+            answers.set(r, resolve);
+            void closed().then((why) => resolve(`closed: ${why}`));
+          }),
+      );
+      for (const f of frames) ws.send(f);
+      return Promise.all(waits);
+    },
+    pushed(p: string): Promise<unknown> {
+      return new Promise((resolve) => pushes.set(p, resolve));
+    },
+  };
+}
+
+async function readOnce(open: (url: string) => RawSocket, url: string, p: string): Promise<unknown> {
+  const c = protocolClient(open, url);
+  await c.opened;
+  const value = c.pushed(p);
+  await c.ask([JSON.stringify({ t: 'd', d: { r: 1, a: 'q', b: { p, q: {}, h: '' } } })], [1]);
+  const v = await value;
+  c.ws.terminate();
+  return v;
+}
+
+/**
+ * Competing writes in one burst on one socket: sets of one new key with different
+ * values, and updates whose paths overlap. Exactly one set per key may be taken, and
+ * the database must hold the value of the one that was; what it holds is returned.
+ */
+async function writeBatches(
+  rand: Rand,
+  open: (url: string) => RawSocket,
+  url: string,
+  seconds: number,
+): Promise<Map<string, unknown>> {
+  const rec = (user: string, message: string) => ({ dateTime: '5/3/2021|9:5', message, readStatus: 0, user });
+  const outcomes = new Map<string, number>();
+  const expected = new Map<string, Record<string, unknown>>();
+  const deadline = performance.now() + seconds * 1000;
+  let rounds = 0;
+  let wrong = 0;
+  while (performance.now() < deadline) {
+    rounds++;
+    const user = `b${rand.int(40)}`;
+    const node = `${user}_10`;
+    const key = String(1_700_000_000_000 + rounds);
+    const c = protocolClient(open, url);
+    if (!(await c.opened)) continue;
+    if (rand.chance(0.7)) {
+      const n = 2 + rand.int(5);
+      const texts = Array.from({ length: n }, (_, i) => `#${i} of round ${rounds}`);
+      const frames = texts.map((m, i) =>
+        JSON.stringify({ t: 'd', d: { r: i + 1, a: 'p', b: { p: `/messages/${node}/${key}`, d: rec(user, m) } } }),
+      );
+      const answers = await c.ask(
+        frames,
+        frames.map((_, i) => i + 1),
+      );
+      const taken = answers.flatMap((a, i) => (a === 'ok' ? [i] : []));
+      tally(
+        outcomes,
+        `${n} sets of one new key: ${taken.length} taken, ${answers.filter((a) => a === 'permission_denied').length} refused`,
+      );
+      if (taken.length !== 1 || taken[0] !== 0) wrong++;
+      else (expected.get(node) ?? expected.set(node, {}).get(node)!)[key] = rec(user, texts[0]);
+    } else {
+      const kind = rand.pick(['a location and one inside it', 'one location twice', 'an empty path']);
+      const base = `messages/${node}/${key}`;
+      const d =
+        kind === 'a location and one inside it'
+          ? { [base]: rec(user, 'A'), [`${base}/message`]: 'B' }
+          : kind === 'one location twice'
+            ? { [base]: rec(user, 'A'), [`/${base}/`]: rec(user, 'B') }
+            : { '': { x: 1 }, [base]: rec(user, 'A') };
+      const [answer] = await c.ask([JSON.stringify({ t: 'd', d: { r: 1, a: 'm', b: { p: '/', d } } })], [1]);
+      tally(outcomes, `an update with ${kind}: ${answer}`);
+      if (answer === 'ok') wrong++;
+    }
+    c.ws.terminate();
+  }
+  const live = new Map<string, unknown>();
+  for (const node of expected.keys()) live.set(node, await readOnce(open, url, `/messages/${node}`));
+  const unlike = [...expected].filter(([node, v]) => JSON.stringify(live.get(node)) !== JSON.stringify(v)).length;
+  console.log(`\n${rounds} bursts of competing writes in ${seconds.toFixed(0)} s`);
+  printTally('outcomes:', outcomes);
+  console.log(`bursts answered wrongly: ${wrong}; conversations unlike the writes taken: ${unlike}`);
+  return live;
+}
+
+function rssMb(pid: number): number {
+  try {
+    const kb = /VmRSS:\s+(\d+)/.exec(readFileSync(`/proc/${pid}/status`, 'utf8'))?.[1];
+    return kb ? Math.round(Number(kb) / 1024) : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * Listens past what a socket may hold, listens and unlistens churned, and sockets that
+ * listen to a large conversation and never read; a real client's writes go on meanwhile.
+ */
+async function listenFloods(
+  rand: Rand,
+  open: (url: string) => RawSocket,
+  url: string,
+  stack: RunningStack,
+  seconds: number,
+): Promise<void> {
+  const q = (r: number, p: string, query: Record<string, unknown> = {}) =>
+    JSON.stringify({ t: 'd', d: { r, a: 'q', b: { p, q: query, h: '' } } });
+  const n = (p: string, query?: Record<string, unknown>) =>
+    JSON.stringify({ t: 'd', d: { r: 0, a: 'n', b: { p, ...(query ? { q: query } : {}) } } });
+  // a large conversation (about 4 MB) for the sockets that never read
+  const big = protocolClient(open, url);
+  await big.opened;
+  // 20 messages of 2,000 characters an update stay within a message's 64 KB
+  for (let i = 0; i < 100; i++) {
+    const d = Object.fromEntries(
+      Array.from({ length: 20 }, (_, j) => [
+        `messages/big_10/${1_700_000_000_000 + i * 20 + j}`,
+        { dateTime: '5/3/2021|9:5', message: 'x'.repeat(2000), readStatus: 0, user: 'big' },
+      ]),
+    );
+    const [answer] = await big.ask([JSON.stringify({ t: 'd', d: { r: i + 1, a: 'm', b: { p: '/', d } } })], [i + 1]);
+    if (answer !== 'ok') throw new Error(`the large conversation was not taken: ${answer}`);
+  }
+  big.ws.terminate();
+  const pid = stack.rtdbPid;
+  const before = rssMb(pid);
+  let peak = before;
+  const outcomes = new Map<string, number>();
+  const acks: number[] = [];
+  const deadline = performance.now() + seconds * 1000;
+  const writer = (async () => {
+    const c = protocolClient(open, url);
+    await c.opened;
+    for (let r = 1; performance.now() < deadline; r++) {
+      const t0 = performance.now();
+      const [a] = await c.ask(
+        [
+          JSON.stringify({
+            t: 'd',
+            d: { r, a: 'p', b: { p: '/userstatus/77', d: { onlinestatus: r % 2 ? '1' : '0' } } },
+          }),
+        ],
+        [r],
+      );
+      if (a === 'ok') acks.push(performance.now() - t0);
+      peak = Math.max(peak, rssMb(pid));
+    }
+    c.ws.terminate();
+  })();
+  const flooder = async () => {
+    while (performance.now() < deadline) {
+      const c = protocolClient(open, url);
+      if (!(await c.opened)) {
+        tally(outcomes, 'refused at the handshake');
+        continue;
+      }
+      const kind = rand.pick([
+        'past the listens a socket holds',
+        'listen and unlisten churn',
+        'never reads a large conversation',
+      ]);
+      if (kind === 'past the listens a socket holds') {
+        const frames = Array.from({ length: 51 + rand.int(500) }, (_, i) => q(i + 1, `/userstatus/${i}`));
+        await c.ask(frames, []);
+        tally(outcomes, `${kind}: ${await c.closed()}`);
+      } else if (kind === 'listen and unlisten churn') {
+        const frames: string[] = [];
+        for (let i = 0; i < 200; i++) frames.push(q(i + 1, `/messages/c${i % 30}_10`), n(`/messages/c${i % 30}_10`));
+        const answers = await c.ask(frames, [200]);
+        tally(outcomes, `${kind}: ${answers[0]}`);
+        c.ws.terminate();
+      } else {
+        const raw = (c.ws as unknown as { _socket: { pause(): void; resume(): void } })._socket;
+        raw.pause();
+        const frames = Array.from({ length: 5 + rand.int(20) }, (_, i) => q(i + 1, '/messages/big_10', { l: i }));
+        await c.ask(frames, []);
+        // a paused socket hears of its end only once it reads again
+        const within = (ms: number) =>
+          Promise.race([c.closed(), new Promise<string>((resolve) => setTimeout(() => resolve('left open'), ms))]);
+        let how = await within(3000);
+        if (how === 'left open') {
+          raw.resume();
+          how = await within(3000);
+        }
+        tally(outcomes, `${kind}: ${how === 'left open' ? how : 'closed'}`);
+        c.ws.terminate();
+      }
+    }
+  };
+  await Promise.all([writer, ...Array.from({ length: 6 }, flooder)]);
+  acks.sort((a, b) => a - b);
+  const p95 = acks.length ? acks[Math.floor(acks.length * 0.95)] : NaN;
+  console.log(`\nlisten floods for ${seconds.toFixed(0)} s, 6 sockets at a time`);
+  printTally('outcomes:', outcomes);
+  console.log(
+    `realtime process: ${before} MB before, ${peak} MB at most, ${rssMb(pid)} MB after; a client's write acknowledged in ${p95.toFixed(1)} ms at p95 (${acks.length} writes)`,
+  );
 }
 
 // ---------------------------------------------------------------- app mode

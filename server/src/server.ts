@@ -32,6 +32,8 @@ const stack = await startStack({
   dealerEmail: blank('DEALER_EMAIL'),
   corsOrigins: originsFromEnv(process.env.CORS_ORIGINS),
   quiet: process.env.QUIET === '1',
+  // load tests only: lifts the chat's per-client write limits
+  rtdbWriteLimits: process.env.RTDB_WRITE_LIMITS === 'off' ? null : undefined,
 }).catch((err: unknown) => {
   // what a person can fix is said in one line; anything else keeps its trace
   console.error(err instanceof StartupError ? `Cannot start: ${err.message}` : err);

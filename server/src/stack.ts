@@ -5,6 +5,7 @@ import net from 'node:net';
 import path from 'node:path';
 import { buildApp, DEFAULT_ORIGINS } from './app.ts';
 import { superviseRealtime } from './realtime/supervisor.ts';
+import type { WriteLimits } from './realtime/limits.ts';
 import { dataDirError, portError, prepareDataDir } from './lib/startup.ts';
 import { isLoopbackAddress } from './lib/loopback.ts';
 import { DEFAULT_PORT, DEFAULT_RTDB_PORT } from './constants.mjs';
@@ -32,6 +33,8 @@ export interface StackOptions {
   seedCount?: number;
   /** journal size at which the chat's snapshot is rewritten in the background */
   compactBytes?: number;
+  /** what one chat client may write; null: no limits (load tests); default the stand-in's own */
+  rtdbWriteLimits?: WriteLimits | null;
   /** lines that are printed whatever `quiet` says (the realtime stand-in's death, chat data moved aside); default stderr */
   warn?: (line: string) => void;
 }
@@ -76,6 +79,7 @@ export async function startStack(options: Partial<StackOptions> = {}): Promise<R
     quiet: options.quiet,
     allowedOrigins: [new URL(publicUrl).origin, ...DEFAULT_ORIGINS, ...corsOrigins],
     compactBytes: options.compactBytes,
+    writeLimits: options.rtdbWriteLimits,
     warn: options.warn,
   });
   const app = await buildApp({

@@ -11,7 +11,8 @@ const ROUNDS = 4;
 /** `npm run server` as its own process on `dataDir`; resolves with the realtime port. */
 function startServer(dataDir: string): Promise<{ child: ChildProcess; rtdbPort: number }> {
   const child = spawn(process.execPath, ['--import', 'tsx', SERVER], {
-    env: { ...process.env, PORT: '0', RTDB_PORT: '0', DATA_DIR: dataDir, QUIET: '1' },
+    // writes as fast as they are acknowledged, far beyond what one client is allowed
+    env: { ...process.env, PORT: '0', RTDB_PORT: '0', DATA_DIR: dataDir, QUIET: '1', RTDB_WRITE_LIMITS: 'off' },
     stdio: ['ignore', 'pipe', 'inherit'],
   });
   return new Promise((resolve, reject) => {

@@ -30,6 +30,7 @@ function memoryRealtime(tree: Record<string, unknown>): Realtime & { writes: str
       for (const k of keys.slice(0, -1)) node = (node[k] ??= {}) as Record<string, unknown>;
       node[keys[keys.length - 1]] = value;
     },
+    onWrite: () => () => undefined,
     close: async () => undefined,
   };
 }

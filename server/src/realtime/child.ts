@@ -6,7 +6,11 @@ import { startRealtime, type RealtimeOptions } from './server.ts';
 export type Ask = { op: 'get'; path: string } | { op: 'set'; path: string; value: unknown };
 export type Request = Ask & { id: number };
 export type Reply = { id: number; value?: unknown; error?: string };
-export type Notice = { ready: number } | { failed: { message: string; code?: string; path?: string } };
+export type Notice =
+  | { ready: number }
+  | { failed: { message: string; code?: string; path?: string } }
+  /** the paths of one stored write */
+  | { write: string[] };
 
 const send = (message: Reply | Notice) => process.send?.(message);
 
@@ -23,6 +27,7 @@ try {
     ...options,
     log: options.quiet ? () => undefined : (line) => console.log(line),
     warn,
+    onWrite: (paths) => send({ write: paths }),
   });
   let stopping = false;
   const stop = async () => {

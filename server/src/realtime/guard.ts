@@ -14,6 +14,10 @@ export const LIMITS = {
   socketsPerAddress: 20,
   /** the SDK cuts messages into frames of 16,384 characters */
   maxFragments: 8,
+  /** locations one socket listens to at once (the app listens to two or three) */
+  listensPerSocket: 50,
+  /** output a socket may leave unread before it is dropped */
+  maxUnreadBytes: 8 << 20,
 };
 
 /** Firebase's own rule for a key, without `.` (priorities, server values): the app uses neither. */
@@ -57,6 +61,22 @@ export function valueFault(value: unknown, depth = 0): string | null {
   return null;
 }
 
+/** An update may not name one location twice, nor one inside another: the database would apply them in some order. */
+function overlapFault(paths: string[]): string | null {
+  const seen = new Set<string>();
+  const all = paths.map((p) => p.split('/').filter(Boolean));
+  for (const keys of all) {
+    if (keys.length === 0) return 'an empty path in an update';
+    const whole = keys.join('/');
+    if (seen.has(whole)) return 'overlapping paths in one update';
+    seen.add(whole);
+  }
+  for (const keys of all)
+    for (let i = 1; i < keys.length; i++)
+      if (seen.has(keys.slice(0, i).join('/'))) return 'overlapping paths in one update';
+  return null;
+}
+
 const WITH_PATH = new Set(['q', 'l', 'n', 'p', 'm', 'o', 'om', 'oc', 'on']);
 const OTHER = new Set(['s', 'auth', 'gauth', 'unauth']);
 
@@ -90,7 +110,7 @@ export function messageFault(msg: unknown): string | null {
       const fault = pathFault(p) ?? valueFault(b.d[p], depth + p.split('/').length);
       if (fault) return fault;
     }
-    return null;
+    return overlapFault(paths);
   }
   if (d.a === 'q' || d.a === 'l') {
     if (b.q !== undefined && !isPlainObject(b.q)) return 'a query that is not an object';

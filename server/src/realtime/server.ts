@@ -1,6 +1,8 @@
-// The realtime-database stand-in: firebase-server on its own port, speaking the
-// wire protocol the app's Firebase SDK uses, behind the database rules shipped in
-// server/database.rules.json and the frame checks of guard.ts.
+// The realtime-database stand-in: the wire protocol the app's Firebase SDK uses
+// on its own port (firebase-server's socket server and handshake), behind the
+// database rules shipped in server/database.rules.json, the frame checks of
+// guard.ts and the write limits of limits.ts. Every write is judged, journaled,
+// applied and pushed in one step, so the journal holds exactly what was applied.
 import http from 'node:http';
 import type { Socket } from 'node:net';
 import { readFileSync } from 'node:fs';
@@ -9,18 +11,15 @@ import { fileURLToPath } from 'node:url';
 import FirebaseServer from 'firebase-server';
 import { admission, checkMessage, frameAssembler, LIMITS } from './guard.ts';
 import { openChatStore, StoreFull, type ChatStoreOptions, type Entry } from './store.ts';
+import { openDatabase, writtenPaths } from './database.ts';
+import { keysOf, listenIndex, pushFor, type Listen } from './listens.ts';
+import { WRITE_LIMITS, writeLimiter, type WriteCost, type WriteLimits } from './limits.ts';
 
 export const RULES_FILE = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../../database.rules.json');
 
-/** The part of firebase-server's internal (firebase 8) reference we use. */
-interface InternalRef {
-  child(path: string): InternalRef;
-  set(value: unknown): Promise<void>;
-  once(event: 'value'): Promise<{ val(): unknown }>;
-}
-
 /** The part of a `ws` socket we use. */
 interface WebSocket {
+  readonly bufferedAmount: number;
   on(event: 'message', fn: (data: unknown) => void): void;
   on(event: 'error', fn: (err: Error) => void): void;
   once(event: 'close', fn: () => void): void;
@@ -31,30 +30,13 @@ interface WebSocket {
   terminate(): void;
 }
 
-interface Verdict {
-  allowed: boolean;
-}
-
-/** The part of targaryen (the rules engine inside firebase-server) we use. */
-interface RulesDatabase {
-  root: { $set(path: string, value: unknown, priority: undefined, now: number): unknown };
-  with(updates: { data: unknown; now: number }): RulesDatabase;
-  as(auth: null): {
-    write(path: string, value: unknown, now: number): Verdict;
-    update(path: string, value: unknown, now: number): Verdict;
-  };
-}
-
 interface ServerInternals {
-  baseRef: InternalRef;
-  targaryen: RulesDatabase;
   wss: {
     options: { maxPayload: number; verifyClient: unknown };
     removeAllListeners(event: string): void;
     on(event: 'connection', fn: (ws: WebSocket, req: http.IncomingMessage) => void): void;
   };
   handleConnection(ws: WebSocket): void;
-  setRules(rules: unknown): void;
 }
 
 export interface RealtimeServer {
@@ -63,6 +45,8 @@ export interface RealtimeServer {
   get(path: string): Promise<unknown>;
   /** A privileged write (the dealer's console): no rules, journaled like any other. */
   set(path: string, value: unknown): Promise<void>;
+  /** listens held by open sockets (for tests) */
+  readonly listens: number;
   close(): Promise<void>;
 }
 
@@ -72,6 +56,10 @@ export interface RealtimeOptions extends Omit<ChatStoreOptions, 'dataDir'> {
   dataDir: string;
   /** browser origins that may open a socket (the API's CORS list); none given: any */
   allowedOrigins?: string[];
+  /** told the paths of each write once its journal holds it, one call per write */
+  onWrite?: (paths: string[]) => void;
+  /** what one client may write; null: no limits (load tests) */
+  writeLimits?: WriteLimits | null;
 }
 
 export function loadRules(): unknown {
@@ -79,6 +67,18 @@ export function loadRules(): unknown {
 }
 
 const NOT_STORED = 'The message could not be stored right now. Please try again later.';
+
+/** The SDK's frame size; a longer message goes in numbered frames. */
+const FRAME = 16_384;
+
+interface Client {
+  ws: WebSocket;
+  address: string;
+  listens: Map<string, Listen<Client>>;
+  limits: ReturnType<ReturnType<typeof writeLimiter>['socket']>;
+  gone: boolean;
+  reject(why: string, terminate?: boolean): void;
+}
 
 export async function startRealtime(options: RealtimeOptions): Promise<RealtimeServer> {
   const store = openChatStore(options);
@@ -110,17 +110,19 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   const address = httpServer.address();
   const port = typeof address === 'object' && address ? address.port : options.port;
 
-  // The name is sent in the handshake as the host; it must be ours, or the SDK
-  // would try to move to it.
-  // Its declaration types the initial data as null; it takes the whole tree.
-  const fb = new FirebaseServer({ server: httpServer }, `${options.host}:${port}`, store.takeTree() as unknown as null);
+  const database = openDatabase(loadRules(), store.takeTree());
+  const index = listenIndex<Client>();
+  const limiter = writeLimiter(options.writeLimits === undefined ? WRITE_LIMITS : options.writeLimits);
+  // firebase-server gives the socket server, the handshake and the answers to sign-in
+  // frames; the data itself never reaches it. The name is sent in the handshake as the
+  // host; it must be ours, or the SDK would try to move to it.
+  const fb = new FirebaseServer({ server: httpServer }, `${options.host}:${port}`, null);
   const internals = fb as unknown as ServerInternals;
-  internals.setRules(loadRules());
-  const root = internals.baseRef;
   const log = options.log;
 
   const gate = admission(options.allowedOrigins ? new Set(options.allowedOrigins) : null);
-  internals.wss.options.maxPayload = LIMITS.maxBytes;
+  // one byte more than the frame checks take, so that they give the reason a socket is closed
+  internals.wss.options.maxPayload = LIMITS.maxBytes + 1;
   internals.wss.options.verifyClient = (
     info: { req: http.IncomingMessage },
     done: (ok: boolean, code?: number, message?: string) => void,
@@ -132,92 +134,203 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
     } else done(true);
   };
 
-  internals.wss.removeAllListeners('connection');
-  internals.wss.on('connection', (ws, req) => {
-    const address = req.socket.remoteAddress ?? '';
-    const closed = gate.opened(address);
-    ws.once('close', closed);
-    ws.on('error', () => ws.terminate());
-    const reject = (why: string) => {
-      log(`realtime: closed a socket from ${address}: ${why}`);
-      closed();
-      ws.close(1008, why.slice(0, 120));
-      // a client that does not answer the close is dropped all the same
-      setTimeout(() => ws.terminate(), 1000).unref();
-    };
-    internals.handleConnection(ws);
-    // firebase-server's own handler only ever sees whole, checked messages
-    const inner = ws.listeners('message') as ((data: string) => void)[];
-    ws.removeAllListeners('message');
-    const assemble = frameAssembler();
-    let rejected = false;
-    ws.on('message', (data: unknown) => {
-      if (rejected) return;
-      const frame = assemble(typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : '');
-      const checked = frame.message === undefined ? {} : checkMessage(frame.message);
-      const fault = frame.fault ?? checked.fault;
-      if (fault) {
-        rejected = true;
-        return reject(fault);
-      }
-      if (!checked.msg || !frame.message) return;
-      try {
-        if (!journal(checked.msg, ws)) return;
-        for (const fn of inner) fn.call(ws, frame.message);
-      } catch (err) {
-        rejected = true;
-        reject(`a message the database could not take (${err instanceof Error ? err.message : String(err)})`);
-      }
-    });
-  });
+  /** Sends one message in the SDK's framing; a client that leaves too much unread is dropped. */
+  const send = (client: Client, message: unknown, text = JSON.stringify(message)) => {
+    if (client.gone) return;
+    if (client.ws.bufferedAmount > LIMITS.maxUnreadBytes) return client.reject('too much output left unread', true);
+    if (text.length <= FRAME) return client.ws.send(text);
+    client.ws.send(String(Math.ceil(text.length / FRAME)));
+    for (let at = 0; at < text.length; at += FRAME) client.ws.send(text.slice(at, at + FRAME));
+  };
+  const answer = (client: Client, r: unknown, s: string, d: unknown = {}) => {
+    if (r !== undefined) send(client, { t: 'd', d: { r, b: { s, d } } });
+  };
+  const forget = (client: Client) => {
+    for (const l of client.listens.values()) index.remove(l);
+    client.listens.clear();
+  };
 
-  /**
-   * A client write the rules allow is put on disk before firebase-server applies
-   * and acknowledges it; one that cannot be stored is refused to its client and
-   * never applied. Returns whether the message goes on to firebase-server.
-   */
-  function journal(msg: Record<string, unknown>, ws: WebSocket): boolean {
-    const d = msg.d as { a?: string; r?: number; b: { p: string; d: unknown } } | undefined;
-    if (msg.t !== 'd' || !d || (d.a !== 'p' && d.a !== 'm')) return true;
-    const p = d.b.p.replace(/^\//, '');
-    const now = Date.now();
-    const rules = internals.targaryen.as(null);
-    const verdict = d.a === 'p' ? rules.write(p, d.b.d, now) : rules.update(p, d.b.d, now);
-    // firebase-server judges it again and answers "permission denied" itself
-    if (!verdict.allowed) return true;
-    const entry: Entry = d.a === 'p' ? { p, v: d.b.d ?? null } : { p, u: d.b.d as Record<string, unknown> };
+  /** Pushes a stored entry to the listens it changes, each value serialised once. */
+  const pushed = (entry: Entry) => {
+    const touched = new Set<Listen<Client>>();
+    for (const p of writtenPaths(entry)) for (const l of index.touching(keysOf(p))) touched.add(l);
+    const texts = new Map<string, string>();
+    for (const l of touched) {
+      const push = pushFor(l.keys, entry);
+      if (!push) continue;
+      const id = push.a === 'd' ? `d ${push.p}` : `m ${push.p} ${push.children.map((c) => c.join('/')).join(' ')}`;
+      let text = texts.get(id);
+      if (text === undefined) {
+        const d =
+          push.a === 'd'
+            ? database.value(push.p)
+            : Object.fromEntries(
+                push.children.map((c) => [c.slice(push.keys.length).join('/'), database.value(c.join('/'))]),
+              );
+        text = JSON.stringify({ t: 'd', d: { a: push.a, b: { p: push.p, d } } });
+        texts.set(id, text);
+      }
+      send(l.socket, null, text);
+    }
+  };
+
+  const stored = (entry: Entry) => {
+    options.onWrite?.(writtenPaths(entry));
+    pushed(entry);
+  };
+
+  /** The chat messages a write stores and the conversations it opens (a conversation has two sides). */
+  const costOf = (entry: Entry): WriteCost => {
+    const cost = { messages: 0, conversations: 0 };
+    const opened = new Set<string>();
+    for (const p of writtenPaths(entry)) {
+      const keys = keysOf(p);
+      if (keys[0] !== 'messages' || keys.length < 2) continue;
+      cost.messages++;
+      const node = keys[1];
+      const sides = node.split('_');
+      const other = sides.length === 2 ? `${sides[1]}_${sides[0]}` : node;
+      const pair = [node, other].sort().join(' ');
+      if (opened.has(pair)) continue;
+      if (database.exists(`messages/${node}`) || database.exists(`messages/${other}`)) continue;
+      opened.add(pair);
+      cost.conversations++;
+    }
+    return cost;
+  };
+
+  const write = (client: Client, r: unknown, entry: Entry) => {
+    const refuse = (why: string) => {
+      log(`realtime: refused a write from ${client.address}: ${why}`);
+      answer(client, r, 'permission_denied', 'Permission denied');
+    };
+    const fast = client.limits.rate();
+    if (fast) return refuse(fast);
+    const commit = database.judge(entry);
+    if (!commit) return answer(client, r, 'permission_denied', 'Permission denied');
+    const over = client.limits.volume(costOf(entry));
+    if (over) return refuse(over);
     try {
       store.record(entry);
     } catch (err) {
       if (!(err instanceof StoreFull)) throw err;
       log(`realtime: ${err.message}`);
-      ws.send(JSON.stringify({ t: 'd', d: { r: d.r, b: { s: 'write_failed', d: NOT_STORED } } }));
-      return false;
+      return answer(client, r, 'write_failed', NOT_STORED);
     }
-    return true;
+    commit();
+    stored(entry);
+    answer(client, r, 'ok');
+  };
+
+  const listen = (client: Client, r: unknown, p: string, id: string) => {
+    if (!database.canRead(p)) return answer(client, r, 'permission_denied', 'Permission denied');
+    let l = client.listens.get(id);
+    if (!l) {
+      if (client.listens.size >= LIMITS.listensPerSocket) return client.reject('too many listens on one socket');
+      l = { socket: client, keys: keysOf(p), id };
+      client.listens.set(id, l);
+      index.add(l);
+    }
+    send(client, { t: 'd', d: { a: 'd', b: { p: `/${l.keys.join('/')}`, d: database.value(p) } } });
+    answer(client, r, 'ok');
+  };
+
+  const unlisten = (client: Client, id: string) => {
+    const l = client.listens.get(id);
+    if (!l) return;
+    client.listens.delete(id);
+    index.remove(l);
+  };
+
+  internals.wss.removeAllListeners('connection');
+  internals.wss.on('connection', (ws, req) => {
+    const address = req.socket.remoteAddress ?? '';
+    const closed = gate.opened(address);
+    const client: Client = {
+      ws,
+      address,
+      listens: new Map(),
+      limits: limiter.socket(address),
+      gone: false,
+      reject(why, terminate = false) {
+        if (client.gone) return;
+        client.gone = true;
+        log(`realtime: closed a socket from ${address}: ${why}`);
+        closed();
+        forget(client);
+        if (terminate) return ws.terminate();
+        ws.close(1008, why.slice(0, 120));
+        // a client that does not answer the close is dropped all the same
+        setTimeout(() => ws.terminate(), 1000).unref();
+      },
+    };
+    ws.once('close', () => {
+      client.gone = true;
+      closed();
+      forget(client);
+    });
+    ws.on('error', () => ws.terminate());
+    internals.handleConnection(ws);
+    // firebase-server's own handler sees only the sign-in frames, whole and checked
+    const inner = ws.listeners('message') as ((data: string) => void)[];
+    ws.removeAllListeners('message');
+    const assemble = frameAssembler();
+    ws.on('message', (data: unknown) => {
+      if (client.gone) return;
+      const frame = assemble(typeof data === 'string' ? data : Buffer.isBuffer(data) ? data.toString('utf8') : '');
+      const checked = frame.message === undefined ? {} : checkMessage(frame.message);
+      const fault = frame.fault ?? checked.fault;
+      if (fault) return client.reject(fault);
+      if (!checked.msg || !frame.message) return;
+      try {
+        handle(client, checked.msg, () => {
+          for (const fn of inner) fn.call(ws, frame.message!);
+        });
+      } catch (err) {
+        client.reject(`a message the database could not take (${err instanceof Error ? err.message : String(err)})`);
+      }
+    });
+  });
+
+  function handle(client: Client, msg: Record<string, unknown>, signIn: () => void): void {
+    if (msg.t !== 'd') return;
+    const d = msg.d as { a: string; r?: number; b: { p?: string; d?: unknown; q?: Record<string, unknown> } };
+    const p = keysOf(d.b.p ?? '').join('/');
+    // the SDK names a plain listen with an empty query, and its unlisten with none
+    const id = `${p} ${d.b.q && Object.keys(d.b.q).length ? JSON.stringify(d.b.q) : ''}`;
+    switch (d.a) {
+      case 'p':
+        return write(client, d.r, { p, v: d.b.d ?? null });
+      case 'm':
+        return write(client, d.r, { p, u: d.b.d as Record<string, unknown> });
+      case 'l':
+      case 'q':
+        return listen(client, d.r, p, id);
+      case 'n':
+        return unlisten(client, id);
+      case 'auth':
+      case 'gauth':
+        return signIn();
+      default:
+      // presence-on-disconnect and statistics: the app sends none, and they change nothing
+    }
   }
 
   let closed = false;
   return {
     port,
     host: options.host,
+    get listens() {
+      return index.size;
+    },
     async get(p) {
-      return (await root.child(p).once('value')).val();
+      return database.value(p);
     },
     async set(p, value) {
-      store.record({ p, v: value ?? null });
-      // The internal client is offline by design, so its write promise never
-      // settles; the local write (and every listener) happens at once.
-      void root
-        .child(p)
-        .set(value)
-        .catch(() => undefined);
-      // the rules judge later client writes against this one too (no overwriting a dealer reply)
-      const now = Date.now();
-      internals.targaryen = internals.targaryen.with({
-        data: internals.targaryen.root.$set(p, value ?? null, undefined, now),
-        now,
-      });
+      const entry: Entry = { p: keysOf(p).join('/'), v: value ?? null };
+      store.record(entry);
+      database.put(entry);
+      stored(entry);
     },
     async close() {
       if (closed) return;

@@ -6,6 +6,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { Ask, Notice, Reply, Request } from './child.ts';
 import { TSX_LOADER, type Instance } from './store.ts';
+import type { WriteLimits } from './limits.ts';
 
 const CHILD = path.join(path.dirname(fileURLToPath(import.meta.url)), 'child.ts');
 const RESTART_MS = 250;
@@ -19,6 +20,10 @@ export interface Realtime {
   get(path: string): Promise<unknown>;
   /** A privileged write (the dealer's console): no rules, journaled like any other. */
   set(path: string, value: unknown): Promise<void>;
+  /** Calls `listener` with the paths of each write the database has stored (after its journal holds it),
+   *  one call per write, one path per written location (`/messages/<node>/<key>`, `/userstatus/10`, ...);
+   *  and with `null` once the child has (re)started, when anything may have changed. Returns a remover. */
+  onWrite(listener: (paths: string[] | null) => void): () => void;
   close(): Promise<void>;
 }
 
@@ -34,6 +39,8 @@ export interface SupervisorOptions {
   quiet?: boolean;
   allowedOrigins?: string[];
   compactBytes?: number;
+  /** what one client may write; null: no limits (load tests) */
+  writeLimits?: WriteLimits | null;
   /** where the one line about a death goes; default stderr */
   warn?: (line: string) => void;
 }
@@ -64,6 +71,16 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
   let instance: Instance | undefined;
   let nextId = 1;
   const calls = new Map<number, Call>();
+  const writeListeners = new Set<(paths: string[] | null) => void>();
+  const tell = (paths: string[] | null) => {
+    for (const listener of [...writeListeners]) {
+      try {
+        listener(paths);
+      } catch (err) {
+        warn(`a listener to realtime writes failed: ${err instanceof Error ? err.message : String(err)}`);
+      }
+    }
+  };
 
   const sendCall = (id: number) => {
     const call = calls.get(id);
@@ -82,6 +99,7 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
           quiet: options.quiet,
           allowedOrigins: options.allowedOrigins,
           compactBytes: options.compactBytes,
+          writeLimits: options.writeLimits,
           instance,
         }),
       };
@@ -108,8 +126,10 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
           resolve();
           // what was asked meanwhile (or was under way when the last one died) goes to this one
           for (const id of calls.keys()) sendCall(id);
+          tell(null);
           return;
         }
+        if ('write' in m) return tell(m.write);
         if ('failed' in m) return reject(new StartError(m.failed.message, m.failed.code, m.failed.path));
         const call = calls.get(m.id);
         if (!call) return;
@@ -171,9 +191,17 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
     set: async (p, value) => {
       await call({ op: 'set', path: p, value });
     },
+    onWrite(listener) {
+      const own = (paths: string[] | null) => listener(paths);
+      writeListeners.add(own);
+      return () => {
+        writeListeners.delete(own);
+      };
+    },
     async close() {
       if (closing) return;
       closing = true;
+      writeListeners.clear();
       for (const c of calls.values()) {
         clearTimeout(c.timer);
         c.reject(new Error('the realtime stand-in is closed'));

@@ -13,6 +13,7 @@ const OWN = { origin: 'http://localhost', host: 'localhost:80', 'content-type': 
 /** The realtime stand-in's two calls over a plain tree: enough for the console's reads and replies. */
 function memoryRealtime(tree: Record<string, unknown>): Realtime & { writes: string[] } {
   const writes: string[] = [];
+  const listeners = new Set<(paths: string[] | null) => void>();
   const at = (p: string) =>
     p.split('/').reduce<unknown>((n, k) => (n as Record<string, unknown> | undefined)?.[k], tree);
   return {
@@ -29,8 +30,13 @@ function memoryRealtime(tree: Record<string, unknown>): Realtime & { writes: str
       let node = tree;
       for (const k of keys.slice(0, -1)) node = (node[k] ??= {}) as Record<string, unknown>;
       node[keys[keys.length - 1]] = value;
+      // told as the realtime child tells of a stored write
+      for (const listener of listeners) listener([`/${p}`]);
     },
-    onWrite: () => () => undefined,
+    onWrite(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close: async () => undefined,
   };
 }
@@ -69,9 +75,8 @@ test('leads: reservations, test drives and waiting chats in one list, each namin
     mobile_no: '9123456780',
     message: 'Test drive request: Hyundai Creta (car 1) on Tue, 22 Dec at 10:00.',
   });
-  (tree.messages as Record<string, unknown>)[`${id}_10`] = {
-    1700000000000: customerMessage(id, 'Is the Creta still there?'),
-  };
+  await realtime.set(`messages/${id}_10/1700000000000`, customerMessage(id, 'Is the Creta still there?'));
+  realtime.writes.length = 0;
 
   const page = (await app.inject({ url: '/dealer/leads' })).body;
   assert.match(page, /<title>\(3\) Console · Leads<\/title>/);
@@ -87,8 +92,12 @@ test('leads: reservations, test drives and waiting chats in one list, each namin
   const overview = (await app.inject({ url: '/dealer/' })).body;
   assert.match(overview, new RegExp(`Asha R\\. · ${id}_10</a`), 'the conversation is named, not numbered');
   assert.match(overview, /badge new">Unread/);
+  // opening it writes nothing; the open page then says what it showed
   await app.inject({ url: `/dealer/chat/${id}_10` });
-  assert.doesNotMatch((await app.inject({ url: '/dealer/' })).body, /badge new">Unread/, 'seen once opened');
+  assert.match((await app.inject({ url: '/dealer/' })).body, /badge new">Unread/, 'a GET writes nothing');
+  const seen = await postForm(app, `/dealer/chat/${id}_10/seen`, { key: '1700000000000' });
+  assert.equal(seen.statusCode, 204);
+  assert.doesNotMatch((await app.inject({ url: '/dealer/' })).body, /badge new">Unread/, 'seen once shown');
 
   // one card for the customer, linked from each of the three leads, whatever the letter case of the address
   assert.equal(page.match(/href="\/dealer\/customer\?email=asha%40mail\.example">Customer card/g)?.length, 3);

@@ -40,5 +40,5 @@ export default async function consoleRoutes(app: FastifyInstance, options: Conso
   leadPages(app, ctx, live);
   customerPages(app, ctx, live);
   await stockPages(app, ctx, stockMediaDir(options.dataDir));
-  toolLists(app, ctx);
+  toolLists(app, ctx, live);
 }

@@ -65,7 +65,14 @@ export function chatPage(c: ChatView): string {
         Conversation ${node} · <a href="/dealer/">All conversations</a> · <a href="/dealer/leads">Leads</a>
       </p>
       ${contactLine(c.who, false)}
-      <div role="log" aria-label="Messages" class="log" id="log" data-live>
+      <div
+        role="log"
+        aria-label="Messages"
+        class="log"
+        id="log"
+        data-live
+        data-seen="/dealer/chat/${encodeURIComponent(node)}/seen"
+      >
         ${list.length ? list.map((m, i) => bubble(m, list[i - 1], name, c.now)) : html`<p>No messages yet.</p>`}
       </div>
       <form method="post" action="/dealer/chat/${encodeURIComponent(node)}">

@@ -41,6 +41,22 @@
     if (grown && atEnd && grown.children.length > before) window.scrollTo(0, root.scrollHeight);
   }
 
+  // A conversation on screen is seen: the page tells the console its latest message.
+  let seenSent = '';
+  function markSeen() {
+    const log = document.getElementById('log');
+    if (!log || !log.dataset.seen || document.visibilityState !== 'visible') return;
+    const last = [...log.querySelectorAll('[data-key]')].pop();
+    const key = last ? last.dataset.key : '';
+    if (!key || key === seenSent) return;
+    seenSent = key;
+    void fetch(log.dataset.seen, { method: 'POST', body: new URLSearchParams({ key }) }).catch(() => {
+      seenSent = '';
+    });
+  }
+  markSeen();
+  document.addEventListener('visibilitychange', markSeen);
+
   async function refresh() {
     if (busy) {
       again = true;
@@ -51,6 +67,7 @@
       const res = await fetch(location.href, { headers: { accept: 'text/html' }, cache: 'no-store' });
       if (!res.ok) return;
       apply(new DOMParser().parseFromString(await res.text(), 'text/html'));
+      markSeen();
     } catch {
       // the next change or reconnection tries again
     } finally {

@@ -12,7 +12,7 @@ export function customerPages(app: FastifyInstance, ctx: ConsoleContext, live: C
   const { leads } = ctx;
 
   app.get<{ Querystring: { page?: string } }>('/customers', async (request, reply) => {
-    await live.chatTree();
+    await live.chats();
     const total = leads.peopleCount();
     const { pageNo, pages } = paging(total, PEOPLE_PER_PAGE, request.query.page);
     const people = customerList(leads, PEOPLE_PER_PAGE, (pageNo - 1) * PEOPLE_PER_PAGE);
@@ -20,7 +20,7 @@ export function customerPages(app: FastifyInstance, ctx: ConsoleContext, live: C
   });
 
   app.get<{ Querystring: { email?: string; id?: string } }>('/customer', async (request, reply) => {
-    await live.chatTree();
+    await live.chats();
     const email = typeof request.query.email === 'string' ? request.query.email.slice(0, 320) : null;
     const id =
       typeof request.query.id === 'string' && /^[A-Za-z0-9-]{1,40}$/.test(request.query.id) ? request.query.id : null;

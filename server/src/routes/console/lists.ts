@@ -1,7 +1,6 @@
 // Data for the dealer's tools (and the browser journeys): names and shapes are relied on.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { conversationList, dealerOnline } from '../../lib/chat.ts';
-import { readChatTree } from '../../lib/leads.ts';
+import type { ConsoleLive } from './live.ts';
 import type { ConsoleContext } from './context.ts';
 import { pageNumber } from './plain.ts';
 
@@ -20,7 +19,7 @@ function jsonPage<T>(request: Paged, reply: FastifyReply, total: number, read: (
   return read(JSON_PAGE, (pageNo - 1) * JSON_PAGE);
 }
 
-export function toolLists(app: FastifyInstance, { lists }: ConsoleContext): void {
+export function toolLists(app: FastifyInstance, { lists }: ConsoleContext, live: ConsoleLive): void {
   app.get('/outbox.json', async (request: Paged, reply) =>
     jsonPage(request, reply, lists.counts().outbox, lists.outbox),
   );
@@ -32,8 +31,8 @@ export function toolLists(app: FastifyInstance, { lists }: ConsoleContext): void
   );
   app.get('/requests.json', async () => app.requestLog.list());
   app.get('/conversations.json', async (request: Paged, reply) => {
-    const all = conversationList(await readChatTree(app.realtime));
+    const all = (await live.chats()).list();
     return jsonPage(request, reply, all.length, (limit, offset) => all.slice(offset, offset + limit));
   });
-  app.get('/status.json', async () => ({ onlinestatus: (await dealerOnline(app.realtime)) ? '1' : '0' }));
+  app.get('/status.json', async () => ({ onlinestatus: (await live.online()) ? '1' : '0' }));
 }

@@ -5,16 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { fieldsOf, text } from '../../lib/form.ts';
 import {
   compareKeys,
-  chatRecords,
+  conversation,
   customerOf,
-  dealerOnline,
   isConversation,
   REPLY_MAX,
   sendDealerReply,
   setDealerOnline,
 } from '../../lib/chat.ts';
-import { chatCustomer, chatSummaries, customerCard } from '../../lib/leads.ts';
-import { isPlainObject } from '../../lib/values.ts';
+import { chatCustomer, chatSummary, customerCard } from '../../lib/leads.ts';
 import { isLeadState, LEAD_STATES, type LeadState } from '../../db/leads.ts';
 import { overviewPage } from '../../views/overview.ts';
 import { leadsPage } from '../../views/leads.ts';
@@ -33,16 +31,19 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   const { leads, lists, unread, lead } = ctx;
 
   app.get<{ Querystring: { page?: string } }>('/', async (request, reply) => {
-    const tree = await live.chatTree();
-    const chats = chatSummaries(leads, tree);
-    const { pageNo, pages } = paging(chats.length, CHATS_PER_PAGE, request.query.page);
+    const index = await live.chats();
+    const all = index.list();
+    const { pageNo, pages } = paging(all.length, CHATS_PER_PAGE, request.query.page);
+    const chats = all
+      .slice((pageNo - 1) * CHATS_PER_PAGE, pageNo * CHATS_PER_PAGE)
+      .map((c) => chatSummary(leads, index.get(c.node)!));
     return sendHtml(
       reply,
       overviewPage({
-        chats: chats.slice((pageNo - 1) * CHATS_PER_PAGE, pageNo * CHATS_PER_PAGE),
+        chats,
         chatPage: pageNo,
         chatPages: pages,
-        online: await dealerOnline(app.realtime),
+        online: await live.online(),
         fresh: leads.page('new', 5, 0).map(lead),
         unread: unread(),
         mails: lists.outbox(5, 0),
@@ -53,7 +54,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   });
 
   app.get<{ Querystring: { state?: string; page?: string } }>('/leads', async (request, reply) => {
-    await live.chatTree();
+    await live.chats();
     const filter: LeadState | null = isLeadState(request.query.state) ? request.query.state : null;
     const counts = { all: leads.count(null), new: 0, contacted: 0, closed: 0 };
     for (const s of LEAD_STATES) counts[s] = leads.count(s);
@@ -127,17 +128,15 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   }
 
   const chatView = async (node: string, notice?: string) => {
-    const tree = await live.chatTree();
-    const records = chatRecords(isPlainObject(tree) ? tree[node] : undefined);
-    const last = records.at(-1)?.key;
-    // shown is seen: the conversation is no longer marked unread
-    if (last && compareKeys(last, leads.seenKey(node)) > 0) leads.markSeen(node, last);
+    await live.chats();
+    // this conversation alone, never the whole chat
+    const records = app.realtime ? await conversation(app.realtime, node) : [];
     return chatPage({
       node,
       customer: customerOf(node),
       who: chatCustomer(leads, customerOf(node)),
       card: customerCard(leads, { email: null, customer: customerOf(node) }, app.mediaUrl),
-      online: await dealerOnline(app.realtime),
+      online: await live.online(),
       records,
       unread: unread(),
       now: app.now(),
@@ -168,12 +167,29 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
     return seeOther(reply, `/dealer/chat/${encodeURIComponent(node)}`);
   });
 
+  // Shown is seen: the open page says which message it showed last (a GET never writes).
+  app.post<{ Params: { node: string } }>('/chat/:node/seen', async (request, reply) => {
+    const node = chatNode(request, reply);
+    if (node === null) return reply;
+    const key = text(fieldsOf(request.body), 'key') ?? '';
+    if (!/^[0-9A-Za-z_-]{1,40}$/.test(key)) return plainError(reply, 400, 'key must be a message key.');
+    const state = (await live.chats()).get(node);
+    // never past the conversation's own latest message
+    const last = state?.last?.key;
+    const seen = last && compareKeys(key, last) > 0 ? last : key;
+    if (compareKeys(seen, leads.seenKey(node)) > 0) {
+      leads.markSeen(node, seen);
+      live.tellSeen(node);
+    }
+    return reply.code(204).send();
+  });
+
   app.post('/status', async (request, reply) => {
     const value = text(fieldsOf(request.body), 'onlinestatus');
     if (value !== '1' && value !== '0') return plainError(reply, 400, 'onlinestatus must be 1 or 0.');
     if (!app.realtime) return plainError(reply, 503, 'The realtime database is not running.');
     await setDealerOnline(app.realtime, value === '1');
-    ctx.poke();
+    live.setOnline(value === '1');
     return seeOther(reply, statusBack(request.headers.referer));
   });
 }

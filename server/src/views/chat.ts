@@ -21,6 +21,8 @@ export interface ChatView {
   now: number;
   /** a refusal shown above the reply box */
   notice?: string;
+  /** the reply as typed, kept after a refusal */
+  draft?: string;
 }
 
 function bubble(m: ChatRecord, previous: ChatRecord | undefined, name: string, now: number): Html {
@@ -78,7 +80,7 @@ export function chatPage(c: ChatView): string {
       <form method="post" action="/dealer/chat/${encodeURIComponent(node)}">
         ${notice ? html`<p class="notice" role="alert">${notice}</p>` : ''}
         <label for="reply">Reply</label>
-        <textarea id="reply" name="message" maxlength="${REPLY_MAX}" required></textarea>
+        <textarea id="reply" name="message" maxlength="${REPLY_MAX}" required>${c.draft ?? ''}</textarea>
         <p><button type="submit">Send reply</button></p>
       </form>
     </section>

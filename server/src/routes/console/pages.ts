@@ -20,7 +20,7 @@ import { chatPage } from '../../views/chat.ts';
 import { outboxPage } from '../../views/outbox.ts';
 import type { ConsoleContext } from './context.ts';
 import type { ConsoleLive } from './live.ts';
-import { backTo, paging, plainError, seeOther, sendHtml } from './plain.ts';
+import { backTo, diskFull, FULL_DISK, paging, plainError, seeOther, sendHtml } from './plain.ts';
 import { cleanName, NAME_COOKIE, whoIs } from './guard.ts';
 
 const LEADS_PER_PAGE = 50;
@@ -127,7 +127,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
     return node;
   }
 
-  const chatView = async (node: string, notice?: string) => {
+  const chatView = async (node: string, notice?: string, draft?: string) => {
     await live.chats();
     // this conversation alone, never the whole chat
     const records = app.realtime ? await conversation(app.realtime, node) : [];
@@ -141,6 +141,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
       unread: unread(),
       now: app.now(),
       notice,
+      draft,
     });
   };
 
@@ -156,12 +157,29 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
     const message = text(fieldsOf(request.body), 'message') ?? '';
     if (message.trim() === '') return sendHtml(reply, await chatView(node, 'Please type a reply.'), 400);
     if (message.length > REPLY_MAX)
-      return sendHtml(reply, await chatView(node, `The reply is too long (at most ${REPLY_MAX} characters).`), 400);
-    await sendDealerReply(app.realtime, node, message, app.now());
+      return sendHtml(
+        reply,
+        await chatView(node, `The reply is too long (at most ${REPLY_MAX} characters).`, message),
+        400,
+      );
+    try {
+      await sendDealerReply(app.realtime, node, message, app.now());
+    } catch (err) {
+      if (!diskFull(err)) throw err;
+      app.log.error({ err }, 'the disk is full');
+      // what was typed stays in the box, to send again once there is room
+      return sendHtml(reply, await chatView(node, FULL_DISK, message), 503);
+    }
     // an answer is a contact: the waiting conversation's lead says who answered, and when
     const who = whoIs(request);
-    for (const open of leads.chatLeads(node)) {
-      if (open.state === 'new') leads.setState(open.lead_key, 'contacted', who, app.now());
+    try {
+      for (const open of leads.chatLeads(node)) {
+        if (open.state === 'new') leads.setState(open.lead_key, 'contacted', who, app.now());
+      }
+    } catch (err) {
+      // the reply went out; only its mark on the lead waits for room
+      if (!diskFull(err)) throw err;
+      app.log.error({ err }, 'the disk is full');
     }
     ctx.poke();
     return seeOther(reply, `/dealer/chat/${encodeURIComponent(node)}`);

@@ -1,5 +1,16 @@
 // Small pieces every part of the console uses: plain-text refusals, page numbers, where a form goes back to.
 import type { FastifyReply } from 'fastify';
+import { storageFull } from '../../lib/startup.ts';
+
+/** The refusal the API gives for a write a full disk refused. */
+export const FULL_DISK = 'We could not save this right now. Please try again later.';
+
+/** A write refused for want of space: by SQLite or the file system here, or by the realtime child (its message). */
+export function diskFull(err: unknown): boolean {
+  if (storageFull(err)) return true;
+  const message = err instanceof Error ? err.message : '';
+  return /could not be stored|ENOSPC|EDQUOT|SQLITE_FULL|no space left/i.test(message);
+}
 
 /** A refusal as one line of plain text: what went wrong, for a person reading it. */
 export function plainError(reply: FastifyReply, code: number, text: string): FastifyReply {

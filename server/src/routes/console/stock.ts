@@ -5,16 +5,14 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
 import { fieldsOf, text } from '../../lib/form.ts';
 import { drawPicture, isMp4, MediaRefusal, MediaWrites, PICTURES_MAX, removeStockFiles } from '../../lib/pictures.ts';
-import { storageFull } from '../../lib/startup.ts';
 import { isCarState, stockStore, type CarMedia, type StockCar } from '../../db/stock.ts';
 import { carFormPage, stockPage, STATE_LABELS, type CarFormValues } from '../../views/stock.ts';
 import type { ConsoleContext } from './context.ts';
 import { formValuesOf, readCarFields, readUpload, type Upload } from './car-form.ts';
 import { whoIs } from './guard.ts';
-import { paging, plainError, seeOther, sendHtml } from './plain.ts';
+import { diskFull, FULL_DISK, paging, plainError, seeOther, sendHtml } from './plain.ts';
 
 const CARS_PER_PAGE = 50;
-export const FULL_DISK = 'We could not save this right now. Please try again later.';
 
 type WithId = FastifyRequest<{ Params: { id: string } }>;
 
@@ -82,7 +80,7 @@ export async function stockPages(app: FastifyInstance, ctx: ConsoleContext, stoc
     } catch (err) {
       writes.discard();
       if (err instanceof MediaRefusal) return formPage(reply, car, values, { notice: err.message }, 400);
-      if (storageFull(err)) {
+      if (diskFull(err)) {
         app.log.error({ err }, 'the disk is full');
         return formPage(reply, car, values, { notice: FULL_DISK }, 503);
       }

@@ -83,7 +83,6 @@ export function customerPage(v: CustomerView): string {
   const body = html`<p><a href="/dealer/customers">All customers</a></p>
     <section class="card" aria-labelledby="who-h">
       <h1 id="who-h">${name}</h1>
-      ${customer.name && customer.email ? html`<p class="muted">${customer.email}</p>` : ''}
       ${contactLine(customer, true, false)}
     </section>
     ${carsAskedAbout(cars)}

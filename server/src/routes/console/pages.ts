@@ -2,7 +2,7 @@
 // conversation, and the forms that change a lead's state, the dealer's presence
 // and the name a salesperson signs with.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { fieldsOf, text } from '../../lib/form.ts';
+import { LeadStateForm, NameForm, readForm, ReplyForm, SeenForm, StatusForm } from './forms.ts';
 import {
   compareKeys,
   conversation,
@@ -74,20 +74,20 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   });
 
   app.post('/leads/state', async (request, reply) => {
-    const fields = fieldsOf(request.body);
-    const key = text(fields, 'lead') ?? '';
-    const state = text(fields, 'state');
-    if (!isLeadState(state)) return plainError(reply, 400, `state must be one of ${LEAD_STATES.join(', ')}.`);
-    const row = key ? leads.get(key) : undefined;
-    if (!row) return plainError(reply, 404, 'No such lead.');
+    const form = readForm(LeadStateForm, request.body);
+    if (form.wrong === 'state') return plainError(reply, 400, `state must be one of ${LEAD_STATES.join(', ')}.`);
+    const row = form.value?.lead ? leads.get(form.value.lead) : undefined;
+    if (!form.value || !row) return plainError(reply, 404, 'No such lead.');
+    const { lead: key, state, back } = form.value;
     if (row.state !== state) leads.setState(key, state, whoIs(request), app.now());
     ctx.poke();
-    return seeOther(reply, backTo(text(fields, 'back'), '/dealer/leads'));
+    return seeOther(reply, backTo(back, '/dealer/leads'));
   });
 
   app.post('/name', async (request, reply) => {
-    const fields = fieldsOf(request.body);
-    const name = cleanName(text(fields, 'name'));
+    const form = readForm(NameForm, request.body);
+    if (!form.value) return plainError(reply, 400, 'name must be one line of text.');
+    const name = cleanName(form.value.name);
     const path = '/dealer';
     reply.header(
       'set-cookie',
@@ -95,7 +95,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
         ? `${NAME_COOKIE}=${encodeURIComponent(name)}; Path=${path}; Max-Age=31536000; HttpOnly; SameSite=Strict`
         : `${NAME_COOKIE}=; Path=${path}; Max-Age=0; HttpOnly; SameSite=Strict`,
     );
-    return seeOther(reply, backTo(text(fields, 'back'), '/dealer/leads'));
+    return seeOther(reply, backTo(form.value.back, '/dealer/leads'));
   });
 
   app.get<{ Querystring: { page?: string } }>('/outbox', async (request, reply) => {
@@ -154,9 +154,11 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   app.post<{ Params: { node: string } }>('/chat/:node', async (request, reply) => {
     const node = chatNode(request, reply);
     if (node === null || !app.realtime) return reply;
-    const message = text(fieldsOf(request.body), 'message') ?? '';
-    if (message.trim() === '') return sendHtml(reply, await chatView(node, 'Please type a reply.'), 400);
-    if (message.length > REPLY_MAX)
+    const form = readForm(ReplyForm, request.body);
+    const given = (request.body as Record<string, unknown> | undefined)?.message;
+    const message = form.value?.message ?? (typeof given === 'string' ? given : '');
+    if (!form.value && message.trim() === '') return sendHtml(reply, await chatView(node, 'Please type a reply.'), 400);
+    if (!form.value)
       return sendHtml(
         reply,
         await chatView(node, `The reply is too long (at most ${REPLY_MAX} characters).`, message),
@@ -189,8 +191,9 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   app.post<{ Params: { node: string } }>('/chat/:node/seen', async (request, reply) => {
     const node = chatNode(request, reply);
     if (node === null) return reply;
-    const key = text(fieldsOf(request.body), 'key') ?? '';
-    if (!/^[0-9A-Za-z_-]{1,40}$/.test(key)) return plainError(reply, 400, 'key must be a message key.');
+    const form = readForm(SeenForm, request.body);
+    if (!form.value) return plainError(reply, 400, 'key must be a message key.');
+    const { key } = form.value;
     const state = (await live.chats()).get(node);
     // never past the conversation's own latest message
     const last = state?.last?.key;
@@ -203,8 +206,9 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   });
 
   app.post('/status', async (request, reply) => {
-    const value = text(fieldsOf(request.body), 'onlinestatus');
-    if (value !== '1' && value !== '0') return plainError(reply, 400, 'onlinestatus must be 1 or 0.');
+    const form = readForm(StatusForm, request.body);
+    if (!form.value) return plainError(reply, 400, 'onlinestatus must be 1 or 0.');
+    const value = form.value.onlinestatus;
     if (!app.realtime) return plainError(reply, 503, 'The realtime database is not running.');
     await setDealerOnline(app.realtime, value === '1');
     live.setOnline(value === '1');

@@ -3,9 +3,9 @@
 // kept with who made it; a change that fails leaves the car and the files as they were.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { fieldsOf, text } from '../../lib/form.ts';
+import { CarStateForm, PicturesForm, readForm } from './forms.ts';
 import { drawPicture, isMp4, MediaRefusal, MediaWrites, PICTURES_MAX, removeStockFiles } from '../../lib/pictures.ts';
-import { isCarState, stockStore, type CarMedia, type StockCar } from '../../db/stock.ts';
+import { stockStore, type CarMedia, type StockCar } from '../../db/stock.ts';
 import { carFormPage, stockPage, STATE_LABELS, type CarFormValues } from '../../views/stock.ts';
 import type { ConsoleContext } from './context.ts';
 import { formValuesOf, readCarFields, readUpload, type Upload } from './car-form.ts';
@@ -189,7 +189,8 @@ export async function stockPages(app: FastifyInstance, ctx: ConsoleContext, stoc
   app.post<{ Params: { id: string } }>('/stock/:id/pictures', async (request, reply) => {
     const car = carOf(request);
     if (!car) return plainError(reply, 404, 'No such car.');
-    const match = /^(up|down|remove|remove-video):([0-9]{1,3})$/.exec(text(fieldsOf(request.body), 'action') ?? '');
+    const form = readForm(PicturesForm, request.body);
+    const match = form.value && /^(up|down|remove|remove-video):([0-9]{1,3})$/.exec(form.value.action);
     const current = stock.media(car);
     const i = match ? Number(match[2]) : -1;
     if (!match || (match[1] !== 'remove-video' && i >= current.pictures.length))
@@ -212,9 +213,9 @@ export async function stockPages(app: FastifyInstance, ctx: ConsoleContext, stoc
   app.post<{ Params: { id: string } }>('/stock/:id/state', async (request, reply) => {
     const car = carOf(request);
     if (!car) return plainError(reply, 404, 'No such car.');
-    const state = text(fieldsOf(request.body), 'state');
-    if (!isCarState(state))
-      return plainError(reply, 400, `state must be one of ${Object.keys(STATE_LABELS).join(', ')}.`);
+    const form = readForm(CarStateForm, request.body);
+    if (!form.value) return plainError(reply, 400, `state must be one of ${Object.keys(STATE_LABELS).join(', ')}.`);
+    const { state } = form.value;
     if (stock.setState(car.id, state, whoIs(request), app.now())) ctx.poke();
     return seeOther(reply, `/dealer/stock/${car.id}#state`);
   });

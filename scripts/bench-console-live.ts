@@ -1,11 +1,11 @@
 // The console's live updates over a large chat history, side by side with another
 // commit's stand-in in one run. Not a test: it prints figures.
-//   node --import tsx scripts/bench-console-live.ts --against a6a955c [--chat-mb 60] [--writes 40]
+//   node --import tsx scripts/bench-console-live.ts --against a6a955c [--chat-mb 60] [--writes 20]
 // For each tree: the stand-in starts with that much chat history; then
-//  - the delay from a customer's chat write to the open console page's change (its
-//    event, and the page fetched again as the page script does), p50 and p95;
 //  - the API's p95 (latest collection, 4 connections) idle (no console page open)
-//    and with a console page open while a customer chats.
+//    and with a console page open while a customer writes every 250 ms, one tree at a time;
+//  - the delay from a customer's chat write to the open console page's change (its
+//    event, and the page fetched again as the page script does), p50 and p95, both trees at once.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +14,7 @@ import readline from 'node:readline';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
 
-const ROOT = path.resolve(import.meta.dirname, '..');
+const ROOT = path.resolve(__dirname, '..');
 const NS = 'brevanta-dealer';
 
 const option = (name: string, fallback: string) => {
@@ -51,7 +51,12 @@ function writeChatHistory(dataDir: string, mb: number): void {
 /** `--serve root dataDir`: the stand-in of that tree on free ports; runs until stdin closes. */
 async function serve(): Promise<void> {
   const [root, dataDir] = process.argv.slice(process.argv.indexOf('--serve') + 1);
+  const { buildApp } = await import(path.join(root, 'server/src/app.ts'));
   const { startStack } = await import(path.join(root, 'server/src/stack.ts'));
+  // the database is made first, with a customer, as the load benchmark does: the history is its own
+  const seeder = await buildApp({ dataDir, publicUrl: 'http://127.0.0.1', quiet: true });
+  seeder.accounts.findOrCreate('bench@bench.example', 'email', Date.now());
+  await seeder.close();
   const stack = await startStack({ port: 0, rtdbPort: 0, dataDir, quiet: true });
   process.stdout.write(`${JSON.stringify({ origin: stack.origin, rtdbPort: stack.rtdbPort })}\n`);
   process.stdin.resume();
@@ -77,7 +82,7 @@ interface Served {
 }
 
 function start(root: string, dataDir: string): Promise<Served> {
-  const child = spawn(process.execPath, ['--import', 'tsx', import.meta.filename, '--serve', root, dataDir], {
+  const child = spawn(process.execPath, ['--import', 'tsx', __filename, '--serve', root, dataDir], {
     cwd: ROOT,
     stdio: ['pipe', 'pipe', 'inherit'],
   });
@@ -145,104 +150,160 @@ async function consolePage(origin: string) {
   };
 }
 
-async function measure(label: string, root: string, dataDir: string, chatMb: number, writes: number) {
+interface Tree {
+  label: string;
+  served: Served;
+  write(text: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+async function open(
+  label: string,
+  root: string,
+  dataDir: string,
+  chatMb: number,
+): Promise<Tree & { startSeconds: number }> {
   writeChatHistory(dataDir, chatMb);
   const started = performance.now();
-  const s = await start(root, dataDir);
+  const served = await start(root, dataDir);
   const startSeconds = (performance.now() - started) / 1000;
   const app = initializeApp(
-    { apiKey: 'bench', projectId: NS, databaseURL: `http://127.0.0.1:${s.rtdbPort}?ns=${NS}` },
+    { apiKey: 'bench', projectId: NS, databaseURL: `http://127.0.0.1:${served.rtdbPort}?ns=${NS}` },
     `bench-${label}`,
   );
   const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', s.rtdbPort);
-  const customer = '25';
-  const node = `${customer}_10`;
+  connectDatabaseEmulator(db, '127.0.0.1', served.rtdbPort);
   let key = Date.now();
-  const write = (text: string) =>
-    set(ref(db, `messages/${node}/${++key}`), {
-      dateTime: '4/1/2027|9:5',
-      message: text,
-      readStatus: 0,
-      user: customer,
-    });
-  try {
-    await write('warming up');
-    const idle = await load(s.origin, 8000);
-    // a console page open while the customer writes now and then
-    const page = await consolePage(s.origin);
-    await new Promise((r) => setTimeout(r, 1500));
-    const delays: number[] = [];
-    const fetched: number[] = [];
-    const chatting = (async () => {
-      for (let i = 0; i < writes; i++) {
-        const seen = page.change(`chat:${node}`);
-        const t = performance.now();
-        await write(`message ${i}`);
-        const at = await Promise.race([seen, new Promise<number>((r) => setTimeout(() => r(NaN), 15_000))]);
-        delays.push(at - t);
-        // the page script fetches the conversation again
-        await (await fetch(`${s.origin}/dealer/chat/${node}`)).text();
-        fetched.push(performance.now() - t);
-        await new Promise((r) => setTimeout(r, 150));
-      }
-    })();
-    const busy = await load(s.origin, 8000);
-    await chatting;
-    page.close();
-    return { label, startSeconds, idle, busy, delays, fetched };
-  } finally {
-    goOffline(db);
-    await deleteApp(app);
-    s.child.removeAllListeners('exit');
-    s.child.stdin?.end();
-    await new Promise((r) => {
-      s.child.once('exit', r);
-      setTimeout(() => s.child.kill('SIGKILL'), 15_000).unref();
-    });
+  return {
+    label,
+    served,
+    startSeconds,
+    write: (text) =>
+      set(ref(db, `messages/${NODE}/${++key}`), { dateTime: '4/1/2027|9:5', message: text, readStatus: 0, user: '25' }),
+    async close() {
+      goOffline(db);
+      await deleteApp(app);
+      served.child.removeAllListeners('exit');
+      served.child.stdin?.end();
+      await new Promise((r) => {
+        served.child.once('exit', r);
+        setTimeout(() => served.child.kill('SIGKILL'), 15_000).unref();
+      });
+    },
+  };
+}
+
+const NODE = '25_10';
+const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** The API idle, then with a console page open while the customer writes every 250 ms (the page fetched on each change). */
+async function apiFigures(tree: Tree): Promise<{ idle: number[]; busy: number[] }> {
+  const idle = await load(tree.served.origin, 8000);
+  const page = await consolePage(tree.served.origin);
+  let writing = true;
+  const refetch = async () => {
+    while (writing) {
+      await page.change(`chat:${NODE}`);
+      await (await fetch(`${tree.served.origin}/dealer/chat/${NODE}`)).text();
+    }
+  };
+  const writer = async () => {
+    for (let i = 0; writing; i++) {
+      await tree.write(`busy ${i}`);
+      await pause(250);
+    }
+  };
+  const running = [refetch(), writer()];
+  const busy = await load(tree.served.origin, 8000);
+  writing = false;
+  page.close();
+  await Promise.race([Promise.all(running), pause(2000)]);
+  return { idle, busy };
+}
+
+/** Chat write to the open page's change (its event; and the page fetched again), one write at a time. */
+async function delayFigures(tree: Tree, writes: number, capMs: number) {
+  const page = await consolePage(tree.served.origin);
+  await pause(1500);
+  const change: number[] = [];
+  const fetched: number[] = [];
+  let lost = 0;
+  for (let i = 0; i < writes; i++) {
+    const seen = page.change(`chat:${NODE}`);
+    const t = performance.now();
+    await tree.write(`message ${i}`);
+    const at = await Promise.race([seen, pause(capMs).then(() => NaN)]);
+    if (Number.isNaN(at)) {
+      lost++;
+      continue;
+    }
+    change.push(at - t);
+    await (await fetch(`${tree.served.origin}/dealer/chat/${NODE}`)).text();
+    fetched.push(performance.now() - t);
+    await pause(100);
   }
+  page.close();
+  return { change, fetched, lost };
 }
 
 async function main(): Promise<void> {
   const chatMb = Number(option('chat-mb', '60'));
-  const writes = Number(option('writes', '40'));
+  const writes = Number(option('writes', '20'));
   const against = option('against', '');
   const scratch = mkdtempSync(path.join(tmpdir(), 'brevanta-live-bench-'));
   try {
     const trees: [string, string][] = [['this tree', ROOT]];
     if (against) trees.push([`${against} (${extract(against, path.join(scratch, 'ref'))})`, path.join(scratch, 'ref')]);
-    const results = [];
+    const opened = [];
     for (const [i, [label, root]] of trees.entries())
-      results.push(await measure(label, root, path.join(scratch, `data-${i}`), chatMb, writes));
-    const f = (n: number) => (Number.isNaN(n) ? '   lost' : n.toFixed(1).padStart(7));
-    console.log(
-      `\n${chatMb} MB of chat history, ${writes} chat writes, latest collection over 4 connections, 8 s each`,
-    );
-    console.log(
-      'tree'.padEnd(22),
-      'start s',
-      ' change p50',
-      ' change p95',
-      ' +page p50',
-      ' +page p95',
-      ' API p95 idle',
-      ' API p95 page open',
-    );
-    for (const r of results)
+      opened.push(await open(label, root, path.join(scratch, `data-${i}`), chatMb));
+    try {
+      await Promise.all(opened.map((t) => t.write('warming up')));
+      const api: { idle: number[]; busy: number[] }[] = [];
+      // the load runs on one tree at a time; the delays on both at once (the old one waits long)
+      for (const t of opened) api.push(await apiFigures(t));
+      const delays = await Promise.all(opened.map((t) => delayFigures(t, writes, 45_000)));
+      const f = (n: number) => (Number.isNaN(n) ? '-' : n.toFixed(1));
       console.log(
-        r.label.padEnd(22),
-        r.startSeconds.toFixed(1).padStart(7),
-        f(pct(r.delays, 50)).padStart(11),
-        f(pct(r.delays, 95)).padStart(11),
-        f(pct(r.fetched, 50)).padStart(10),
-        f(pct(r.fetched, 95)).padStart(10),
-        f(pct(r.idle, 95)).padStart(13),
-        f(pct(r.busy, 95)).padStart(18),
+        `\n${chatMb} MB of chat history; ${writes} chat writes one at a time (given up after 45 s);` +
+          ' latest collection over 4 connections, 8 s idle and 8 s with a console page open while the customer writes every 250 ms',
       );
+      const head = [
+        'tree',
+        'start s',
+        'change p50',
+        'change p95',
+        'lost',
+        '+page p50',
+        '+page p95',
+        'API p95 idle',
+        'API p95 page open',
+      ];
+      console.log(head.join(' | '));
+      opened.forEach((t, i) =>
+        console.log(
+          [
+            t.label,
+            t.startSeconds.toFixed(1),
+            f(pct(delays[i].change, 50)),
+            f(pct(delays[i].change, 95)),
+            String(delays[i].lost),
+            f(pct(delays[i].fetched, 50)),
+            f(pct(delays[i].fetched, 95)),
+            f(pct(api[i].idle, 95)),
+            f(pct(api[i].busy, 95)),
+          ].join(' | '),
+        ),
+      );
+    } finally {
+      for (const t of opened) await t.close();
+    }
   } finally {
     rmSync(scratch, { recursive: true, force: true });
   }
 }
 
-if (process.argv.includes('--serve')) await serve();
-else await main();
+(process.argv.includes('--serve') ? serve() : main()).catch((err: unknown) => {
+  console.error(err);
+  process.exit(1);
+});

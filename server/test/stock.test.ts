@@ -181,6 +181,7 @@ test('bad car input is refused naming the field, and nothing is stored: no car, 
   const app = await testApp(t, { dataDir });
   const bombBytes = bombPng(30_000, 30_000);
   const photo = await phonePhoto();
+  const tiny = await png(10, 10);
   const cases: [string, Record<string, string>, { bytes: Buffer; type: string; file: string }[], RegExp][] = [
     [
       'a text file as a picture',
@@ -203,6 +204,12 @@ test('bad car input is refused naming the field, and nothing is stored: no car, 
         { bytes: Buffer.from('GIF89a'), type: 'image/gif', file: 'b.gif' },
       ],
       /picture 2 is not a JPEG/,
+    ],
+    [
+      'more pictures than a car carries',
+      CAR,
+      Array.from({ length: 21 }, (_, n) => ({ bytes: tiny, type: 'image/png', file: `p${n}.png` })),
+      /at most 20 a car/,
     ],
     ['a price that is not a number', { ...CAR, price: '11.5 lakh' }, [], /^Price:/],
     ['a year that is not a number', { ...CAR, year: 'new' }, [], /^Year:/],

@@ -141,25 +141,31 @@ export async function readUpload(request: FastifyRequest): Promise<Upload> {
     for (const [k, v] of Object.entries(body)) if (typeof v === 'string') upload.fields[k] = v;
     return upload;
   }
-  for await (const part of request.parts()) {
-    if (part.type === 'field') {
-      if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
-      continue;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'field') {
+        if (typeof part.value === 'string') upload.fields[part.fieldname] = part.value;
+        continue;
+      }
+      // a file input left empty still sends a part with no name and no bytes
+      if (part.fieldname === 'pictures') {
+        const label = `The picture ${upload.pictures.length + 1}`;
+        const bytes = await readLimited(part.file, PICTURE_MAX_BYTES);
+        if (bytes === null) upload.refusal ??= `Pictures: ${label.toLowerCase()} is over 10 MB.`;
+        else if (bytes.length > 0 || part.filename) upload.pictures.push({ label, bytes });
+        if (upload.pictures.length > PICTURES_MAX) upload.refusal ??= `Pictures: at most ${PICTURES_MAX} a car.`;
+      } else if (part.fieldname === 'video') {
+        const bytes = await readLimited(part.file, VIDEO_MAX_BYTES);
+        if (bytes === null) upload.refusal ??= 'Video: the video is over 50 MB.';
+        else if (bytes.length > 0) upload.video = bytes;
+      } else {
+        part.file.resume();
+      }
     }
-    // a file input left empty still sends a part with no name and no bytes
-    if (part.fieldname === 'pictures') {
-      const label = `The picture ${upload.pictures.length + 1}`;
-      const bytes = await readLimited(part.file, PICTURE_MAX_BYTES);
-      if (bytes === null) upload.refusal ??= `Pictures: ${label.toLowerCase()} is over 10 MB.`;
-      else if (bytes.length > 0 || part.filename) upload.pictures.push({ label, bytes });
-      if (upload.pictures.length > PICTURES_MAX) upload.refusal ??= `Pictures: at most ${PICTURES_MAX} a car.`;
-    } else if (part.fieldname === 'video') {
-      const bytes = await readLimited(part.file, VIDEO_MAX_BYTES);
-      if (bytes === null) upload.refusal ??= 'Video: the video is over 50 MB.';
-      else if (bytes.length > 0) upload.video = bytes;
-    } else {
-      part.file.resume();
-    }
+  } catch (err) {
+    // past the request's own bounds (too many files or fields, a file far too large): refused whole
+    if ((err as { statusCode?: number }).statusCode !== 413) throw err;
+    upload.refusal = `Pictures: the upload is too large (at most ${PICTURES_MAX} pictures of 10 MB and a video of 50 MB).`;
   }
   return upload;
 }

@@ -94,6 +94,12 @@ export default tseslint.config(
     extends: [eslint.configs.recommended],
   },
   {
+    // The dealer console's page script, served as it is.
+    files: ['server/src/views/*.js'],
+    extends: [eslint.configs.recommended],
+    languageOptions: { sourceType: 'script', globals: { ...globals.browser } },
+  },
+  {
     // Parts of this script run inside the page it renders.
     files: ['scripts/render-assets.mjs'],
     languageOptions: { globals: { ...globals.browser } },

@@ -29,6 +29,7 @@ import { wireValidator } from './lib/wire.ts';
 import { storageFull } from './lib/startup.ts';
 import { serveFiles } from './static.ts';
 import { HEADERS_TIMEOUT_MS, RECEIVE_TIMEOUT_MS } from './lib/settings.ts';
+import { stockMediaDir } from './lib/pictures.ts';
 
 export const BODY_LIMIT = 64 * 1024;
 const REQUEST_LOG_SIZE = 500;
@@ -237,7 +238,11 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
       );
   });
 
-  await serveFiles(app, { mediaDir: MEDIA_DIR, staticDir: options.staticDir });
+  await serveFiles(app, {
+    mediaDir: MEDIA_DIR,
+    stockDir: stockMediaDir(options.dataDir),
+    staticDir: options.staticDir,
+  });
 
   const publicUrl = new URL(options.publicUrl);
   const allowed = new Set([
@@ -284,6 +289,7 @@ export async function buildApp(options: AppOptions): Promise<FastifyInstance> {
 
   await app.register(consoleRoutes, {
     prefix: '/dealer',
+    dataDir: options.dataDir,
     password: options.consolePassword,
     publicOrigin: publicUrl.origin,
     dealerEmail: options.dealerEmail,

@@ -5,13 +5,15 @@
 import type { FastifyInstance } from 'fastify';
 import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
-import { existsSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { HEADERS_FILE, OWN_ORIGIN_PAGE_HEADERS } from '../../scripts/web-build.mjs';
 
 export interface ServingOptions {
   /** the cars' pictures and videos, served at /media/ */
   mediaDir: string;
+  /** pictures and videos the console stored, served at /media/stock/ */
+  stockDir?: string;
   /** the built web app's browser folder, served at / (index.html for screen addresses) */
   staticDir?: string;
 }
@@ -68,6 +70,18 @@ export async function serveFiles(app: FastifyInstance, options: ServingOptions):
     etag: true,
     maxAge: '1d',
   });
+
+  if (options.stockDir) {
+    mkdirSync(options.stockDir, { recursive: true });
+    await app.register(fastifyStatic, {
+      root: options.stockDir,
+      prefix: '/media/stock/',
+      decorateReply: false,
+      index: false,
+      etag: true,
+      maxAge: '1d',
+    });
+  }
 
   const staticDir = options.staticDir ? path.resolve(options.staticDir) : undefined;
   if (!staticDir || !existsSync(staticDir)) return;

@@ -2,6 +2,7 @@ import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { post, testApp } from './helpers.ts';
 import { chatRecords, conversationList } from '../src/lib/chat.ts';
+import type { Realtime } from '../src/lib/rtdb.ts';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
 
@@ -157,4 +158,33 @@ test('chat reads: records in key order, conversations most recent first whatever
     ],
   );
   assert.deepEqual([chatRecords(null), chatRecords('text'), conversationList(undefined)], [[], [], []]);
+});
+
+test('a console reply on a full disk gets the clear refusal, keeps what was typed, and stores nothing', async (t) => {
+  const chat = { 1700000000000: { dateTime: '5/3/2025|9:5', message: 'Hello?', readStatus: 0, user: '77' } };
+  const realtime: Realtime = {
+    port: 0,
+    pid: 0,
+    host: '127.0.0.1',
+    get: async (p) => (p === 'messages' ? { '77_10': chat } : p === 'messages/77_10' ? chat : null),
+    // what the realtime child answers when its journal cannot be written
+    set: async (p) => {
+      throw new Error(`the chat could not be stored: ENOSPC: no space left on device, write ${p}`);
+    },
+    onWrite: () => () => undefined,
+    close: async () => undefined,
+  };
+  const app = await testApp(t, { realtime });
+  await app.inject({ url: '/dealer/leads' });
+  const res = await app.inject({
+    method: 'POST',
+    url: '/dealer/chat/77_10',
+    headers: { origin: 'http://localhost', 'content-type': 'application/x-www-form-urlencoded' },
+    payload: 'message=Yes%2C%20come%20by.',
+  });
+  assert.equal(res.statusCode, 503);
+  assert.match(res.body, /role="alert">We could not save this right now\. Please try again later\.</);
+  assert.match(res.body, /<textarea[^>]*>Yes, come by\.<\/textarea>/);
+  assert.doesNotMatch(res.body, /Something went wrong/);
+  assert.match((await app.inject({ url: '/dealer/leads?state=new' })).body, /Chat · Customer 77/, 'still New');
 });

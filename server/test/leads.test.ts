@@ -13,6 +13,7 @@ const OWN = { origin: 'http://localhost', host: 'localhost:80', 'content-type': 
 /** The realtime stand-in's two calls over a plain tree: enough for the console's reads and replies. */
 function memoryRealtime(tree: Record<string, unknown>): Realtime & { writes: string[] } {
   const writes: string[] = [];
+  const listeners = new Set<(paths: string[] | null) => void>();
   const at = (p: string) =>
     p.split('/').reduce<unknown>((n, k) => (n as Record<string, unknown> | undefined)?.[k], tree);
   return {
@@ -29,8 +30,13 @@ function memoryRealtime(tree: Record<string, unknown>): Realtime & { writes: str
       let node = tree;
       for (const k of keys.slice(0, -1)) node = (node[k] ??= {}) as Record<string, unknown>;
       node[keys[keys.length - 1]] = value;
+      // told as the realtime child tells of a stored write
+      for (const listener of listeners) listener([`/${p}`]);
     },
-    onWrite: () => () => undefined,
+    onWrite(listener) {
+      listeners.add(listener);
+      return () => listeners.delete(listener);
+    },
     close: async () => undefined,
   };
 }
@@ -69,9 +75,8 @@ test('leads: reservations, test drives and waiting chats in one list, each namin
     mobile_no: '9123456780',
     message: 'Test drive request: Hyundai Creta (car 1) on Tue, 22 Dec at 10:00.',
   });
-  (tree.messages as Record<string, unknown>)[`${id}_10`] = {
-    1700000000000: customerMessage(id, 'Is the Creta still there?'),
-  };
+  await realtime.set(`messages/${id}_10/1700000000000`, customerMessage(id, 'Is the Creta still there?'));
+  realtime.writes.length = 0;
 
   const page = (await app.inject({ url: '/dealer/leads' })).body;
   assert.match(page, /<title>\(3\) Console · Leads<\/title>/);
@@ -87,8 +92,31 @@ test('leads: reservations, test drives and waiting chats in one list, each namin
   const overview = (await app.inject({ url: '/dealer/' })).body;
   assert.match(overview, new RegExp(`Asha R\\. · ${id}_10</a`), 'the conversation is named, not numbered');
   assert.match(overview, /badge new">Unread/);
+  // opening it writes nothing; the open page then says what it showed
   await app.inject({ url: `/dealer/chat/${id}_10` });
-  assert.doesNotMatch((await app.inject({ url: '/dealer/' })).body, /badge new">Unread/, 'seen once opened');
+  assert.match((await app.inject({ url: '/dealer/' })).body, /badge new">Unread/, 'a GET writes nothing');
+  const seen = await postForm(app, `/dealer/chat/${id}_10/seen`, { key: '1700000000000' });
+  assert.equal(seen.statusCode, 204);
+  assert.doesNotMatch((await app.inject({ url: '/dealer/' })).body, /badge new">Unread/, 'seen once shown');
+
+  // one card for the customer, linked from each of the three leads, whatever the letter case of the address
+  assert.equal(page.match(/href="\/dealer\/customer\?email=asha%40mail\.example">Customer card/g)?.length, 3);
+  const card = (await app.inject({ url: '/dealer/customer?email=asha%40mail.example' })).body;
+  assert.match(card, /<h1 id="who-h">Asha R\.<\/h1>/);
+  assert.match(card, /href="tel:9123456780"/);
+  const cardHeadings = [...card.matchAll(/<h3 id="lead-[^"]+">([^<]+)<\/h3>/g)].map((m) => m[1]);
+  assert.deepEqual(cardHeadings, ['Test drive · Asha R.', 'Reservation · Asha Rao', 'Chat · Asha R.']);
+  assert.match(card, /Cars asked about[\s\S]*href="\/dealer\/stock\/1"[^>]*>Hyundai Creta/);
+  assert.equal((await app.inject({ url: `/dealer/customer?id=${id}` })).statusCode, 200);
+  assert.equal((await app.inject({ url: '/dealer/customer?email=nobody%40mail.example' })).statusCode, 404);
+  const people = (await app.inject({ url: '/dealer/customers' })).body;
+  assert.match(people, /Everybody who asked \(1\)/);
+
+  // the conversation is headed by the customer's name, with their cars and other leads
+  const chat = (await app.inject({ url: `/dealer/chat/${id}_10` })).body;
+  assert.match(chat, /<h1 id="chat-h">Asha R\.<\/h1>/);
+  assert.match(chat, new RegExp(`Conversation ${id}_10`));
+  assert.match(chat, /Other leads \(2\)[\s\S]*Test drive · Hyundai Creta[\s\S]*Reservation · Hyundai Creta/);
 });
 
 test('lead states: New → Contacted → Closed with who and when, kept, filtered, guarded', async (t) => {
@@ -142,6 +170,35 @@ test('lead states: New → Contacted → Closed with who and when, kept, filtere
   // kept in the database: a fresh app on the same folder shows the same states
   const again = await testApp(t, { dataDir: app.db.name.replace(/\/dealer\.sqlite3$/, ''), realtime });
   assert.match((await again.inject({ url: '/dealer/leads?state=closed' })).body, /Reservation · Ravi Kumar/);
+});
+
+test('one chat lead per conversation: a customer writing after "Contacted" moves the same lead back to "New"', async (t) => {
+  const realtime = memoryRealtime({
+    messages: { '77_10': { 1700000000000: customerMessage('77', 'Is the Creta there?') } },
+  });
+  const app = await testApp(t, { realtime });
+  const named = { cookie: 'console_name=Priya' };
+  const chatLeads = () => app.db.prepare("SELECT lead_key FROM chat_leads WHERE node = '77_10'").pluck().all();
+  await app.inject({ url: '/dealer/leads' });
+  assert.deepEqual(chatLeads(), ['chat:77_10']);
+  assert.equal((await postForm(app, '/dealer/chat/77_10', { message: 'Yes, come by.' }, named)).statusCode, 303);
+  assert.match((await app.inject({ url: '/dealer/leads?state=contacted' })).body, /Chat · Customer 77/);
+
+  // the customer writes again, twice: still one lead, "New" again, its history kept
+  for (const [key, text] of [
+    [1800000000000, 'Can I come on Sunday?'],
+    [1800000000500, 'At 11?'],
+  ] as const) {
+    await realtime.set(`messages/77_10/${key}`, customerMessage('77', text));
+    await app.inject({ url: '/dealer/leads' });
+  }
+  assert.deepEqual(chatLeads(), ['chat:77_10']);
+  const fresh = (await app.inject({ url: '/dealer/leads?state=new' })).body;
+  assert.equal(fresh.match(/Chat · Customer 77/g)?.length, 1);
+  assert.match(fresh, /At 11\?/);
+  assert.match(fresh, /2 waiting for an answer/);
+  assert.match(fresh, /History \(2\)[\s\S]*Contacted by Priya[\s\S]*New by Customer message/);
+  assert.doesNotMatch((await app.inject({ url: '/dealer/leads?state=contacted' })).body, /Customer 77/);
 });
 
 test('console lists are paged: nothing disappears past 500', async (t) => {
@@ -294,6 +351,18 @@ test('open console pages hear of a new reservation and a new chat message within
   assert.equal(res.headers.get('content-type'), 'text/event-stream; charset=utf-8');
   const reader = res.body!.pipeThrough(new TextDecoderStream()).getReader();
   let buffer = '';
+  /** The next piece of the stream, or a failure once the deadline has passed: a stalled stream never hangs the test. */
+  const read = async (deadline: number, what: string) => {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`${what} within 2 s`)), Math.max(0, deadline - Date.now()));
+    });
+    try {
+      return await Promise.race([reader.read(), late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
   const next = async (topic: string) => {
     const deadline = Date.now() + 2000;
     for (;;) {
@@ -303,15 +372,15 @@ test('open console pages hear of a new reservation and a new chat message within
         buffer = '';
         return JSON.parse(hit.split('data: ')[1]) as { topics: string[]; unread: number };
       }
-      assert.ok(Date.now() < deadline, `no change of ${topic} within 2 s`);
-      const { value } = await reader.read();
+      const { value } = await read(deadline, `no change of ${topic}`);
       buffer += value ?? '';
     }
   };
   // the first look sets the marks the change below is told against
+  const ready = Date.now() + 2000;
   for (;;) {
     if (buffer.includes('event: ready\n')) break;
-    const { value, done } = await reader.read();
+    const { value, done } = await read(ready, 'no first look');
     assert.ok(!done, 'the stream ended before the first look');
     buffer += value ?? '';
   }

@@ -33,8 +33,8 @@ test('a fresh data folder gets every migration and the seeded stock', (t) => {
 
 test('a data folder made before versions were counted is taken as version 1, schema and data as they were', (t) => {
   const dir = tempDir(t);
-  // what the code before versions made: today's schema and data, user_version 0
-  const before = openDatabase(dir);
+  // what the code before versions made: the first version's schema and data, user_version 0
+  const before = openDatabase(dir, { migrations: MIGRATIONS.slice(0, 1) });
   before.pragma('user_version = 0');
   before
     .prepare("INSERT INTO customers (email, sign_in_type, created_at) VALUES ('asha@mail.example', 'email', 1)")
@@ -139,4 +139,38 @@ test('a file of a newer schema than this stand-in knows is refused with one line
   assert.equal(version(still), LATEST_VERSION + 1);
   assert.equal(still.prepare('SELECT count(*) FROM cars').pluck().get(), 40);
   still.close();
+});
+
+test('a conversation with several waiting runs becomes one lead, the latest state its state, every state change kept', (t) => {
+  const dir = tempDir(t);
+  const before = openDatabase(dir, { migrations: MIGRATIONS.slice(0, 4) });
+  const run = before.prepare(
+    "INSERT INTO chat_leads (lead_key, node, customer, first_key, at, last_message, waiting) VALUES (?, '77_10', '77', ?, ?, ?, ?)",
+  );
+  run.run('chat:77_10:1700000000000', '1700000000000', 1700000000000, 'Hello?', 0);
+  run.run('chat:77_10:1800000000000', '1800000000000', 1800000000000, 'Sunday?', 1);
+  const state = before.prepare('INSERT INTO lead_states VALUES (?, ?, ?, ?)');
+  const history = before.prepare(
+    'INSERT INTO lead_history (lead_key, state, changed_by, changed_at) VALUES (?, ?, ?, ?)',
+  );
+  state.run('chat:77_10:1700000000000', 'closed', 'Priya', 2);
+  history.run('chat:77_10:1700000000000', 'contacted', 'Priya', 1);
+  history.run('chat:77_10:1700000000000', 'closed', 'Priya', 2);
+  state.run('chat:77_10:1800000000000', 'contacted', 'Ravi', 3);
+  history.run('chat:77_10:1800000000000', 'contacted', 'Ravi', 3);
+  before.close();
+
+  const after = openDatabase(dir);
+  t.after(() => after.close());
+  assertSound(after, 'from version 4');
+  assert.deepEqual(after.prepare('SELECT lead_key, first_key, waiting FROM chat_leads').all(), [
+    { lead_key: 'chat:77_10', first_key: '1800000000000', waiting: 1 },
+  ]);
+  assert.deepEqual(after.prepare('SELECT lead_key, state, changed_by FROM lead_states').all(), [
+    { lead_key: 'chat:77_10', state: 'contacted', changed_by: 'Ravi' },
+  ]);
+  assert.deepEqual(
+    after.prepare('SELECT state FROM lead_history WHERE lead_key = ? ORDER BY id').pluck().all('chat:77_10'),
+    ['contacted', 'closed', 'contacted'],
+  );
 });

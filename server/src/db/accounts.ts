@@ -1,6 +1,6 @@
 // Customers and their one-time codes. Codes are kept only as salted hashes.
 import { createHash, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-import type { Db } from './index.ts';
+import type { Db } from './db.ts';
 import { ADDRESS_GUESS_RULES, KNOWN_FOR_MS, PAIR_GUESS_RULES, signInLimits } from './limits.ts';
 
 export const CODE_LIFETIME_MS = 10 * 60 * 1000;

@@ -2,7 +2,7 @@
 // read each car's pictures from its own row, so a list is one query.
 // The answers themselves use the id forms (latestIds, searchIds): the list form of
 // a car is built once per car from listRow, see lib/cars.ts.
-import type { Db } from './index.ts';
+import type { Db } from './db.ts';
 import { SEARCH_FIELDS, type FilterKind, type FilterValue, type SearchFilters } from './search-fields.ts';
 
 export type { SearchFilters } from './search-fields.ts';
@@ -51,25 +51,29 @@ export const SIMILAR_LIMIT = 6;
 export function catalogue(db: Db) {
   const latestIds = db.prepare<[number, number], ListId>(`SELECT c.id,
       EXISTS (SELECT 1 FROM favourites fv WHERE fv.user_id = ? AND fv.car_id = c.id) AS is_fav
-    ${CAR_JOINS} ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
+    ${CAR_JOINS} WHERE c.state <> 'sold' ORDER BY c.added_at DESC, c.id DESC LIMIT ?`);
   const listRow = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
   // bumped by triggers on every change to the stock, from this connection or another
   const version = db.prepare<[], number>('SELECT n FROM catalogue_version WHERE id = 1').pluck();
-  const byId = db.prepare<[number], CarRow>(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ?`);
+  // a sold car is one the stand-in no longer has: gone from every answer
+  const byId = db.prepare<[number], CarRow>(
+    `SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS} WHERE c.id = ? AND c.state <> 'sold'`,
+  );
   const media = db.prepare<[number], MediaRow>('SELECT kind, path FROM car_media WHERE car_id = ? ORDER BY position');
   // nearest prices on both sides, so the index on (shape, price) serves both halves
   const similarAbove = db.prepare<
     [string, number, number, number],
     CarRow
   >(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
-    WHERE c.shape = ? AND c.price >= ? AND c.id <> ? ORDER BY c.price ASC LIMIT ?`);
+    WHERE c.shape = ? AND c.price >= ? AND c.id <> ? AND c.state <> 'sold' ORDER BY c.price ASC LIMIT ?`);
   const similarBelow = db.prepare<
     [string, number, number, number],
     CarRow
   >(`SELECT ${CAR_COLUMNS}, 0 AS is_fav ${CAR_JOINS}
-    WHERE c.shape = ? AND c.price < ? AND c.id <> ? ORDER BY c.price DESC LIMIT ?`);
+    WHERE c.shape = ? AND c.price < ? AND c.id <> ? AND c.state <> 'sold' ORDER BY c.price DESC LIMIT ?`);
   const wishlistIds = db.prepare<[number], ListId>(`SELECT fv.car_id AS id, 1 AS is_fav FROM favourites fv
-    WHERE fv.user_id = ? ORDER BY fv.created_at DESC, fv.car_id DESC`);
+    JOIN cars c ON c.id = fv.car_id WHERE fv.user_id = ? AND c.state <> 'sold'
+    ORDER BY fv.created_at DESC, fv.car_id DESC`);
   // Favourites change through `toggle` on this connection, counted here rather than by
   // a trigger (an extra row per toggle means more log to checkpoint); a commit from
   // another connection shows in data_version. The latest changers are remembered; the
@@ -86,7 +90,7 @@ export function catalogue(db: Db) {
       floor = ++changes;
     }
   };
-  const carExists = db.prepare<[number], { id: number }>('SELECT id FROM cars WHERE id = ?');
+  const carExists = db.prepare<[number], { id: number }>("SELECT id FROM cars WHERE id = ? AND state <> 'sold'");
   const isFav = db.prepare<[number, number], { one: number }>(
     'SELECT 1 AS one FROM favourites WHERE user_id = ? AND car_id = ?',
   );
@@ -104,7 +108,8 @@ export function catalogue(db: Db) {
   });
   const searchColumns = db.prepare<[], Record<string, number | string>>(
     `SELECT c.id, ${SEARCH_FIELDS.map((f) => `c.${f.column} AS ${f.wire}`).join(', ')}
-    ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} ORDER BY c.added_at DESC, c.id DESC`,
+    ${CAR_JOINS.replace('FROM cars c', 'FROM cars c INDEXED BY cars_list')} WHERE c.state <> 'sold'
+    ORDER BY c.added_at DESC, c.id DESC`,
   );
 
   /** `build`'s value, built again only once the stock has changed since it was last built. */

@@ -13,9 +13,10 @@ import {
   videoPath,
   type SeedCar,
 } from './seed-data.ts';
-import { migrate } from './migrations.ts';
+import { migrate, type Migration } from './migrations.ts';
+import type { Db } from './db.ts';
 
-export type Db = Database.Database;
+export type { Db };
 
 /** Customer ids start above the dealer's own accounts, so a first customer is 25. */
 const FIRST_CUSTOMER_ID = 25;
@@ -25,6 +26,8 @@ export interface OpenOptions {
   seedCount?: number;
   /** where a line about a database file moved aside goes */
   log?: (line: string) => void;
+  /** the schema versions to bring the file to (tests make files of an earlier version) */
+  migrations?: readonly Migration[];
 }
 
 /** Opens the database file in `dataDir`, bringing its schema up to date (creating and seeding it on first start). */
@@ -37,7 +40,7 @@ export function openDatabase(dataDir: string, options: OpenOptions = {}): Db {
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db);
+    migrate(db, options.migrations);
   } catch (err) {
     db.close();
     throw err;

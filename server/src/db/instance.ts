@@ -2,15 +2,13 @@
 // The chat files keep it too, so chat history written for another (emptied or
 // replaced) database file is recognised and never shown to a new customer.
 import { randomUUID } from 'node:crypto';
-import type { Db } from './index.ts';
-import type { Instance } from '../realtime/store.ts';
+import type { Db } from './db.ts';
 
-/** The instance table (a schema migration). */
-export const INSTANCE_DDL = `CREATE TABLE IF NOT EXISTS instance (
-  id INTEGER PRIMARY KEY CHECK (id = 1),
-  value TEXT NOT NULL,
-  created_at INTEGER NOT NULL
-)`;
+/** Which database this is; `fresh` when it was created just now and holds no customer yet. */
+export interface Instance {
+  id: string;
+  fresh: boolean;
+}
 
 export function instanceOf(db: Db, now = Date.now()): Instance {
   return db.transaction((): Instance => {

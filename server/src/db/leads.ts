@@ -2,43 +2,7 @@
 // changed it, conversations that waited for the dealer, what the console has
 // seen and mailed. The customers' own rows (reservations, contact messages,
 // sign-ins) are read here too, paged, so no list stops at a fixed length.
-import type { Db } from './index.ts';
-
-/** The console's tables (a schema migration). */
-export const LEADS_DDL = `
-CREATE TABLE IF NOT EXISTS lead_states (
-  lead_key TEXT PRIMARY KEY,
-  state TEXT NOT NULL CHECK (state IN ('new', 'contacted', 'closed')),
-  changed_by TEXT NOT NULL,
-  changed_at INTEGER NOT NULL
-) WITHOUT ROWID;
-CREATE TABLE IF NOT EXISTS lead_history (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  lead_key TEXT NOT NULL,
-  state TEXT NOT NULL CHECK (state IN ('new', 'contacted', 'closed')),
-  changed_by TEXT NOT NULL,
-  changed_at INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS lead_history_by_lead ON lead_history(lead_key, id);
--- One row per run of customer messages the dealer had not answered yet.
-CREATE TABLE IF NOT EXISTS chat_leads (
-  id INTEGER PRIMARY KEY AUTOINCREMENT,
-  lead_key TEXT NOT NULL UNIQUE,
-  node TEXT NOT NULL,
-  customer TEXT NOT NULL,
-  first_key TEXT NOT NULL,
-  at INTEGER NOT NULL,
-  last_message TEXT NOT NULL,
-  waiting INTEGER NOT NULL
-);
-CREATE INDEX IF NOT EXISTS chat_leads_by_node ON chat_leads(node);
--- The last message key of each conversation the console has shown.
-CREATE TABLE IF NOT EXISTS console_seen (node TEXT PRIMARY KEY, seen_key TEXT NOT NULL) WITHOUT ROWID;
--- Small named marks: how far the new-lead mail has got.
-CREATE TABLE IF NOT EXISTS console_marks (name TEXT PRIMARY KEY, value INTEGER NOT NULL) WITHOUT ROWID;
-CREATE INDEX IF NOT EXISTS reservations_by_email ON reservations(email COLLATE NOCASE, created_at);
-CREATE INDEX IF NOT EXISTS contact_messages_by_email ON contact_messages(email COLLATE NOCASE, created_at);
-`;
+import type { Db } from './db.ts';
 
 export const LEAD_STATES = ['new', 'contacted', 'closed'] as const;
 export type LeadState = (typeof LEAD_STATES)[number];
@@ -47,6 +11,9 @@ export type LeadKind = 'reservation' | 'message' | 'testdrive' | 'chat';
 export function isLeadState(value: unknown): value is LeadState {
   return typeof value === 'string' && (LEAD_STATES as readonly string[]).includes(value);
 }
+
+/** Who moves a conversation's lead back to "New": the customer, by writing again. */
+export const REOPENED_BY = 'Customer message';
 
 export const TEST_DRIVE_PREFIX = 'Test drive request:';
 
@@ -139,18 +106,24 @@ export function leadStore(db: Db) {
     `SELECT c.id, m.name AS maker, c.model, c.variant, c.price, c.images_json
      FROM cars c JOIN makers m ON m.id = c.maker_id WHERE c.id = ?`,
   );
-  const upsertChat = db.prepare<ChatLeadInput>(
+  const chatLead = db.prepare<[string], { id: number; lead_key: string; first_key: string; waiting: number }>(
+    'SELECT id, lead_key, first_key, waiting FROM chat_leads WHERE node = ?',
+  );
+  const insertChat = db.prepare<ChatLeadInput>(
     `INSERT INTO chat_leads (lead_key, node, customer, first_key, at, last_message, waiting)
-     VALUES (@lead_key, @node, @customer, @first_key, @at, @last_message, @waiting)
-     ON CONFLICT (lead_key) DO UPDATE SET last_message = excluded.last_message, waiting = excluded.waiting
-     WHERE last_message IS NOT excluded.last_message OR waiting IS NOT excluded.waiting`,
+     VALUES (@lead_key, @node, @customer, @first_key, @at, @last_message, @waiting)`,
+  );
+  const dropChat = db.prepare<[string]>('DELETE FROM chat_leads WHERE node = ?');
+  const updateRun = db.prepare<{ node: string; message: string; waiting: number }>(
+    `UPDATE chat_leads SET last_message = @message, waiting = @waiting
+     WHERE node = @node AND (last_message <> @message OR waiting <> @waiting)`,
   );
   const openChatLeads = db.prepare<[string], { lead_key: string; state: LeadState }>(
     `SELECT c.lead_key, coalesce(s.state, 'new') AS state FROM chat_leads c
      LEFT JOIN lead_states s ON s.lead_key = c.lead_key WHERE c.node = ?`,
   );
-  const answered = db.prepare<[string, string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ? AND lead_key <> ?');
-  const allAnswered = db.prepare<[string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ?');
+  const stateOf = db.prepare<[string], { state: LeadState }>('SELECT state FROM lead_states WHERE lead_key = ?');
+  const answered = db.prepare<[string]>('UPDATE chat_leads SET waiting = 0 WHERE node = ? AND waiting <> 0');
   // Customer ids are texts to us: bound as text, they match an integer or a text column alike.
   const emailOf = db.prepare<[string], { email: string }>('SELECT email FROM customers WHERE id = ?');
   const idOf = db.prepare<[string], { id: number | string }>('SELECT id FROM customers WHERE email = ?');
@@ -179,18 +152,47 @@ export function leadStore(db: Db) {
        OR (l.kind = 'chat' AND l.ref > ?) ORDER BY l.at, l.lead_key`,
   );
 
+  // Everybody behind a lead, by e-mail address in any letter case (a chat by its
+  // signed-in address), the latest first.
+  const PEOPLE = `SELECT lower(r.email) AS email, NULL AS customer, r.created_at AS at FROM reservations r
+    UNION ALL SELECT lower(m.email), NULL, m.created_at FROM contact_messages m
+    UNION ALL SELECT lower(cu.email), c.customer, c.at FROM chat_leads c LEFT JOIN customers cu ON cu.id = c.customer`;
+  const people = db.prepare<
+    [number, number],
+    { email: string | null; customer: string | null; at: number; leads: number }
+  >(
+    `SELECT email, max(customer) AS customer, max(at) AS at, count(*) AS leads FROM (${PEOPLE})
+     GROUP BY coalesce(email, 'id:' || customer) ORDER BY at DESC LIMIT ? OFFSET ?`,
+  );
+  const peopleCount = db.prepare<[], { n: number }>(
+    `SELECT count(DISTINCT coalesce(email, 'id:' || customer)) AS n FROM (${PEOPLE})`,
+  );
+  const leadsOf = db.prepare<[string | null, string | null], LeadRow>(
+    `${LEADS} WHERE lower(l.email) = ? OR (l.kind = 'chat' AND l.customer = ?) ORDER BY l.at DESC, l.lead_key DESC LIMIT 200`,
+  );
+
   const setState = db.transaction((key: string, state: LeadState, who: string, at: number) => {
     putState.run(key, state, who, at);
     addHistory.run(key, state, who, at);
   });
 
-  const syncChat = db.transaction((node: string, open: ChatLeadInput | null) => {
-    if (open) {
-      upsertChat.run(open);
-      answered.run(node, open.lead_key);
-    } else {
-      allAnswered.run(node);
+  /**
+   * The conversation's one lead follows its latest run of customer messages. A new run
+   * (the customer wrote again after an answer) comes in as a fresh row of the same lead,
+   * so it is newest in the list and the new-lead mail tells of it; a lead already
+   * marked moves back to "New", its history kept.
+   */
+  const syncChat = db.transaction((node: string, open: ChatLeadInput | null, now: number): boolean => {
+    const current = chatLead.get(node);
+    if (!open) return current ? answered.run(node).changes > 0 : false;
+    if (current && current.first_key === open.first_key) {
+      return updateRun.run({ node, message: open.last_message, waiting: open.waiting }).changes > 0;
     }
+    dropChat.run(node);
+    insertChat.run(open);
+    const state = stateOf.get(open.lead_key)?.state;
+    if (current && state && state !== 'new') setState(open.lead_key, 'new', REOPENED_BY, now);
+    return true;
   });
 
   return {
@@ -201,8 +203,8 @@ export function leadStore(db: Db) {
     setState: (key: string, state: LeadState, who: string, at: number) => setState(key, state, who, at),
     history: (key: string) => historyOf.all(key),
     car: (id: number) => car.get(id),
-    /** The conversation's current run of unanswered customer messages (null: none); earlier runs count as answered. */
-    syncChat: (node: string, open: ChatLeadInput | null) => syncChat(node, open),
+    /** The conversation's current run of unanswered customer messages (null: none); true when the lead changed. */
+    syncChat: (node: string, open: ChatLeadInput | null, now: number) => syncChat(node, open, now),
     chatLeads: (node: string) => openChatLeads.all(node),
     emailOf: (customer: string) => emailOf.get(customer)?.email ?? null,
     customerIdOf: (email: string) => {
@@ -220,6 +222,11 @@ export function leadStore(db: Db) {
     setMark: (name: string, value: number) => putMark.run(name, value),
     maxIds: () => maxIds.get() ?? { reservation: 0, message: 0, chat: 0, outbox: 0 },
     stateVersion: () => stateVersion.get()?.n ?? 0,
+    /** The people behind the leads, latest first: an e-mail address (null for a chat without one) or a chat customer. */
+    people: (limit: number, offset: number) => people.all(limit, offset),
+    peopleCount: () => peopleCount.get()?.n ?? 0,
+    /** Every lead of one customer, newest first: by their address, and their conversation. */
+    leadsOf: (email: string | null, customer: string | null) => leadsOf.all(email?.toLowerCase() ?? null, customer),
     /** Leads past these ids, oldest first: what the new-lead mail has not told yet. */
     since: (reservation: number, message: number, chat: number) => since.all(reservation, message, chat),
   };

@@ -1,6 +1,6 @@
 // Sign-in limits over time, on top of the per-code rules: however an attacker
 // combines sign-ins, resends and fresh codes, the guesses and the mails stay few.
-import type { Db } from './index.ts';
+import type { Db } from './db.ts';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;

@@ -1,14 +1,13 @@
 // Schema versions. The file's `PRAGMA user_version` says which migrations it has had;
 // opening a data folder runs the missing ones in order, each in one transaction with
-// its version, so a failed one leaves the file as it was. A change to a table or an
-// index is a new entry at the end of MIGRATIONS, never an edit of an earlier one.
-import { readFileSync } from 'node:fs';
+// its version, so a failed one leaves the file as it was. Each is an SQL file of
+// migrations/, named `NNN-what-it-does.sql`: its version is its place in that list.
+// A change to a table or an index is a new file at the end, never an edit of an earlier one.
+import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { StartupError } from '../lib/startup.ts';
-import type { Db } from './index.ts';
-import { INSTANCE_DDL } from './instance.ts';
-import { LEADS_DDL } from './leads.ts';
+import { StartupError } from '../startup-error.ts';
+import type { Db } from './db.ts';
 
 export interface Migration {
   /** its place in the list: 1 for the first, one more for each after it */
@@ -18,29 +17,23 @@ export interface Migration {
   up(db: Db): void;
 }
 
-const here = path.dirname(fileURLToPath(import.meta.url));
+const FOLDER = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations');
+const FILE = /^(\d{3})-([a-z0-9-]+)\.sql$/;
 
-/** Runs an SQL file of this folder. */
-function sqlFile(name: string): (db: Db) => void {
-  const text = readFileSync(path.join(here, name), 'utf8');
-  return (db) => db.exec(text);
+/** The migration files in order; a gap or a stray name is a mistake of ours, found at start. */
+function readMigrations(): Migration[] {
+  const files = readdirSync(FOLDER)
+    .filter((f) => f.endsWith('.sql'))
+    .sort();
+  return files.map((file, i) => {
+    const match = FILE.exec(file);
+    if (!match || Number(match[1]) !== i + 1) throw new Error(`Migration file ${file} should be numbered ${i + 1}`);
+    const text = readFileSync(path.join(FOLDER, file), 'utf8');
+    return { version: i + 1, name: match[2].replace(/-/g, ' '), up: (db) => db.exec(text) };
+  });
 }
 
-export const MIGRATIONS: readonly Migration[] = [
-  // Written with IF NOT EXISTS throughout: a file made before versions were counted
-  // (user_version 0, every table of it in place) becomes version 1 unchanged.
-  {
-    version: 1,
-    name: 'stock, customers, sign-in, favourites, reservations, messages, outbox',
-    up: sqlFile('schema.sql'),
-  },
-  { version: 2, name: "the database's instance id, kept by the chat files too", up: (db) => db.exec(INSTANCE_DDL) },
-  {
-    version: 3,
-    name: "the console's lead states and their history, waiting conversations, seen and mailed marks",
-    up: (db) => db.exec(LEADS_DDL),
-  },
-];
+export const MIGRATIONS: readonly Migration[] = readMigrations();
 
 /** The version a file has once every migration has run. */
 export const LATEST_VERSION = MIGRATIONS.length;

@@ -1,5 +1,5 @@
 // Development outbox: mail that would have gone out when no SMTP server is set.
-import type { Db } from './index.ts';
+import type { Db } from './db.ts';
 
 export interface OutboxMail {
   to: string;

@@ -1,6 +1,6 @@
 // The store's own data, and what customers send it: reservations and contact
 // messages (kept exactly as sent, listed newest first for the console).
-import type { Db } from './index.ts';
+import type { Db } from './db.ts';
 
 export interface StoreRow {
   address: string;

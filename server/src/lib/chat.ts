@@ -101,10 +101,6 @@ export async function setDealerOnline(realtime: Realtime, online: boolean): Prom
   await realtime.set(`userstatus/${DEALER_ADMIN_ID}`, { onlinestatus: online ? '1' : '0' });
 }
 
-export async function conversations(realtime: Realtime | null): Promise<Conversation[]> {
-  return realtime ? conversationList(await realtime.get('messages')) : [];
-}
-
 export async function conversation(realtime: Realtime | null, node: string): Promise<ChatRecord[]> {
   return realtime ? chatRecords(await realtime.get(`messages/${node}`)) : [];
 }

@@ -3,12 +3,9 @@
 import { closeSync, fsyncSync, mkdirSync, openSync, rmSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
-export class StartupError extends Error {
-  constructor(message: string) {
-    super(message);
-    this.name = 'StartupError';
-  }
-}
+import { StartupError } from '../startup-error.ts';
+
+export { StartupError };
 
 const CAUSES: Record<string, string> = {
   EACCES: 'permission denied',

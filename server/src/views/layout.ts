@@ -4,7 +4,7 @@
 // habits rely on the texts, labels and roles of these pages.
 import { Html, html } from '../lib/html.ts';
 
-export type Section = 'overview' | 'leads' | 'outbox' | 'chat';
+export type Section = 'overview' | 'leads' | 'customers' | 'stock' | 'outbox' | 'chat';
 
 export interface Frame {
   /** what the page is, after "Console · " */
@@ -72,7 +72,7 @@ section.card { background: var(--surface); border-radius: 10px; padding: 12px 14
 .price { color: var(--price); font-weight: 600; }
 button, .button { font: inherit; font-size: 0.95rem; min-height: 44px; padding: 8px 14px; border-radius: 8px; border: 1px solid var(--button); background: var(--button); color: var(--on-button); cursor: pointer; }
 button.quiet { background: transparent; color: var(--link); border-color: var(--field-line); }
-input[type='text'], textarea { font: inherit; color: var(--text); background: var(--surface); border: 1px solid var(--field-line); border-radius: 8px; padding: 8px 10px; max-width: 100%; }
+input[type='text'], input[type='search'], select, textarea { font: inherit; color: var(--text); background: var(--surface); border: 1px solid var(--field-line); border-radius: 8px; padding: 8px 10px; max-width: 100%; }
 textarea { width: 100%; min-height: 72px; }
 label { display: block; font-weight: 600; margin: 0 0 4px; }
 label.hint { flex-basis: 100%; font-weight: 400; color: var(--muted); margin: 0; }
@@ -92,11 +92,34 @@ summary { cursor: pointer; color: var(--link); padding: 4px 0; }
 .msg .body { white-space: pre-wrap; margin: 0; }
 .msg time { display: block; text-align: right; font-size: 0.75rem; opacity: 0.85; }
 .msg.follow { margin-top: -1px; }
+a.tap, .meta a { display: inline-flex; align-items: center; min-height: 44px; }
+.small { font-size: 0.85rem; }
+.done { background: var(--sunken); border-left: 4px solid var(--amber); border-radius: 6px; padding: 6px 10px; font-weight: 600; }
+a.button { display: inline-flex; align-items: center; text-decoration: none; }
+input[type='text'], input[type='search'], select { min-height: 44px; width: 100%; }
+form.search input[type='search'] { flex: 1 1 12rem; width: auto; }
+input[type='file'] { font: inherit; max-width: 100%; min-height: 44px; }
+fieldset { border: 1px solid var(--line); border-radius: 8px; margin: 0 0 12px; padding: 8px 12px; min-width: 0; }
+legend { font-weight: 700; padding: 0 4px; }
+.fields { display: grid; grid-template-columns: repeat(auto-fill, minmax(min(100%, 14rem), 1fr)); gap: 0 14px; }
+.field { margin: 6px 0; }
+.field .small { display: block; margin-top: 2px; }
+.stock > li.car { display: flex; gap: 12px; align-items: flex-start; }
+.stock > li.car > div { flex: 1; min-width: 0; }
+.car img, .pictures img { width: 120px; height: 75px; object-fit: cover; border-radius: 6px; background: var(--sunken); flex: none; }
+.nopic { display: inline-flex; align-items: center; justify-content: center; width: 120px; height: 75px; border-radius: 6px; background: var(--sunken); flex: none; font-size: 0.8rem; }
+.pictures { list-style: none; margin: 0 0 12px; padding: 0; display: flex; flex-direction: column; gap: 10px; }
+.pictures li { display: flex; flex-wrap: wrap; gap: 8px; align-items: center; }
+.column { flex-direction: column; }
+button[disabled] { opacity: 0.45; cursor: default; }
+button[aria-pressed='true'] { box-shadow: inset 0 0 0 2px var(--amber); }
 `);
 
 const NAV: [Section, string, string][] = [
   ['overview', '/dealer/', 'Overview'],
   ['leads', '/dealer/leads', 'Leads'],
+  ['customers', '/dealer/customers', 'Customers'],
+  ['stock', '/dealer/stock', 'Stock'],
   ['outbox', '/dealer/outbox', 'Outbox'],
 ];
 

@@ -32,7 +32,7 @@ export function stateBadge(state: LeadState): Html {
   return html`<span class="badge ${state}">${STATE_NAMES[state]}</span>`;
 }
 
-function leadItem(lead: Lead, back: string, now: number): Html {
+export function leadItem(lead: Lead, back: string, now: number, withCard = true): Html {
   const { row, car, customer } = lead;
   const fallback = row.kind === 'chat' ? `Customer ${row.customer ?? ''}` : 'Customer';
   const headingId = `lead-${row.lead_key.replace(/[^A-Za-z0-9_-]/g, '-')}`;
@@ -43,7 +43,7 @@ function leadItem(lead: Lead, back: string, now: number): Html {
         <h3 id="${headingId}">${KIND_NAMES[row.kind]} · ${customerLabel(customer, fallback)}</h3>
         <span class="row">${stateBadge(row.state)} ${timeTag(row.at, now)}</span>
       </div>
-      ${contactLine(customer, true)}
+      ${contactLine(customer, true, withCard)}
       ${
         car
           ? html`<p class="meta">
@@ -79,7 +79,7 @@ function leadItem(lead: Lead, back: string, now: number): Html {
       }
       <form method="post" action="/dealer/leads/state" class="inline">
         <input type="hidden" name="lead" value="${row.lead_key}" />
-        <input type="hidden" name="back" value="${back}" />
+        <input type="hidden" name="back" value="${back}#${headingId}" />
         ${others.map(
           (s) =>
             html`<button type="submit" name="state" value="${s}" class="${s === 'new' ? 'quiet' : ''}">
@@ -115,7 +115,7 @@ export function leadsPage(v: LeadsView): string {
       </form>
     </section>
     <section class="card" aria-labelledby="list-h" id="leads" data-live>
-      <h2 id="list-h">${v.filter ? `${STATE_NAMES[v.filter]} leads` : 'All leads'}</h2>
+      <h2 id="list-h" tabindex="-1">${v.filter ? `${STATE_NAMES[v.filter]} leads` : 'All leads'}</h2>
       ${
         v.leads.length
           ? html`<ul class="items">

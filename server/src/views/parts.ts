@@ -13,8 +13,24 @@ export function statusSection(online: boolean | null): Html {
     <h2 id="status-h">Dealer status</h2>
     <p class="status" role="status">${online ? 'Dealer is online' : 'Dealer is offline'}</p>
     <form method="post" action="/dealer/status" class="row">
-      <button type="submit" name="onlinestatus" value="1">Go online</button>
-      <button type="submit" name="onlinestatus" value="0" class="quiet">Go offline</button>
+      <button
+        type="submit"
+        name="onlinestatus"
+        value="1"
+        class="${online ? '' : 'quiet'}"
+        aria-pressed="${online ? 'true' : 'false'}"
+      >
+        Go online
+      </button>
+      <button
+        type="submit"
+        name="onlinestatus"
+        value="0"
+        class="${online ? 'quiet' : ''}"
+        aria-pressed="${online ? 'false' : 'true'}"
+      >
+        Go offline
+      </button>
     </form>
   </section>`;
 }
@@ -29,11 +45,21 @@ export function customerLabel(c: Customer, fallback: string): string {
   return c.name?.trim() || c.email || fallback;
 }
 
-/** E-mail and mobile as links a salesperson can tap, and the way into the conversation. */
-export function contactLine(c: Customer, withChat: boolean): Html {
+/** The customer's card on the console: by their address, else by their conversation. */
+export function customerHref(c: Customer): string | null {
+  // one card per address, whatever the letter case it was typed in
+  if (c.email) return `/dealer/customer?email=${encodeURIComponent(c.email.toLowerCase())}`;
+  const id = c.chatNode?.split('_')[0];
+  return id ? `/dealer/customer?id=${encodeURIComponent(id)}` : null;
+}
+
+/** E-mail and mobile as links a salesperson can tap, the way into the conversation and to the customer's card. */
+export function contactLine(c: Customer, withChat: boolean, withCard = true): Html {
+  const card = withCard ? customerHref(c) : null;
   return html`<ul class="meta">
     ${c.mobile ? html`<li><a href="tel:${c.mobile}">${c.mobile}</a></li>` : ''}
     ${c.email ? html`<li><a href="mailto:${c.email}">${c.email}</a></li>` : html`<li class="muted">no e-mail known</li>`}
     ${withChat && c.chatNode ? html`<li><a href="/dealer/chat/${encodeURIComponent(c.chatNode)}">Conversation</a></li>` : ''}
+    ${card ? html`<li><a href="${card}">Customer card</a></li>` : ''}
   </ul>`;
 }

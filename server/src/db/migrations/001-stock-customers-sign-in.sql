@@ -1,6 +1,6 @@
--- Stand-in dealer backend schema, version 1 (migrations.ts). Every statement is idempotent,
--- so a file made before schema versions were counted is recognised as version 1 as it is.
--- Later changes are new migrations, never edits here.
+-- Stock, customers, sign-in, favourites, reservations, messages, outbox. Every statement
+-- is idempotent, so a file made before schema versions were counted is recognised as
+-- version 1 as it is. Later changes are new files, never edits here.
 CREATE TABLE IF NOT EXISTS stores (
   id TEXT PRIMARY KEY,
   name TEXT NOT NULL,

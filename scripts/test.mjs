@@ -7,7 +7,11 @@ const steps = [
   ['lint and format', 'npm', ['run', 'lint']],
   ['unit tests', 'npm', ['run', 'test:unit']],
   ['type checks of the stand-in, journeys and scripts', 'npm', ['run', 'typecheck']],
-  ['build scripts', 'node', ['--test', 'scripts/settings.test.mjs', 'scripts/compile-hint.test.mjs']],
+  [
+    'build scripts',
+    'node',
+    ['--test', 'scripts/settings.test.mjs', 'scripts/compile-hint.test.mjs', 'scripts/start-styles.test.mjs'],
+  ],
   ['stand-in backend', 'npm', ['run', 'test:server']],
   ['browser journeys', 'node', ['scripts/e2e.mjs']],
 ];

@@ -94,6 +94,8 @@ export class HomePage implements OnInit {
    * their own first would only hold the cards up.
    */
   private readonly collectionAnswered = signal(false);
+  /** The first card's picture has come (or failed): the other cards ask for theirs after it. */
+  readonly firstPictureIn = signal(false);
   readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
@@ -156,6 +158,7 @@ export class HomePage implements OnInit {
     const go = () => {
       if (started) return;
       started = true;
+      this.firstPictureIn.set(true);
       whenIdle(() => {
         defineAfterFirstCard();
         this.showRecentlyViewed();

@@ -285,7 +285,7 @@ describe('HomePage', () => {
     t.page.openFilters();
     expect(t.navigator.openModal).toHaveBeenCalledWith('FilterPage');
   });
-  it('the first card asks for its picture first and alone; the others once it has come or failed', async () => {
+  it('the first picture is asked for first and alone, with the answer; the others once it has come or failed', async () => {
     const pictured = (n: number) =>
       Array.from({ length: n }, (_, i) => ({ id: i + 1, car_maker_name: `M${i}`, thumbnail_image: [`${i}.jpg`] }));
     const srcs = (el: HTMLElement) =>
@@ -300,6 +300,9 @@ describe('HomePage', () => {
       await settle();
       t.fixture.detectChanges();
       expect(srcs(t.el)).toEqual(['0.jpg', null, null]);
+      // asked for with the answer already, before the card was drawn
+      const early = document.head.querySelector('link[rel="preload"][as="image"][href="0.jpg"]');
+      expect(early?.getAttribute('fetchpriority')).toBe('high');
       const first = t.el.querySelector('app-booking-card img')!;
       expect([first.getAttribute('loading'), first.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
       first.dispatchEvent(new Event(outcome));

@@ -14,7 +14,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, recordsOf } from '../../records/car-record';
+import { CarRecord, firstPicture, recordsOf } from '../../records/car-record';
 import { bounded, isRecord, textOf } from '../../records/json';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
@@ -39,6 +39,20 @@ import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
 import { ScreenItems, screenToast } from '../../shell/screens';
+
+/**
+ * Asks for the first card's picture, at high priority, once its answer is in: the card is
+ * drawn a task later, with the rest of the screen, and its picture then comes from here.
+ */
+function askFirst(src: string): void {
+  if (!src) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.setAttribute('fetchpriority', 'high');
+  link.href = src;
+  document.head.append(link);
+}
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -138,7 +152,11 @@ export class HomePage implements OnInit {
     return this.runner
       .run(this.master.getLatest({ user_id: this.store.get(KESTO_USER_ID) }), {
         ...this.load.outcome({
-          show: (answer) => this.latestArray.set(recordsOf(answer.data)),
+          show: (answer) => {
+            const cars = recordsOf(answer.data);
+            if (!this.firstPictureIn()) askFirst(firstPicture(cars[0]?.['thumbnail_image']));
+            this.latestArray.set(cars);
+          },
           settled: () => this.collectionAnswered.set(true),
         }),
         presented,

@@ -43,9 +43,11 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 /**
  * Asks for the first card's picture, at high priority, once its answer is in: the card is
  * drawn a task later, with the rest of the screen, and its picture then comes from here.
+ * On a page the service worker serves the card asks for it alone: there the early
+ * request won nothing (the second visit was as fast or faster without it).
  */
 function askFirst(src: string): void {
-  if (!src) return;
+  if (!src || navigator.serviceWorker?.controller) return;
   const link = document.createElement('link');
   link.rel = 'preload';
   link.setAttribute('as', 'image');

@@ -3,6 +3,10 @@
 // fetched before the first card. Not a test: it prints medians.
 //   npm run bench:first-card                           production build beside the development build
 //   npm run bench:first-card -- --against <git ref>    working tree beside that commit's production build
+//   ... --against-bare   beside a bare app on the same toolkit (bench/bare/: one screen that
+//                        fetches 20 cars and draws them as cards), built with Angular's
+//                        defaults and served compressed as the app is; with --against, all three
+//   ... --trace <dir>    first, one Chrome trace per build of a load at the first CPU rate
 //   ... --net slow4g     a phone network (150 ms round trip, 1.6 Mbit/s down) by the browser's emulation
 //   ... --net fast4g     a good one (40 ms, 9 Mbit/s)
 //   ... --repeat         each load is a first visit, then, once the service worker has every
@@ -12,11 +16,11 @@
 // served as its own stand-in served it, uncompressed (its pages ask for no encoding);
 // --compress-against writes the copies for it instead, so that only the app differs.
 // The two builds run in alternating series on the same machine, so that a busy moment
-// weighs on both. BENCH_RUNS (loads per series, default 7), BENCH_SERIES (default 3) and
+// weighs on both; the machine's load is printed per series. BENCH_RUNS (loads per series, default 7), BENCH_SERIES (default 3) and
 // BENCH_RATES (CPU slowdowns, default "4,1") tune it.
 import { execFileSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startStack } from '../server/src/stack.ts';
@@ -66,7 +70,13 @@ interface Served {
   origin: string;
   /** its pages ask for every answer unencoded, as a stand-in without compression sent them */
   identity: boolean;
+  /** the first car card's picture */
+  picture: string;
 }
+
+const APP_PICTURE = 'app-home app-booking-card img';
+const BARE_PICTURE = 'ion-card img';
+const BARE_DIR = 'bench/bare';
 
 // Largest paints are recorded from the page's start, before any of its scripts run.
 const RECORD_LCP = `
@@ -98,21 +108,21 @@ async function throttle(
 }
 
 /** Opens the app in this page and waits for the first car card's picture. */
-async function visit(page: Page, origin: string): Promise<Visit> {
+async function visit(page: Page, { origin, picture }: Served): Promise<Visit> {
   await page.goto(origin + '/');
   await page.waitForFunction(
-    () => {
-      const img = document.querySelector('app-home app-booking-card img') as HTMLImageElement | null;
+    (selector) => {
+      const img = document.querySelector(selector) as HTMLImageElement | null;
       return img !== null && img.complete && img.naturalWidth > 0;
     },
-    undefined,
+    picture,
     { timeout: 120_000, polling: 50 },
   );
-  const found = await page.evaluate(() => {
+  const found = await page.evaluate((selector) => {
     const at = performance.now();
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
     // What was requested before the first card's picture had arrived (polling alone is 50 ms coarse).
-    const src = (document.querySelector('app-home app-booking-card img') as HTMLImageElement).currentSrc;
+    const src = (document.querySelector(selector) as HTMLImageElement).currentSrc;
     const picture = entries.find((e) => e.name === src)?.responseEnd ?? at;
     const before = entries.filter((e) => e.startTime <= picture);
     const js = before.filter((e) => /\.m?js(\?|$)/.test(e.name));
@@ -125,7 +135,7 @@ async function visit(page: Page, origin: string): Promise<Visit> {
       wireBytes: all.reduce((sum, e) => sum + e.transferSize, 0),
       decodedBytes: all.reduce((sum, e) => sum + e.decodedBodySize, 0),
     };
-  });
+  }, picture);
   return { ...found, lcp: NaN };
 }
 
@@ -151,7 +161,13 @@ async function workerReady(page: Page): Promise<void> {
   );
 }
 
-async function loadOnce(browser: Browser, { origin, identity }: Served, rate: number, options: Options): Promise<Load> {
+async function loadOnce(
+  browser: Browser,
+  served: Served,
+  rate: number,
+  options: Options,
+  trace?: string,
+): Promise<Load> {
   // A new context each time: nothing cached, no service worker.
   const context: BrowserContext = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -161,9 +177,11 @@ async function loadOnce(browser: Browser, { origin, identity }: Served, rate: nu
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await throttle(page, cdp, rate, options.net, identity);
+    await throttle(page, cdp, rate, options.net, served.identity);
     await cdp.send('Performance.enable');
-    const first = await visit(page, origin);
+    if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
+    const first = await visit(page, served);
+    if (trace) await browser.stopTracing();
     // The heap once the screen has settled after the first card (and its largest paint with it).
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
     await page.waitForTimeout(1000);
@@ -182,8 +200,8 @@ async function loadOnce(browser: Browser, { origin, identity }: Served, rate: nu
       await page.close();
       const again = await context.newPage();
       const cdp2 = await context.newCDPSession(again);
-      await throttle(again, cdp2, rate, options.net, identity);
-      const second = await visit(again, origin);
+      await throttle(again, cdp2, rate, options.net, served.identity);
+      const second = await visit(again, served);
       await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await again.waitForTimeout(1000);
       second.lcp = await lcpOf(again);
@@ -195,7 +213,14 @@ async function loadOnce(browser: Browser, { origin, identity }: Served, rate: nu
   }
 }
 
-async function serve(name: string, dir: string, port: number, rtdbPort: number, identity: boolean): Promise<Build> {
+async function serve(
+  name: string,
+  dir: string,
+  port: number,
+  rtdbPort: number,
+  identity: boolean,
+  picture: string,
+): Promise<Build> {
   const dataDir = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-data-'));
   const stack = await startStack({ port, rtdbPort, dataDir, staticDir: dir, quiet: true });
   return {
@@ -203,6 +228,7 @@ async function serve(name: string, dir: string, port: number, rtdbPort: number, 
     dir,
     origin: stack.origin,
     identity,
+    picture,
     loads: new Map(RATES.map((r) => [r, []])),
     close: async () => {
       await stack.close();
@@ -262,15 +288,64 @@ function table(header: string[], rows: string[][]): string {
   return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
 }
 
+/**
+ * The bare app: built by the project's own Angular CLI with the defaults a new app has,
+ * then given the compressed copies the app's build writes, so that only the app differs.
+ * Angular's default critical-CSS inlining loads the rest of its stylesheet from an
+ * inline event handler, so its page allows inline scripts, as a new app's host would.
+ */
+async function buildBare(out: string): Promise<void> {
+  if ((await run('npx', ['ng', 'build', '--output-path', out], { cwd: BARE_DIR, stdio: 'ignore' })) !== 0)
+    throw new Error('the bare app failed to build');
+  const dir = path.join(out, 'browser');
+  writeFileSync(
+    path.join(dir, 'headers.json'),
+    JSON.stringify({
+      'Content-Security-Policy':
+        "default-src 'self'; script-src 'self' 'unsafe-inline'; style-src 'self' 'unsafe-inline'; img-src 'self' data: blob:",
+    }),
+  );
+  compressBuild(dir);
+}
+
+/** The machine's load (1 minute) at the start and end of each series. */
+const loads: string[] = [];
+const loadNow = () => loadavg()[0].toFixed(1);
+
+interface Ratio {
+  value: number;
+  /** lowest and highest ratio of one series' medians */
+  low: number;
+  high: number;
+}
+
+/** The median of `a` over the median of `b`, and the same per series as the noise band. */
+function ratio(a: number[], b: number[]): Ratio {
+  const per: number[] = [];
+  for (let s = 0; s < SERIES; s++) {
+    const slice = (xs: number[]) => xs.slice(s * RUNS, (s + 1) * RUNS);
+    per.push(median(slice(a)) / median(slice(b)));
+  }
+  return { value: median(a) / median(b), low: Math.min(...per), high: Math.max(...per) };
+}
+
+const shown = (r: Ratio) => r.value.toFixed(2);
+const band = (r: Ratio) => `series ${r.low.toFixed(2)}–${r.high.toFixed(2)}`;
+
 function report(builds: Build[], options: Options): void {
   const net = options.net ? `${options.net} network` : 'no network emulation';
   console.log(
     `\nLoads to the first car card, 390x844, ${net}, ${SERIES} series of ${RUNS} loads per build and CPU rate; medians`,
   );
+  console.log(`Machine load (1 min) at each series' start and end: ${loads.join(', ')}`);
+  const [ours, ...others] = builds;
+  const visits = (b: Build, rate: number, second = false) =>
+    b.loads.get(rate)!.map((l) => (second ? l.repeat! : l) as Visit);
+  const summary: string[] = [];
+  const netName = options.net ?? 'none';
   for (const rate of RATES) {
-    const visits = (b: Build, second: boolean) => b.loads.get(rate)!.map((l) => (second ? l.repeat! : l) as Visit);
     const rows = builds.map((b) => {
-      const cold = visits(b, false);
+      const cold = visits(b, rate);
       const cells = [
         b.name,
         ms(median(cold.map((v) => v.firstCard))),
@@ -279,7 +354,7 @@ function report(builds: Build[], options: Options): void {
         bytes(median(cold.map((v) => v.wireBytes))),
       ];
       if (options.repeat) {
-        const again = visits(b, true);
+        const again = visits(b, rate, true);
         const [c, r] = [median(cold.map((v) => v.firstCard)), median(again.map((v) => v.firstCard))];
         cells.push(ms(r), ms(median(again.map((v) => v.lcp))), (r / c).toFixed(2));
       }
@@ -287,14 +362,25 @@ function report(builds: Build[], options: Options): void {
     });
     const header = ['build', 'first card', 'range', 'LCP', 'wire bytes before first card'];
     if (options.repeat) header.push('repeat: first card', 'repeat: LCP', 'repeat / cold');
-    console.log(`\nCPU ${rate}x slower\n\n${table(header, rows)}`);
-    const [a, b] = builds.map((x) => median(visits(x, false).map((v) => v.firstCard)));
-    const [la, lb] = builds.map((x) => median(visits(x, false).map((v) => v.lcp)));
-    console.log(
-      `\n  ratio ${builds[0].name} / ${builds[1].name}: first card ${(a / b).toFixed(2)}, LCP ${(la / lb).toFixed(2)}`,
-    );
+    console.log(`\nCPU ${rate}x slower\n\n${table(header, rows)}\n`);
+    for (const other of others) {
+      const of = (b: Build, key: 'firstCard' | 'lcp', second = false) => visits(b, rate, second).map((v) => v[key]);
+      const card = ratio(of(ours, 'firstCard'), of(other, 'firstCard'));
+      const lcp = ratio(of(ours, 'lcp'), of(other, 'lcp'));
+      console.log(
+        `  ${ours.name} / ${other.name}: first card ${shown(card)} (${band(card)}), LCP ${shown(lcp)} (${band(lcp)})`,
+      );
+      const where = `(cpu ${rate}, net ${netName})`;
+      summary.push(`first card / ${other.name}: ${shown(card)} ${where}  [${band(card)}]`);
+      summary.push(`LCP / ${other.name}: ${shown(lcp)} ${where}  [${band(lcp)}]`);
+      if (options.repeat && other.loads.get(rate)!.every((l) => l.repeat)) {
+        const again = ratio(of(ours, 'firstCard', true), of(other, 'firstCard', true));
+        summary.push(`repeat first card / ${other.name}: ${shown(again)} ${where}  [${band(again)}]`);
+      }
+    }
   }
   console.log('\nAfter load (medians over every first visit)');
+  const heaps = (b: Build) => [...b.loads.values()].flat().map((l) => l.heap);
   for (const b of builds) {
     const all = [...b.loads.values()].flat();
     console.log(
@@ -303,15 +389,22 @@ function report(builds: Build[], options: Options): void {
         `everything ${bytes(median(all.map((l) => l.decodedBytes)))} decoded, ${bytes(median(all.map((l) => l.wireBytes)))} on the wire`,
     );
   }
+  for (const other of others)
+    summary.push(
+      `JS heap / ${other.name}: ${(median(heaps(ours)) / median(heaps(other))).toFixed(2)} (net ${netName})`,
+    );
+  console.log('\n' + summary.join('\n'));
 }
 
 async function main(): Promise<void> {
   const ref = argValue('--against');
   const net = argValue('--net');
+  const traceDir = argValue('--trace');
   if (net !== undefined && !(net in NETWORKS))
     throw new Error(`--net is one of ${Object.keys(NETWORKS).join(', ')}, got "${net}"`);
   const options: Options = { net: net as NetworkName | undefined, repeat: process.argv.includes('--repeat') };
   const compressAgainst = process.argv.includes('--compress-against');
+  const againstBare = process.argv.includes('--against-bare');
   const outs: string[] = [];
   const builds: Build[] = [];
   try {
@@ -319,12 +412,13 @@ async function main(): Promise<void> {
     const make = async (
       name: string,
       how: (port: number, rtdbPort: number, out: string) => Promise<boolean | void>,
+      picture = APP_PICTURE,
     ) => {
       const [port, rtdbPort] = [await freePort(), await freePort()];
       const out = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-build-'));
       outs.push(out);
       const identity = (await how(port, rtdbPort, out)) === true;
-      builds.push(await serve(name, path.join(out, 'browser'), port, rtdbPort, identity));
+      builds.push(await serve(name, path.join(out, 'browser'), port, rtdbPort, identity, picture));
     };
     const ours = (configuration: string) => async (port: number, rtdbPort: number, out: string) => {
       if (!(await buildForStandIn(port, rtdbPort, out, { configuration, quiet: true })))
@@ -343,21 +437,34 @@ async function main(): Promise<void> {
         );
         return identity;
       });
-    else await make('development', ours('development'));
+    if (againstBare) await make('bare', (_port, _rtdbPort, out) => buildBare(out), BARE_PICTURE);
+    if (!ref && !againstBare) await make('development', ours('development'));
 
     const browser = await chromium.launch({
       executablePath: chromiumPath(),
       args: [...CHROMIUM_FLAGS, '--enable-precise-memory-info'],
     });
     try {
+      if (traceDir) {
+        mkdirSync(traceDir, { recursive: true });
+        for (const b of builds) {
+          const file = path.join(traceDir, `${b.name.replace(/[^\w.-]+/g, '-')}-cpu${RATES[0]}.json`);
+          await loadOnce(browser, b, RATES[0], options); // warms the machine, not the browser: each load is cold
+          await loadOnce(browser, b, RATES[0], options, file);
+          console.log(`trace: ${file}`);
+        }
+      }
       for (let s = 0; s < SERIES; s++) {
-        // Alternate which build goes first in each series.
-        const order = s % 2 === 0 ? builds : [...builds].reverse();
+        // Turn the order round in each series, so that no build always goes first.
+        const order = builds.map((_, i) => builds[(i + s) % builds.length]);
+        if (s % 2 === 1) order.reverse();
+        const before = loadNow();
         for (const rate of RATES) {
           for (const b of order) {
             for (let i = 0; i < RUNS; i++) b.loads.get(rate)!.push(await loadOnce(browser, b, rate, options));
           }
         }
+        loads.push(`${before}–${loadNow()}`);
       }
     } finally {
       await browser.close();

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { DEFAULT_PORT, RTDB_NAMESPACE } from '../server/src/constants.mjs';
 import { markStartScripts } from './compile-hint.mjs';
+import { inlineStartStyles } from './start-styles.mjs';
 import { resolveSettings } from './settings-lib.mjs';
 import { finishWebBuild } from './web-build.mjs';
 
@@ -152,7 +153,8 @@ function buildWith(env, out, { configuration, quiet }) {
 
 /**
  * `ng build` with these arguments, then the start script marked for eager compilation
- * (see compile-hint.mjs), the pages' headers and the compressed files (web-build.mjs).
+ * (see compile-hint.mjs), the start styles put in the page (start-styles.mjs), the pages'
+ * headers and the compressed files (web-build.mjs).
  * Resolves with the build's exit code.
  * @param {readonly string[]} args
  * @param {import('node:child_process').SpawnOptions} [options]
@@ -167,6 +169,7 @@ export async function ngBuild(args, options = {}) {
   const base = at < 0 ? undefined : args[at].includes('=') ? args[at].split('=')[1] : args[at + 1];
   const browserDir = base === undefined ? 'www' : path.join(base, 'browser');
   markStartScripts(browserDir);
+  inlineStartStyles(browserDir);
   const env = { ...process.env, ...options.env };
   finishWebBuild(browserDir, resolveSettings(env), { anyOrigin: env.E2E_ANY_ORIGIN === '1' });
   return 0;

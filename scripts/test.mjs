@@ -10,7 +10,13 @@ const steps = [
   [
     'build scripts',
     'node',
-    ['--test', 'scripts/settings.test.mjs', 'scripts/compile-hint.test.mjs', 'scripts/build-stamp.test.mjs'],
+    [
+      '--test',
+      'scripts/settings.test.mjs',
+      'scripts/compile-hint.test.mjs',
+      'scripts/build-stamp.test.mjs',
+      'scripts/start-styles.test.mjs',
+    ],
   ],
   ['stand-in backend', 'npm', ['run', 'test:server']],
   ['browser journeys', 'node', ['scripts/e2e.mjs']],

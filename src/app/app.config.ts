@@ -7,7 +7,6 @@ import {
   provideAppInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideServiceWorker } from '@angular/service-worker';
 import { Capacitor } from '@capacitor/core';
 import { Feedback } from '../shell/feedback';
 import { LocalStore } from '../shell/local-store';
@@ -19,6 +18,7 @@ import { provideToolkit } from '../toolkit/toolkit';
 import { HomePage } from '../pages/home/home.page';
 import { SCREEN_REGISTRY, SHIPPED_SCREENS } from '../shell/screens';
 import { ROOT_PAGE, SCREENS } from './screens';
+import { registerServiceWorker } from './service-worker';
 import { BUILD_SETTINGS } from '../settings/settings.generated';
 
 export const appConfig: ApplicationConfig = {
@@ -48,9 +48,8 @@ export const appConfig: ApplicationConfig = {
     // The web build opens offline. Its worker fetches every chunk and picture when it
     // installs, so it registers only once the first screen shows its first answer and
     // that answer's pictures have had time to load; the phone app needs none.
-    provideServiceWorker('ngsw-worker.js', {
-      enabled: !isDevMode() && !Capacitor.isNativePlatform(),
-      registrationStrategy: afterFirstAnswer(3000, 30000),
-    }),
+    ...(isDevMode() || Capacitor.isNativePlatform()
+      ? []
+      : [provideAppInitializer(registerServiceWorker('ngsw-worker.js', afterFirstAnswer(3000, 30000)))]),
   ],
 };

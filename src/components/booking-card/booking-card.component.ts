@@ -17,6 +17,11 @@ export class BookingCardComponent {
   readonly car = input.required<CarRecord>();
   /** The first cards of a screen: their pictures are what the customer waits for. */
   readonly eager = input(false);
+  /**
+   * The picture is not asked for yet: on a slow link the pictures asked for together
+   * share it, and the first one, the picture the customer waits for, comes last of them.
+   */
+  readonly held = input(false);
   readonly book = output<CarRecord>();
   readonly details = output<CarRecord>();
 

@@ -288,4 +288,30 @@ describe('HomePage', () => {
     t.page.openFilters();
     expect(t.navigator.openModal).toHaveBeenCalledWith('FilterPage');
   });
+  it('the first picture is asked for first and alone, with the answer; the others once it has come or failed', async () => {
+    const pictured = (n: number) =>
+      Array.from({ length: n }, (_, i) => ({ id: i + 1, car_maker_name: `M${i}`, thumbnail_image: [`${i}.jpg`] }));
+    const srcs = (el: HTMLElement) =>
+      [...el.querySelectorAll('app-booking-card img')].map((i) => i.getAttribute('src'));
+    for (const outcome of ['load', 'error']) {
+      TestBed.resetTestingModule();
+      const t = setup(null);
+      t.fixture.detectChanges();
+      await settle();
+      t.http.expectOne(base + 'morak_all_data_for_filter').flush(JSON.stringify({ status: 1, data: {} }));
+      t.http.expectOne(base + 'morak_latest_collecion').flush(JSON.stringify({ status: 1, data: pictured(3) }));
+      await settle();
+      t.fixture.detectChanges();
+      expect(srcs(t.el)).toEqual(['0.jpg', null, null]);
+      // asked for with the answer already, before the card was drawn
+      const early = document.head.querySelector('link[rel="preload"][as="image"][href="0.jpg"]');
+      expect(early?.getAttribute('fetchpriority')).toBe('high');
+      const first = t.el.querySelector('app-booking-card img')!;
+      expect([first.getAttribute('loading'), first.getAttribute('fetchpriority')]).toEqual(['eager', 'high']);
+      first.dispatchEvent(new Event(outcome));
+      t.fixture.detectChanges();
+      expect(srcs(t.el)).toEqual(['0.jpg', '1.jpg', '2.jpg']);
+      await new Promise((r) => setTimeout(r, 80));
+    }
+  });
 });

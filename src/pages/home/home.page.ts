@@ -15,7 +15,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { BookingCardComponent } from '../../components/booking-card/booking-card.component';
-import { CarRecord, recordsOf } from '../../records/car-record';
+import { CarRecord, firstPicture, recordsOf } from '../../records/car-record';
 import { ChatFabComponent } from '../../components/chat-fab/chat-fab.component';
 import { ClipPipe } from '../../components/clip.pipe';
 import { ShownPart } from '../../components/shown-part';
@@ -35,6 +35,22 @@ import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
 import { ScreenItems, screenToast } from '../../shell/screens';
 import { learnFavourites } from '../../shell/favourites-later';
+
+/**
+ * Asks for the first card's picture, at high priority, once its answer is in: the card is
+ * drawn a task later, with the rest of the screen, and its picture then comes from here.
+ * On a page the service worker serves the card asks for it alone: there the early
+ * request won nothing (the second visit was as fast or faster without it).
+ */
+function askFirst(src: string): void {
+  if (!src || navigator.serviceWorker?.controller) return;
+  const link = document.createElement('link');
+  link.rel = 'preload';
+  link.setAttribute('as', 'image');
+  link.setAttribute('fetchpriority', 'high');
+  link.href = src;
+  document.head.append(link);
+}
 
 /** The quick search's fixed values: no control of the home screen changes them. */
 export type QuickSearchForm = Readonly<Record<Exclude<SearchKey, 'vehical_type'>, ''>>;
@@ -88,6 +104,8 @@ export class HomePage implements OnInit {
    * their own first would only hold the cards up.
    */
   private readonly collectionAnswered = signal(false);
+  /** The first card's picture has come (or failed): the other cards ask for theirs after it. */
+  readonly firstPictureIn = signal(false);
   readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
   /** What the last quick search showed ("13 cars · SUV"); null while the latest collection shows. */
@@ -134,7 +152,9 @@ export class HomePage implements OnInit {
       .run(this.master.getLatest({ user_id: userId }), {
         ...this.load.outcome({
           show: (answer) => {
-            this.latestArray.set(recordsOf(answer.data));
+            const cars = recordsOf(answer.data);
+            if (!this.firstPictureIn()) askFirst(firstPicture(cars[0]?.['thumbnail_image']));
+            this.latestArray.set(cars);
             this.searchLine.set(null);
           },
           accepted: (answer) => learnFavourites(this.environment, userId, answer),
@@ -157,6 +177,7 @@ export class HomePage implements OnInit {
     const go = () => {
       if (started) return;
       started = true;
+      this.firstPictureIn.set(true);
       whenIdle(() => {
         defineAfterFirstCard();
         this.showRecentlyViewed();

@@ -24,7 +24,7 @@ import { loadavg, tmpdir } from 'node:os';
 import path from 'node:path';
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { startStack } from '../server/src/stack.ts';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/harness.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from './browsers.mjs';
 import { buildForStandIn, freePort, run, standInBuildEnv } from './lib.mjs';
 import { describe, initialJs } from './size.ts';
 import { compressBuild } from './web-build.mjs';

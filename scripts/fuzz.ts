@@ -31,7 +31,7 @@ import path from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 import { startStack, type RunningStack } from '../server/src/stack.ts';
 import { replay } from '../server/src/realtime/store.ts';
-import { CHROMIUM_FLAGS, chromiumPath } from '../e2e/support/harness.ts';
+import { CHROMIUM_FLAGS, chromiumPath } from './browsers.mjs';
 import { buildForStandIn, freePort } from './lib.mjs';
 
 const ROOT = path.resolve(__dirname, '..');

@@ -7,7 +7,7 @@ import compress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
-import { HEADERS_FILE, OWN_ORIGIN_PAGE_HEADERS } from '../../scripts/web-build.mjs';
+import { HEADERS_FILE, OWN_ORIGIN_PAGE_HEADERS } from './page-headers.mjs';
 
 export interface ServingOptions {
   /** the cars' pictures and videos, served at /media/ */

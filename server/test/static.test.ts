@@ -5,7 +5,8 @@ import path from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { testApp, tempDir } from './helpers.ts';
 import { A_DAY, IMMUTABLE, REVALIDATE } from '../src/static.ts';
-import { contentSecurityPolicy, finishWebBuild } from '../../scripts/web-build.mjs';
+import { finishWebBuild } from '../../scripts/web-build.mjs';
+import { contentSecurityPolicy } from '../src/page-headers.mjs';
 
 const SETTINGS = {
   baseUrl: 'https://api.dealer.example/api/',

@@ -15,18 +15,8 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import {
-  IonBackButton,
-  IonMenuButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonRefresher,
-  IonRefresherContent,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
+import { SCREEN_HEADER } from '../screen-header';
 import { StartAlerts, StartModals } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
@@ -69,11 +59,7 @@ export const NO_DEALER_PHONE = "The dealer's number is not available just now.";
 @Component({
   selector: 'app-cardetails',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
+    SCREEN_HEADER,
     IonButton,
     IonContent,
     IonIcon,

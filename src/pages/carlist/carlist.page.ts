@@ -1,16 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
+import { SCREEN_HEADER } from '../screen-header';
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { isRecord } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
@@ -44,12 +34,7 @@ export function searchKeyOf(values: SearchValues): string {
 @Component({
   selector: 'app-carlist',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    SCREEN_HEADER,
     IonContent,
     IonButton,
     IonRefresher,

@@ -1,18 +1,7 @@
 import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonMenuButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonIcon,
-  IonTextarea,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonIcon, IonTextarea } from '@ionic/angular/standalone';
+import { SCREEN_HEADER } from '../screen-header';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, lockClosedOutline, send } from 'ionicons/icons';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
@@ -56,13 +45,8 @@ function connectionOf(db: RealtimeDb): RealtimeDb['connection'] {
 @Component({
   selector: 'app-chat',
   imports: [
+    SCREEN_HEADER,
     ReactiveFormsModule,
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
     IonContent,
     IonFooter,
     IonTextarea,

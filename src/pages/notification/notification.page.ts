@@ -1,22 +1,13 @@
 import { Component, DestroyRef, inject, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonCard,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonCard, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { SCREEN_HEADER } from '../screen-header';
 import { addIcons } from 'ionicons';
 import { closeCircleOutline } from 'ionicons/icons';
 import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-notification',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonCard, IonIcon],
+  imports: [SCREEN_HEADER, IonContent, IonCard, IonIcon],
   templateUrl: './notification.page.html',
   styleUrl: './notification.page.scss',
   host: { class: 'ion-page' },

@@ -1,16 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonMenuButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { SCREEN_HEADER } from '../screen-header';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -35,19 +26,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
   selector: 'app-requestcallback',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonButton,
-    IonContent,
-    IonIcon,
-    IonInput,
-    ReactiveFormsModule,
-    FieldMessagesComponent,
-  ],
+  imports: [SCREEN_HEADER, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule, FieldMessagesComponent],
   templateUrl: './requestcallback.page.html',
   styleUrl: './requestcallback.page.scss',
   host: { class: 'ion-page' },

@@ -1,17 +1,7 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { SCREEN_HEADER } from '../screen-header';
 import { addIcons } from 'ionicons';
 import { mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -38,20 +28,7 @@ import {
 /** A test drive of one car: who, which day and at what time, sent to the dealer as a contact message. */
 @Component({
   selector: 'app-testdrive',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    IonButton,
-    IonIcon,
-    IonInput,
-    ReactiveFormsModule,
-    FieldMessagesComponent,
-  ],
+  imports: [SCREEN_HEADER, IonContent, IonButton, IonIcon, IonInput, ReactiveFormsModule, FieldMessagesComponent],
   templateUrl: './testdrive.page.html',
   styleUrl: './testdrive.page.scss',
   host: { class: 'ion-page' },

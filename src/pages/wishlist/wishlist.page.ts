@@ -1,17 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonButton, IonContent, IonFooter, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
+import { SCREEN_HEADER } from '../screen-header';
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
@@ -37,12 +26,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 @Component({
   selector: 'app-wishlist',
   imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    SCREEN_HEADER,
     IonContent,
     IonFooter,
     IonButton,

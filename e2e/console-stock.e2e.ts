@@ -3,9 +3,9 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { BrowserContext, Page } from 'playwright-core';
 import { customerWithFavourites, idle, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 import { assertNoAxeViolations } from './support/axe.ts';
+import { consolePages } from './support/console-pages.ts';
 
 const SHOTS = path.resolve(import.meta.dirname, '../e2e-artifacts/console-stock');
 
@@ -19,7 +19,8 @@ async function photo(colour: string, name: string) {
 
 describe("the dealer's stock in the console, seen in the app", () => {
   let app: E2EApp;
-  const contexts: BrowserContext[] = [];
+  const consoles = consolePages(() => app);
+  const consolePage = consoles.open;
   let carUrl = '';
 
   before(async () => {
@@ -27,17 +28,9 @@ describe("the dealer's stock in the console, seen in the app", () => {
     mkdirSync(SHOTS, { recursive: true });
   });
   after(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
+    await consoles.closeAll();
     await app?.close();
   });
-
-  async function consolePage(width: number, colorScheme: 'light' | 'dark' = 'light', axe = false): Promise<Page> {
-    // axe runs as an inline script, which the console's own policy forbids
-    const context = await app.browser.newContext({ viewport: { width, height: 844 }, colorScheme, bypassCSP: axe });
-    context.setDefaultTimeout(10_000);
-    contexts.push(context);
-    return context.newPage();
-  }
 
   const home = () => app.page.locator('app-home');
   const filter = () => app.page.locator('app-filter');

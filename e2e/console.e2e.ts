@@ -2,9 +2,10 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
 import { assertNoAxeViolations } from './support/axe.ts';
+import { consolePages } from './support/console-pages.ts';
 
 const ADDRESS = 'console.buyer@mail.example';
 const SHOTS = path.resolve(import.meta.dirname, '../e2e-artifacts/console');
@@ -13,7 +14,8 @@ const THANKS = 'Thank you! Your request has been received and our team will call
 describe("the dealer's console, kept open by a salesperson", () => {
   let app: E2EApp;
   let customer = '';
-  const contexts: BrowserContext[] = [];
+  const consoles = consolePages(() => app);
+  const consolePage = consoles.open;
 
   before(async () => {
     app = await startApp();
@@ -21,18 +23,9 @@ describe("the dealer's console, kept open by a salesperson", () => {
     mkdirSync(SHOTS, { recursive: true });
   });
   after(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
+    await consoles.closeAll();
     await app?.close();
   });
-
-  /** A console page in a browser of its own: a desk at 1280 px or a phone at 390 px, light or dark. */
-  async function consolePage(width: number, colorScheme: 'light' | 'dark' = 'light', axe = false): Promise<Page> {
-    // axe runs as an inline script, which the console's own policy forbids
-    const context = await app.browser.newContext({ viewport: { width, height: 844 }, colorScheme, bypassCSP: axe });
-    context.setDefaultTimeout(10_000);
-    contexts.push(context);
-    return context.newPage();
-  }
 
   /** Opens a console page and waits until its live stream is open. */
   async function openLive(page: Page, pathname: string) {

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import { IonContent } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { isRecord } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
@@ -12,7 +12,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-aboutus',
-  imports: [SCREEN_HEADER, IonContent, ScreenStateComponent, OfflineBannerComponent],
+  imports: [IonHeader, ScreenToolbarComponent, IonContent, ScreenStateComponent, OfflineBannerComponent],
   templateUrl: './aboutus.page.html',
   styleUrl: './aboutus.page.scss',
   host: { class: 'ion-page' },

@@ -15,8 +15,16 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { IonButton, IonContent, IonIcon, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import {
+  IonHeader,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonIcon,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { StartAlerts, StartModals } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
@@ -59,7 +67,9 @@ export const NO_DEALER_PHONE = "The dealer's number is not available just now.";
 @Component({
   selector: 'app-cardetails',
   imports: [
-    SCREEN_HEADER,
+    IonHeader,
+    ScreenToolbarComponent,
+    IonButtons,
     IonButton,
     IonContent,
     IonIcon,

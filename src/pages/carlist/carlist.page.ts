@@ -1,6 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import { IonHeader, IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { isRecord } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
@@ -34,7 +34,8 @@ export function searchKeyOf(values: SearchValues): string {
 @Component({
   selector: 'app-carlist',
   imports: [
-    SCREEN_HEADER,
+    IonHeader,
+    ScreenToolbarComponent,
     IonContent,
     IonButton,
     IonRefresher,

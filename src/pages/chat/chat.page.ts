@@ -1,7 +1,16 @@
 import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonIcon, IonTextarea } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import {
+  IonHeader,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonIcon,
+  IonTextarea,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, lockClosedOutline, send } from 'ionicons/icons';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
@@ -45,7 +54,10 @@ function connectionOf(db: RealtimeDb): RealtimeDb['connection'] {
 @Component({
   selector: 'app-chat',
   imports: [
-    SCREEN_HEADER,
+    IonHeader,
+    ScreenToolbarComponent,
+    IonTitle,
+    IonToolbar,
     ReactiveFormsModule,
     IonContent,
     IonFooter,

@@ -1,6 +1,7 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
+  IonHeader,
   IonButton,
   IonCard,
   IonCardContent,
@@ -10,7 +11,7 @@ import {
   IonItem,
   IonList,
 } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -41,7 +42,8 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 @Component({
   selector: 'app-cotactus',
   imports: [
-    SCREEN_HEADER,
+    IonHeader,
+    ScreenToolbarComponent,
     ReactiveFormsModule,
     IonContent,
     IonCard,

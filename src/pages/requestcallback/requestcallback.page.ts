@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import { IonHeader, IonButton, IonButtons, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -26,7 +26,17 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 /** Reserving one car: a short summary of it and the customer's contact details. */
 @Component({
   selector: 'app-requestcallback',
-  imports: [SCREEN_HEADER, IonButton, IonContent, IonIcon, IonInput, ReactiveFormsModule, FieldMessagesComponent],
+  imports: [
+    IonHeader,
+    ScreenToolbarComponent,
+    IonButtons,
+    IonButton,
+    IonContent,
+    IonIcon,
+    IonInput,
+    ReactiveFormsModule,
+    FieldMessagesComponent,
+  ],
   templateUrl: './requestcallback.page.html',
   styleUrl: './requestcallback.page.scss',
   host: { class: 'ion-page' },

@@ -1,7 +1,7 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import { IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import { IonHeader, IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -28,7 +28,16 @@ import {
 /** A test drive of one car: who, which day and at what time, sent to the dealer as a contact message. */
 @Component({
   selector: 'app-testdrive',
-  imports: [SCREEN_HEADER, IonContent, IonButton, IonIcon, IonInput, ReactiveFormsModule, FieldMessagesComponent],
+  imports: [
+    IonHeader,
+    ScreenToolbarComponent,
+    IonContent,
+    IonButton,
+    IonIcon,
+    IonInput,
+    ReactiveFormsModule,
+    FieldMessagesComponent,
+  ],
   templateUrl: './testdrive.page.html',
   styleUrl: './testdrive.page.scss',
   host: { class: 'ion-page' },

@@ -1,6 +1,6 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import { IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import { IonHeader, IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { person, videocam } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../settings/settings';
@@ -19,7 +19,7 @@ interface Call {
 
 @Component({
   selector: 'app-videocall',
-  imports: [SCREEN_HEADER, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, ScreenToolbarComponent, IonContent, IonButton, IonIcon],
   templateUrl: './videocall.page.html',
   styleUrl: './videocall.page.scss',
   host: { class: 'ion-page' },

@@ -1,6 +1,13 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import { IonButton, IonContent, IonFooter, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
-import { SCREEN_HEADER } from '../screen-header';
+import {
+  IonHeader,
+  IonButton,
+  IonContent,
+  IonFooter,
+  IonRefresher,
+  IonRefresherContent,
+} from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
@@ -26,7 +33,8 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 @Component({
   selector: 'app-wishlist',
   imports: [
-    SCREEN_HEADER,
+    IonHeader,
+    ScreenToolbarComponent,
     IonContent,
     IonFooter,
     IonButton,

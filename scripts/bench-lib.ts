@@ -5,11 +5,14 @@ import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-/** The stand-in of another commit: its server/ folder and package.json, using this tree's node_modules. */
+/**
+ * The stand-in of another commit: that commit's whole tree (its server imports the app's
+ * records and the build's serving rules too), using this tree's node_modules.
+ */
 export function extract(ref: string, into: string): string {
   const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
   mkdirSync(into, { recursive: true });
-  const tar = execFileSync('git', ['archive', '--format=tar', sha, 'server', 'package.json'], {
+  const tar = execFileSync('git', ['archive', '--format=tar', sha], {
     cwd: ROOT,
     maxBuffer: 1 << 30,
   });

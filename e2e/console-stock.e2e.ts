@@ -4,7 +4,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
 import { customerWithFavourites, idle, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
-import { assertNoAxeViolations } from './support/axe.ts';
 import { consolePages } from './support/console-pages.ts';
 
 const SHOTS = path.resolve(import.meta.dirname, '../e2e-artifacts/console-stock');
@@ -156,25 +155,6 @@ describe("the dealer's stock in the console, seen in the app", () => {
       ['customers', '/dealer/customers'],
       ['customer', '/dealer/customer?email=card.buyer%40mail.example'],
     ];
-    for (const scheme of ['light', 'dark'] as const) {
-      for (const width of [390, 1280]) {
-        const page = await consolePage(width, scheme, true);
-        for (const [name, pathname] of pages) {
-          await page.goto(`${app.origin}${pathname}`);
-          await page.waitForSelector('html[data-live="open"]');
-          const fits = () =>
-            page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
-          assert.equal(await fits(), true, `${name} at ${width} px, ${scheme}`);
-          await page.screenshot({ path: path.join(SHOTS, `${name}-${width}-${scheme}.png`), fullPage: true });
-          if (width === 390) {
-            await assertNoAxeViolations(page, `${name} console page, ${scheme}`);
-            await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-            assert.equal(await fits(), true, `${name} at 390 px with 200% text, ${scheme}`);
-            if (scheme === 'light')
-              await page.screenshot({ path: path.join(SHOTS, `${name}-390-text200.png`), fullPage: true });
-          }
-        }
-      }
-    }
+    await consoles.assertLooks(pages, SHOTS);
   });
 });

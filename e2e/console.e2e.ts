@@ -4,7 +4,6 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
-import { assertNoAxeViolations } from './support/axe.ts';
 import { consolePages } from './support/console-pages.ts';
 
 const ADDRESS = 'console.buyer@mail.example';
@@ -101,26 +100,10 @@ describe("the dealer's console, kept open by a salesperson", () => {
   ];
 
   it('every console page fits 390 px without sideways scrolling, at 200% text too, and axe finds nothing', async () => {
-    for (const scheme of ['light', 'dark'] as const) {
-      for (const width of [390, 1280]) {
-        const page = await consolePage(width, scheme, true);
-        for (const [name, pathname] of PAGES) {
-          await page.goto(`${app.origin}${pathname || `/dealer/chat/${customer}_10`}`);
-          await page.waitForSelector('html[data-live="open"]');
-          const fits = () =>
-            page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
-          assert.equal(await fits(), true, `${name} at ${width} px, ${scheme}`);
-          await page.screenshot({ path: path.join(SHOTS, `${name}-${width}-${scheme}.png`), fullPage: true });
-          if (width === 390) {
-            await assertNoAxeViolations(page, `${name} console page, ${scheme}`);
-            await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-            assert.equal(await fits(), true, `${name} at 390 px with 200% text, ${scheme}`);
-            if (scheme === 'light')
-              await page.screenshot({ path: path.join(SHOTS, `${name}-390-text200.png`), fullPage: true });
-          }
-        }
-      }
-    }
+    await consoles.assertLooks(
+      PAGES.map(([name, pathname]) => [name, pathname || `/dealer/chat/${customer}_10`] as const),
+      SHOTS,
+    );
     assert.deepEqual(app.consoleErrors, []);
   });
 });

@@ -10,6 +10,7 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
+import { whileLatestHas } from './support/long-list.ts';
 import { whileAnswering, type Route } from './support/requests.ts';
 
 const ADDRESS = 'a11y.buyer@mail.example';
@@ -300,25 +301,14 @@ for (const colorScheme of ['light', 'dark'] as const) {
     });
 
     it('a long list ends in "Show more"', async () => {
-      // More cars than one part of the list shows.
-      const { data: cars } = await app.api<{ data: (Record<string, unknown> & { id: number })[] }>(
-        'morak_latest_collecion',
-        '&user_id=null',
-      );
-      const many = Array.from({ length: 201 }, (_, i) => ({ ...cars[i % cars.length], id: 10_000 + i }));
-      await whileAnswering(
-        page(),
-        'morak_latest_collecion',
-        (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }),
-        async () => {
-          await p.open();
-          const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
-          await more.waitFor();
-          await settled();
-          await more.scrollIntoViewIfNeeded();
-          await check('show-more');
-        },
-      );
+      await whileLatestHas(app, page(), 201, async () => {
+        await p.open();
+        const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
+        await more.waitFor();
+        await settled();
+        await more.scrollIntoViewIfNeeded();
+        await check('show-more');
+      });
     });
 
     it("buyer's tools: share and the monthly payment on details, recently viewed on home", async () => {

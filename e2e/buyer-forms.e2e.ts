@@ -13,15 +13,8 @@ import {
   stored,
   type E2EApp,
 } from './support/harness.ts';
+import type { ListCar } from './support/list-car.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
-
-interface ListCar {
-  id: number;
-  car_maker_name: string;
-  car_model_name: string;
-  selling_price: string;
-  vehical_type?: string;
-}
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = [

@@ -13,15 +13,9 @@ import {
   type E2EApp,
   type ReceivedRequest,
 } from './support/harness.ts';
+import type { ListCar } from './support/list-car.ts';
 import { assertNoAxeViolations, overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
 import { whileAnswering } from './support/requests.ts';
-
-interface ListCar {
-  id: number;
-  car_maker_name: string;
-  car_model_name: string;
-  selling_price: string;
-}
 
 const UNTOUCHED = [
   ['brand', '""'],

@@ -10,13 +10,9 @@ import {
   type E2EApp,
   type IonContentElement,
 } from './support/harness.ts';
+import type { ListCar } from './support/list-car.ts';
 import { whileAnswering, type Route } from './support/requests.ts';
 
-interface ListCar {
-  id: number;
-  car_maker_name: string;
-  car_model_name: string;
-}
 interface Details {
   data: { vehicle_details: Record<string, string>; registration_details: Record<string, string> };
 }

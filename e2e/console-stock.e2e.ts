@@ -3,9 +3,8 @@ import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import sharp from 'sharp';
-import type { BrowserContext, Page } from 'playwright-core';
 import { customerWithFavourites, idle, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
-import { assertNoAxeViolations } from './support/axe.ts';
+import { consolePages } from './support/console-pages.ts';
 
 const SHOTS = path.resolve(import.meta.dirname, '../e2e-artifacts/console-stock');
 
@@ -19,7 +18,8 @@ async function photo(colour: string, name: string) {
 
 describe("the dealer's stock in the console, seen in the app", () => {
   let app: E2EApp;
-  const contexts: BrowserContext[] = [];
+  const consoles = consolePages(() => app);
+  const consolePage = consoles.open;
   let carUrl = '';
 
   before(async () => {
@@ -27,17 +27,9 @@ describe("the dealer's stock in the console, seen in the app", () => {
     mkdirSync(SHOTS, { recursive: true });
   });
   after(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
+    await consoles.closeAll();
     await app?.close();
   });
-
-  async function consolePage(width: number, colorScheme: 'light' | 'dark' = 'light', axe = false): Promise<Page> {
-    // axe runs as an inline script, which the console's own policy forbids
-    const context = await app.browser.newContext({ viewport: { width, height: 844 }, colorScheme, bypassCSP: axe });
-    context.setDefaultTimeout(10_000);
-    contexts.push(context);
-    return context.newPage();
-  }
 
   const home = () => app.page.locator('app-home');
   const filter = () => app.page.locator('app-filter');
@@ -163,25 +155,6 @@ describe("the dealer's stock in the console, seen in the app", () => {
       ['customers', '/dealer/customers'],
       ['customer', '/dealer/customer?email=card.buyer%40mail.example'],
     ];
-    for (const scheme of ['light', 'dark'] as const) {
-      for (const width of [390, 1280]) {
-        const page = await consolePage(width, scheme, true);
-        for (const [name, pathname] of pages) {
-          await page.goto(`${app.origin}${pathname}`);
-          await page.waitForSelector('html[data-live="open"]');
-          const fits = () =>
-            page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
-          assert.equal(await fits(), true, `${name} at ${width} px, ${scheme}`);
-          await page.screenshot({ path: path.join(SHOTS, `${name}-${width}-${scheme}.png`), fullPage: true });
-          if (width === 390) {
-            await assertNoAxeViolations(page, `${name} console page, ${scheme}`);
-            await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-            assert.equal(await fits(), true, `${name} at 390 px with 200% text, ${scheme}`);
-            if (scheme === 'light')
-              await page.screenshot({ path: path.join(SHOTS, `${name}-390-text200.png`), fullPage: true });
-          }
-        }
-      }
-    }
+    await consoles.assertLooks(pages, SHOTS);
   });
 });

@@ -2,9 +2,9 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { eventually, signInCustomer, startApp, type E2EApp } from './support/harness.ts';
-import { assertNoAxeViolations } from './support/axe.ts';
+import { consolePages } from './support/console-pages.ts';
 
 const ADDRESS = 'console.buyer@mail.example';
 const SHOTS = path.resolve(import.meta.dirname, '../e2e-artifacts/console');
@@ -13,7 +13,8 @@ const THANKS = 'Thank you! Your request has been received and our team will call
 describe("the dealer's console, kept open by a salesperson", () => {
   let app: E2EApp;
   let customer = '';
-  const contexts: BrowserContext[] = [];
+  const consoles = consolePages(() => app);
+  const consolePage = consoles.open;
 
   before(async () => {
     app = await startApp();
@@ -21,18 +22,9 @@ describe("the dealer's console, kept open by a salesperson", () => {
     mkdirSync(SHOTS, { recursive: true });
   });
   after(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
+    await consoles.closeAll();
     await app?.close();
   });
-
-  /** A console page in a browser of its own: a desk at 1280 px or a phone at 390 px, light or dark. */
-  async function consolePage(width: number, colorScheme: 'light' | 'dark' = 'light', axe = false): Promise<Page> {
-    // axe runs as an inline script, which the console's own policy forbids
-    const context = await app.browser.newContext({ viewport: { width, height: 844 }, colorScheme, bypassCSP: axe });
-    context.setDefaultTimeout(10_000);
-    contexts.push(context);
-    return context.newPage();
-  }
 
   /** Opens a console page and waits until its live stream is open. */
   async function openLive(page: Page, pathname: string) {
@@ -108,26 +100,10 @@ describe("the dealer's console, kept open by a salesperson", () => {
   ];
 
   it('every console page fits 390 px without sideways scrolling, at 200% text too, and axe finds nothing', async () => {
-    for (const scheme of ['light', 'dark'] as const) {
-      for (const width of [390, 1280]) {
-        const page = await consolePage(width, scheme, true);
-        for (const [name, pathname] of PAGES) {
-          await page.goto(`${app.origin}${pathname || `/dealer/chat/${customer}_10`}`);
-          await page.waitForSelector('html[data-live="open"]');
-          const fits = () =>
-            page.evaluate(() => document.documentElement.scrollWidth <= document.documentElement.clientWidth);
-          assert.equal(await fits(), true, `${name} at ${width} px, ${scheme}`);
-          await page.screenshot({ path: path.join(SHOTS, `${name}-${width}-${scheme}.png`), fullPage: true });
-          if (width === 390) {
-            await assertNoAxeViolations(page, `${name} console page, ${scheme}`);
-            await page.evaluate(() => (document.documentElement.style.fontSize = '200%'));
-            assert.equal(await fits(), true, `${name} at 390 px with 200% text, ${scheme}`);
-            if (scheme === 'light')
-              await page.screenshot({ path: path.join(SHOTS, `${name}-390-text200.png`), fullPage: true });
-          }
-        }
-      }
-    }
+    await consoles.assertLooks(
+      PAGES.map(([name, pathname]) => [name, pathname || `/dealer/chat/${customer}_10`] as const),
+      SHOTS,
+    );
     assert.deepEqual(app.consoleErrors, []);
   });
 });

@@ -10,12 +10,8 @@ import {
   type E2EApp,
   type IonContentElement,
 } from './support/harness.ts';
+import type { ListCar } from './support/list-car.ts';
 
-interface ListCar {
-  id: number;
-  car_maker_name: string;
-  car_model_name: string;
-}
 interface Media {
   url: string;
   type: string;

@@ -10,6 +10,7 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import { overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
+import { whileLatestHas } from './support/long-list.ts';
 import { whileAnswering, type Route } from './support/requests.ts';
 
 /** The phone's text size doubled, as its accessibility setting does to every rem. */
@@ -241,25 +242,18 @@ describe('at 200% text nothing overlaps or is cut, and every control is a 44 px 
     await page().screenshot({ path: 'e2e-artifacts/large-text-recently-viewed.png' });
     await assertLaidOut('app-home app-recently-viewed-strip', 'recently viewed');
 
-    const { data: cars } = await app.api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null');
-    const many = Array.from({ length: 201 }, (_, i) => ({ ...cars[i % cars.length], id: 10_000 + i }));
-    await whileAnswering(
-      page(),
-      'morak_latest_collecion',
-      (route) => route.fulfill({ json: { status: 1, message: 'Latest collection', data: many } }),
-      async () => {
-        await p.open();
-        const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
-        await more.waitFor();
-        await settled();
-        assert.deepEqual(await smallTargets(page(), 'app-home'), []);
-        await page().addStyleTag({ content: DOUBLE_TEXT });
-        await more.scrollIntoViewIfNeeded();
-        await large('show-more');
-        const box = (await more.boundingBox())!;
-        assert.ok(box.x >= 0 && box.x + box.width <= 390 && box.height >= 44, '"Show more" whole and tall enough');
-      },
-    );
+    await whileLatestHas(app, page(), 201, async () => {
+      await p.open();
+      const more = page().locator('app-home').getByRole('button', { name: 'Show more' });
+      await more.waitFor();
+      await settled();
+      assert.deepEqual(await smallTargets(page(), 'app-home'), []);
+      await page().addStyleTag({ content: DOUBLE_TEXT });
+      await more.scrollIntoViewIfNeeded();
+      await large('show-more');
+      const box = (await more.boundingBox())!;
+      assert.ok(box.x >= 0 && box.x + box.width <= 390 && box.height >= 44, '"Show more" whole and tall enough');
+    });
 
     const nobody = await signInCustomer(app, 'large.empty@mail.example');
     await p.open('wishlist', { store: { kestouserid: nobody, kestoadmin_id: '10' } });

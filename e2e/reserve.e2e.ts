@@ -10,21 +10,11 @@ import {
   startApp,
   type E2EApp,
 } from './support/harness.ts';
+import type { ListCar } from './support/list-car.ts';
 import { whileAnswering } from './support/requests.ts';
 
 const NOT_SENT = "We couldn't send your request. Check your connection and try again.";
 
-interface ListCar {
-  id: number;
-  car_name: string;
-  car_maker_name: string;
-  car_model_name: string;
-  selling_price: string;
-  rs_mfy: string;
-  rs_kmrun: string;
-  fuel_type: string;
-  thumbnail_image: string[];
-}
 interface Reservation {
   car_id: number;
   name: string;

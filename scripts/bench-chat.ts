@@ -10,8 +10,7 @@
 // and close; prints the realtime process's memory before and after and how long the
 // dealer's presence then takes to reach a customer who listens to it.
 // Tuning: --sizes 1000,10000 --writes 60 (per size and case) --rounds 1 --listens 60000 (0: none).
-import { execFileSync } from 'node:child_process';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
@@ -19,6 +18,7 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } from 'firebase/database';
 import type { SupervisedRealtime, SupervisorOptions } from '../server/src/realtime/supervisor.ts';
 import { RTDB_NAMESPACE } from '../server/src/constants.mjs';
+import { extract } from './bench-lib.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
@@ -31,19 +31,6 @@ const writes = Number(option('writes', '60'));
 const rounds = Number(option('rounds', '1'));
 const against = process.argv.includes('--against') ? option('against', '') : '';
 const listens = Number(option('listens', '60000'));
-
-/** The stand-in of another commit: its server/ folder, using this tree's node_modules. */
-function extract(rev: string, into: string): string {
-  const sha = execFileSync('git', ['rev-parse', '--verify', `${rev}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
-  mkdirSync(into, { recursive: true });
-  const tar = execFileSync('git', ['archive', '--format=tar', sha, 'server', 'package.json'], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', into], { input: tar });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
-  return sha.slice(0, 7);
-}
 
 const record = (i: number) => ({
   dateTime: '5/3/2021|9:5',

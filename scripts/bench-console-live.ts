@@ -6,13 +6,14 @@
 //    and with a console page open while a customer writes every 250 ms, one tree at a time;
 //  - the delay from a customer's chat write to the open console page's change (its
 //    event, and the page fetched again as the page script does), p50 and p95, both trees at once.
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
+import { extract, writeChatHistory } from './bench-lib.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 const NS = 'brevanta-dealer';
@@ -21,32 +22,6 @@ const option = (name: string, fallback: string) => {
   const i = process.argv.indexOf(`--${name}`);
   return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
 };
-
-/** A chat snapshot of about `mb` megabytes, as the load benchmark writes it. */
-function writeChatHistory(dataDir: string, mb: number): void {
-  mkdirSync(dataDir, { recursive: true });
-  const messages: Record<string, Record<string, unknown>> = {};
-  const text = 'Is this car still available? I would like to see it this weekend, with my family. '.repeat(2);
-  let bytes = 0;
-  for (let c = 0; bytes < mb * 1e6; c++) {
-    const id = String(100_000_000_000_000 + c * 7919);
-    const conversation: Record<string, unknown> = {};
-    for (let m = 0; m < 100; m++)
-      conversation[String(1_700_000_000_000 + c * 1000 + m)] = {
-        dateTime: '5/3/2024|9:5',
-        message: text,
-        readStatus: 0,
-        user: m % 3 ? id : '10',
-      };
-    messages[`${id}_10`] = conversation;
-    messages[`10_${id}`] = conversation;
-    bytes += 2 * JSON.stringify(conversation).length;
-  }
-  writeFileSync(
-    path.join(dataDir, 'realtime.json'),
-    JSON.stringify({ messages, userstatus: { 10: { onlinestatus: '0' } } }),
-  );
-}
 
 /** `--serve root dataDir`: the stand-in of that tree on free ports; runs until stdin closes. */
 async function serve(): Promise<void> {
@@ -61,18 +36,6 @@ async function serve(): Promise<void> {
   process.stdout.write(`${JSON.stringify({ origin: stack.origin, rtdbPort: stack.rtdbPort })}\n`);
   process.stdin.resume();
   process.stdin.on('end', () => void stack.close().then(() => process.exit(0)));
-}
-
-function extract(ref: string, into: string): string {
-  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
-  mkdirSync(into, { recursive: true });
-  const tar = execFileSync('git', ['archive', '--format=tar', sha, 'server', 'package.json'], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', into], { input: tar });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
-  return sha.slice(0, 7);
 }
 
 interface Served {

@@ -13,12 +13,13 @@
 //   npm run bench -- --chat-mb 60                  the API idle and while one customer
 // chats, with that much chat history stored (the chat has a process of its own and
 // appends to a journal: the API's p95 should stay within 2x of idle).
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
-import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
+import { extract, writeChatHistory } from './bench-lib.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 
@@ -143,33 +144,6 @@ async function serve(): Promise<void> {
   process.stdin.on('end', () => void stack.close().then(() => process.exit(0)));
 }
 
-/** A chat snapshot of about `mb` megabytes: many customers' conversations, both copies. */
-function writeChatHistory(dataDir: string, mb: number): void {
-  mkdirSync(dataDir, { recursive: true });
-  const messages: Record<string, Record<string, unknown>> = {};
-  const text = 'Is this car still available? I would like to see it this weekend, with my family. '.repeat(2);
-  let bytes = 0;
-  for (let c = 0; bytes < mb * 1e6; c++) {
-    const id = String(100_000_000_000_000 + c * 7919);
-    const conversation: Record<string, unknown> = {};
-    for (let m = 0; m < 100; m++) {
-      conversation[String(1_700_000_000_000 + c * 1000 + m)] = {
-        dateTime: '5/3/2024|9:5',
-        message: text,
-        readStatus: 0,
-        user: m % 3 ? id : '10',
-      };
-    }
-    messages[`${id}_10`] = conversation;
-    messages[`10_${id}`] = conversation;
-    bytes += 2 * JSON.stringify(conversation).length;
-  }
-  writeFileSync(
-    path.join(dataDir, 'realtime.json'),
-    JSON.stringify({ messages, userstatus: { 10: { onlinestatus: '0' } } }),
-  );
-}
-
 interface Tree {
   label: string;
   root: string;
@@ -209,19 +183,6 @@ function startServer(tree: Tree, dataDir: string, cars: number, chatMb = 0): Pro
       resolve();
     });
   });
-}
-
-/** The stand-in of another commit: its server/ folder and package.json, using this tree's node_modules. */
-function extract(ref: string, into: string): string {
-  const sha = execFileSync('git', ['rev-parse', '--verify', `${ref}^{commit}`], { cwd: ROOT, encoding: 'utf8' }).trim();
-  mkdirSync(into, { recursive: true });
-  const tar = execFileSync('git', ['archive', '--format=tar', sha, 'server', 'package.json'], {
-    cwd: ROOT,
-    maxBuffer: 1 << 30,
-  });
-  execFileSync('tar', ['-x', '-C', into], { input: tar });
-  symlinkSync(path.join(ROOT, 'node_modules'), path.join(into, 'node_modules'), 'dir');
-  return sha.slice(0, 7);
 }
 
 const frame = (fields: Record<string, string>) =>

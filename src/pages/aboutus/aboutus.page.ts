@@ -1,13 +1,6 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { isRecord } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
 import { OfflineBannerComponent, ScreenStateComponent } from '../../components/screen-state/screen-state.component';
@@ -19,17 +12,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 
 @Component({
   selector: 'app-aboutus',
-  imports: [
-    IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
-    IonContent,
-    ScreenStateComponent,
-    OfflineBannerComponent,
-  ],
+  imports: [IonHeader, ScreenToolbarComponent, IonContent, ScreenStateComponent, OfflineBannerComponent],
   templateUrl: './aboutus.page.html',
   styleUrl: './aboutus.page.scss',
   host: { class: 'ion-page' },

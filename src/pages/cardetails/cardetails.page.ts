@@ -16,17 +16,15 @@ import {
   viewChild,
 } from '@angular/core';
 import {
-  IonBackButton,
-  IonMenuButton,
+  IonHeader,
   IonButton,
   IonButtons,
   IonContent,
-  IonHeader,
   IonIcon,
   IonRefresher,
   IonRefresherContent,
-  IonToolbar,
 } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { StartAlerts, StartModals } from '../../toolkit/controllers';
 import { addIcons } from 'ionicons';
 import { playCircle } from 'ionicons/icons';
@@ -70,10 +68,8 @@ export const NO_DEALER_PHONE = "The dealer's number is not available just now.";
   selector: 'app-cardetails',
   imports: [
     IonHeader,
-    IonToolbar,
+    ScreenToolbarComponent,
     IonButtons,
-    IonBackButton,
-    IonMenuButton,
     IonButton,
     IonContent,
     IonIcon,

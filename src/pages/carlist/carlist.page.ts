@@ -1,16 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonRefresher,
-  IonRefresherContent,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonHeader, IonButton, IonContent, IonRefresher, IonRefresherContent } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { isRecord } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
@@ -45,11 +35,7 @@ export function searchKeyOf(values: SearchValues): string {
   selector: 'app-carlist',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    ScreenToolbarComponent,
     IonContent,
     IonButton,
     IonRefresher,

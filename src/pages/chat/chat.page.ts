@@ -1,18 +1,16 @@
 import { Component, DestroyRef, OnDestroy, OnInit, computed, inject, input, signal, viewChild } from '@angular/core';
 import { FormControl, FormGroup, ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
-  IonMenuButton,
+  IonHeader,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
   IonIcon,
   IonTextarea,
   IonTitle,
   IonToolbar,
 } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { chatbubblesOutline, lockClosedOutline, send } from 'ionicons/icons';
 import { OfflineBannerComponent } from '../../components/screen-state/screen-state.component';
@@ -56,13 +54,11 @@ function connectionOf(db: RealtimeDb): RealtimeDb['connection'] {
 @Component({
   selector: 'app-chat',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
+    ScreenToolbarComponent,
     IonTitle,
+    IonToolbar,
+    ReactiveFormsModule,
     IonContent,
     IonFooter,
     IonTextarea,

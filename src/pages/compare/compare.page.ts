@@ -1,13 +1,6 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonContent, IonHeader } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { CarRecord } from '../../records/car-record';
 import { MasterProvider } from '../../providers/master/master';
 import { Navigator } from '../../shell/navigator';
@@ -19,7 +12,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 /** Two or three cars of the wish list side by side, with the rows in which they differ marked. */
 @Component({
   selector: 'app-compare',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent],
+  imports: [IonHeader, ScreenToolbarComponent, IonContent],
   templateUrl: './compare.page.html',
   styleUrl: './compare.page.scss',
   host: { class: 'ion-page' },

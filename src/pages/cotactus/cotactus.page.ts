@@ -1,21 +1,17 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import {
-  IonBackButton,
+  IonHeader,
   IonButton,
-  IonButtons,
   IonCard,
   IonCardContent,
   IonContent,
-  IonHeader,
   IonIcon,
   IonInput,
   IonItem,
   IonList,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -46,13 +42,9 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 @Component({
   selector: 'app-cotactus',
   imports: [
-    ReactiveFormsModule,
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    ScreenToolbarComponent,
+    ReactiveFormsModule,
     IonContent,
     IonCard,
     IonCardContent,

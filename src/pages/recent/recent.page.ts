@@ -1,15 +1,6 @@
 import { Component, DestroyRef, inject, input } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonHeader, IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { timeOutline } from 'ionicons/icons';
 import { RecentlyViewed, ViewedCar, recordOf } from '../../components/recently-viewed/recently-viewed';
@@ -19,7 +10,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
 /** The cars last opened on this phone, as a list of their own (the menu's "Recently viewed"). */
 @Component({
   selector: 'app-recent',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, ScreenToolbarComponent, IonContent, IonButton, IonIcon],
   templateUrl: './recent.page.html',
   styleUrl: './recent.page.scss',
   host: { class: 'ion-page' },

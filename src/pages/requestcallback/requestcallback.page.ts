@@ -1,16 +1,7 @@
 import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonMenuButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonHeader, IonButton, IonButtons, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -37,10 +28,8 @@ import { ScreenItems, screenToast } from '../../shell/screens';
   selector: 'app-requestcallback',
   imports: [
     IonHeader,
-    IonToolbar,
+    ScreenToolbarComponent,
     IonButtons,
-    IonBackButton,
-    IonMenuButton,
     IonButton,
     IonContent,
     IonIcon,

@@ -1,17 +1,7 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonInput,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonHeader, IonButton, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
@@ -40,11 +30,7 @@ import {
   selector: 'app-testdrive',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    ScreenToolbarComponent,
     IonContent,
     IonButton,
     IonIcon,

@@ -1,15 +1,6 @@
 import { Component, DestroyRef, ElementRef, OnInit, inject, input, signal, viewChild } from '@angular/core';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonMenuButton,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/angular/standalone';
+import { IonHeader, IonButton, IonContent, IonIcon } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { person, videocam } from 'ionicons/icons';
 import { APP_SETTINGS } from '../../settings/settings';
@@ -28,7 +19,7 @@ interface Call {
 
 @Component({
   selector: 'app-videocall',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonMenuButton, IonTitle, IonContent, IonButton, IonIcon],
+  imports: [IonHeader, ScreenToolbarComponent, IonContent, IonButton, IonIcon],
   templateUrl: './videocall.page.html',
   styleUrl: './videocall.page.scss',
   host: { class: 'ion-page' },

@@ -1,17 +1,13 @@
 import { Component, DestroyRef, OnInit, computed, inject, input, signal } from '@angular/core';
 import {
-  IonBackButton,
+  IonHeader,
   IonButton,
-  IonButtons,
   IonContent,
   IonFooter,
-  IonHeader,
-  IonMenuButton,
   IonRefresher,
   IonRefresherContent,
-  IonTitle,
-  IonToolbar,
 } from '@ionic/angular/standalone';
+import { ScreenToolbarComponent } from '../screen-toolbar';
 import { CarRecord, recordsOf } from '../../records/car-record';
 import { textOf } from '../../records/json';
 import { CarouselCardComponent } from '../../components/carousel-card/carousel-card.component';
@@ -38,11 +34,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
   selector: 'app-wishlist',
   imports: [
     IonHeader,
-    IonToolbar,
-    IonButtons,
-    IonBackButton,
-    IonMenuButton,
-    IonTitle,
+    ScreenToolbarComponent,
     IonContent,
     IonFooter,
     IonButton,

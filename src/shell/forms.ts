@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { AbstractControl, FormControl, FormGroup, ValidationErrors, ValidatorFn, Validators } from '@angular/forms';
-import { isRecord, textOf } from '../records/json';
+import { isRecord, parseJson, textOf } from '../records/json';
 import { LocalStore } from './local-store';
 import { LAST_DETAILS } from './store-keys';
 
@@ -194,12 +194,7 @@ export class LastDetails {
 
   /** The kept details, or null when nothing was sent yet (or what is kept is unreadable). */
   read(): SentDetails | null {
-    let value: unknown;
-    try {
-      value = JSON.parse(this.store.get(LAST_DETAILS) ?? 'null');
-    } catch {
-      return null;
-    }
+    const value = parseJson(this.store.get(LAST_DETAILS));
     if (!isRecord(value)) return null;
     const details: SentDetails = {};
     for (const key of DETAIL_FIELDS) {

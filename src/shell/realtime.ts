@@ -12,7 +12,7 @@ export interface RealtimeDb {
   listen(path: string, callback: (value: unknown) => void): () => void;
   /**
    * Calls back with whether the client is connected to the database now, and at every
-   * change; the real client answers it from its own record (see the chat's connectionOf).
+   * change.
    */
   connection?(callback: (connected: boolean) => void): () => void;
 }
@@ -83,6 +83,11 @@ export class FirebaseRealtimeDb implements RealtimeDb {
       stopped = true;
       stop?.();
     };
+  }
+
+  /** The SDK's own record of its connection: read without a request to the database. */
+  connection(callback: (connected: boolean) => void): () => void {
+    return this.listen('.info/connected', (value) => callback(value === true));
   }
 }
 

@@ -19,7 +19,7 @@ import { Feedback } from '../../shell/feedback';
 import { KeptAnswers, KeptName } from '../../shell/kept-answers';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
-import { FirebaseRealtimeDb, REALTIME_DB, RealtimeDb } from '../../shell/realtime';
+import { REALTIME_DB } from '../../shell/realtime';
 import { KESTO_ADMIN_ID, KESTO_USER_ID } from '../../shell/store-keys';
 import { MESSAGE_MAX } from '../../records/chat-limits';
 import {
@@ -41,14 +41,6 @@ export const CONNECT_GRACE_MS = 2000;
 export const TYPE_YOUR_MESSAGE = 'Please type your message';
 /** From this many characters left, the field says how many remain. */
 export const LEFT_SHOWN_FROM = 200;
-
-/** How a client reports its connection: the real one from the SDK's own record, kept without a request. */
-function connectionOf(db: RealtimeDb): RealtimeDb['connection'] {
-  if (db.connection) return db.connection.bind(db);
-  if (db instanceof FirebaseRealtimeDb)
-    return (callback) => db.listen('.info/connected', (value) => callback(value === true));
-  return undefined;
-}
 
 /** The live chat with the dealer, over the realtime database. */
 @Component({
@@ -213,14 +205,13 @@ export class ChatPage implements OnInit, OnDestroy {
    * reads "offline", and it follows the dealer's record again once the client is back.
    */
   private followConnection(): void {
-    const connection = connectionOf(this.db);
-    if (!connection) return;
+    if (!this.db.connection) return;
     let reached = false;
     if (!navigator.onLine) this.unreachable.set(true);
     // A client that has not connected in this time counts as cut off, as the banner does.
     else this.reachGrace = setTimeout(() => !reached && this.unreachable.set(true), CONNECT_GRACE_MS);
     this.stops.push(
-      connection((connected) => {
+      this.db.connection((connected) => {
         if (connected) reached = true;
         // The client reports "not connected" before its first connection: that is no loss yet.
         if (connected || reached) this.unreachable.set(!connected);

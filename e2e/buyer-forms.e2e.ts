@@ -14,24 +14,8 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import type { ListCar } from './support/list-car.ts';
+import { dayLabel } from './support/day-label.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
-
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const label = (d: Date) => `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]}`;
 
 /** Taps on a `tel:` link are the phone's dialler's: the page records them and stays. */
 async function recordDialling(page: Page): Promise<void> {
@@ -240,7 +224,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     const days = drive.locator('input[name="drive-day"]');
     await days.first().waitFor();
     const labels = await days.evaluateAll((inputs) => inputs.map((i) => i.getAttribute('aria-label') ?? ''));
-    assert.equal(labels[0], label(monday), 'today is offered while it has slots left');
+    assert.equal(labels[0], dayLabel(monday), 'today is offered while it has slots left');
     assert.equal(labels.length, 12, 'two weeks without their Sundays');
     assert.ok(!labels.some((l) => l.startsWith('Sunday')), labels.join('; '));
     const times = () =>
@@ -249,16 +233,16 @@ describe('the buyer finds prices, forms and choices as they are', () => {
       eventually(async () => JSON.stringify(await times()) === JSON.stringify(want)).catch(async () =>
         assert.deepEqual(await times(), want),
       );
-    await drive.getByRole('radio', { name: label(monday) }).check();
+    await drive.getByRole('radio', { name: dayLabel(monday) }).check();
     await slotsAre(['14:00', '16:00', '18:00']);
     await drive.getByRole('radio', { name: '14:00' }).check();
     const tuesday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 1, 12);
-    await drive.getByRole('radio', { name: label(tuesday) }).check();
+    await drive.getByRole('radio', { name: dayLabel(tuesday) }).check();
     await slotsAre(['10:00', '12:00', '14:00', '16:00', '18:00']);
     await eventually(() => drive.getByRole('radio', { name: '14:00' }).isChecked());
     // Back to today with a morning slot chosen: it is past there, so no longer chosen.
     await drive.getByRole('radio', { name: '10:00' }).check();
-    await drive.getByRole('radio', { name: label(monday) }).check();
+    await drive.getByRole('radio', { name: dayLabel(monday) }).check();
     await slotsAre(['14:00', '16:00', '18:00']);
     await eventually(async () => (await drive.locator('input[name="drive-time"]:checked').count()) === 0);
     await settled(app);

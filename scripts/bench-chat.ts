@@ -18,14 +18,10 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } from 'firebase/database';
 import type { SupervisedRealtime, SupervisorOptions } from '../server/src/realtime/supervisor.ts';
 import { RTDB_NAMESPACE } from '../server/src/constants.mjs';
-import { extract } from './bench-lib.ts';
+import { extract, option } from './bench-lib.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
-}
 const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const writes = Number(option('writes', '60'));
 const rounds = Number(option('rounds', '1'));

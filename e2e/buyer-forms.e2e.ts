@@ -12,6 +12,7 @@ import {
   startApp,
   stored,
   type E2EApp,
+  type OpenOptions,
 } from './support/harness.ts';
 import type { ListCar } from './support/list-car.ts';
 import { dayLabel } from './support/day-label.ts';
@@ -45,6 +46,14 @@ describe('the buyer finds prices, forms and choices as they are', () => {
 
   const home = () => app.page.locator('app-home');
   const field = (scope: Locator, name: string) => scope.getByRole('textbox', { name, exact: true });
+  /** The newest car's details, opened afresh and showing. */
+  async function openLatestCar(options?: OpenOptions): Promise<Locator> {
+    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
+    await app.open(`cardetails/${car.id}`, options);
+    const details = app.page.locator('app-cardetails');
+    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    return details;
+  }
 
   it('home and similar cars show the rupee price as details do, never a daily rate', async () => {
     const latest = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
@@ -101,10 +110,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
   });
 
   it('mobile fields take digits only: letters are dropped and a pasted number is cleaned', async () => {
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`);
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar();
     await idle(app);
     await details.getByRole('button', { name: 'Reserve this Car' }).click();
     const form = app.page.locator('app-requestcallback');
@@ -155,10 +161,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     await home().waitFor();
 
     // The callback form: the new name, and the address of the earlier reservation.
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`);
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar();
     await idle(app);
     await details.getByRole('button', { name: 'Reserve this Car' }).click();
     const form = app.page.locator('app-requestcallback');
@@ -184,10 +187,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
 
   it("'Call the dealer' shows for every buyer; without a kept contact the tap asks for it, then dials", async () => {
     const store = (await app.api<{ data: { phone: string } }>('morak_get_store_contactus', '&store_id=183')).data;
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`, { store: {} });
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar({ store: {} });
     await settled(app);
     await recordDialling(app.page);
     const asked = (await received(app, 'morak_get_store_contactus')).length;
@@ -214,10 +214,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     const now = new Date();
     const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ((8 - now.getDay()) % 7 || 7), 13);
     await app.page.clock.setFixedTime(monday);
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`);
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar();
     await idle(app);
     await details.getByRole('button', { name: 'Book a test drive' }).click();
     const drive = app.page.locator('app-testdrive');

@@ -16,25 +16,9 @@ import {
 } from './support/harness.ts';
 import type { ListCar } from './support/list-car.ts';
 import { dayLabel } from './support/day-label.ts';
+import { recordTelTaps } from './support/dialling.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
 
-/** Taps on a `tel:` link are the phone's dialler's: the page records them and stays. */
-async function recordDialling(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { dialled: string[] };
-    w.dialled = [];
-    document.addEventListener(
-      'click',
-      (e) => {
-        const link = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null;
-        if (!link) return;
-        e.preventDefault();
-        w.dialled.push(link.getAttribute('href') ?? '');
-      },
-      true,
-    );
-  });
-}
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
 describe('the buyer finds prices, forms and choices as they are', () => {
@@ -189,7 +173,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     const store = (await app.api<{ data: { phone: string } }>('morak_get_store_contactus', '&store_id=183')).data;
     const details = await openLatestCar({ store: {} });
     await settled(app);
-    await recordDialling(app.page);
+    await app.page.evaluate(recordTelTaps);
     const asked = (await received(app, 'morak_get_store_contactus')).length;
     const call = details.getByRole('button', { name: 'Call the dealer' });
     await call.scrollIntoViewIfNeeded();

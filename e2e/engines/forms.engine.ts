@@ -5,6 +5,7 @@ import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import type { RunningStack } from '../../server/src/stack.ts';
 import type { Driver } from './driver.ts';
+import { recordTelTaps } from '../support/dialling.ts';
 import { callApi, engine, noPageErrors, openStand, shot, type Stand } from './stand.ts';
 import type { Ui } from './ui.ts';
 
@@ -67,20 +68,7 @@ describe(`${engine}: prices and the dealer's number`, () => {
     await ui.idle();
     const before = (await requests('morak_get_store_contactus')).length;
     // The phone's dialler takes a tapped tel: link; here the page notes it and stays.
-    await d.evaluate(() => {
-      const w = window as unknown as { dialled: string[] };
-      w.dialled = [];
-      document.addEventListener(
-        'click',
-        (e) => {
-          const link = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null;
-          if (!link) return;
-          e.preventDefault();
-          w.dialled.push(link.getAttribute('href') ?? '');
-        },
-        true,
-      );
-    });
+    await d.evaluate(recordTelTaps);
     await ui.click({ within: 'app-cardetails', css: 'button', text: 'Call the dealer' });
     const tel = await ui.until(
       'the number to be dialled',

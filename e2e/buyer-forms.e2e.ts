@@ -12,44 +12,13 @@ import {
   startApp,
   stored,
   type E2EApp,
+  type OpenOptions,
 } from './support/harness.ts';
 import type { ListCar } from './support/list-car.ts';
+import { dayLabel } from './support/day-label.ts';
+import { recordTelTaps } from './support/dialling.ts';
 import { assertNoAxeViolations, phone, type Phone } from './support/axe.ts';
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-const label = (d: Date) => `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]}`;
-
-/** Taps on a `tel:` link are the phone's dialler's: the page records them and stays. */
-async function recordDialling(page: Page): Promise<void> {
-  await page.evaluate(() => {
-    const w = window as unknown as { dialled: string[] };
-    w.dialled = [];
-    document.addEventListener(
-      'click',
-      (e) => {
-        const link = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null;
-        if (!link) return;
-        e.preventDefault();
-        w.dialled.push(link.getAttribute('href') ?? '');
-      },
-      true,
-    );
-  });
-}
 const dialled = (page: Page) => page.evaluate(() => (window as unknown as { dialled: string[] }).dialled);
 
 describe('the buyer finds prices, forms and choices as they are', () => {
@@ -61,6 +30,14 @@ describe('the buyer finds prices, forms and choices as they are', () => {
 
   const home = () => app.page.locator('app-home');
   const field = (scope: Locator, name: string) => scope.getByRole('textbox', { name, exact: true });
+  /** The newest car's details, opened afresh and showing. */
+  async function openLatestCar(options?: OpenOptions): Promise<Locator> {
+    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
+    await app.open(`cardetails/${car.id}`, options);
+    const details = app.page.locator('app-cardetails');
+    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    return details;
+  }
 
   it('home and similar cars show the rupee price as details do, never a daily rate', async () => {
     const latest = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
@@ -117,10 +94,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
   });
 
   it('mobile fields take digits only: letters are dropped and a pasted number is cleaned', async () => {
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`);
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar();
     await idle(app);
     await details.getByRole('button', { name: 'Reserve this Car' }).click();
     const form = app.page.locator('app-requestcallback');
@@ -171,10 +145,7 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     await home().waitFor();
 
     // The callback form: the new name, and the address of the earlier reservation.
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`);
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar();
     await idle(app);
     await details.getByRole('button', { name: 'Reserve this Car' }).click();
     const form = app.page.locator('app-requestcallback');
@@ -200,12 +171,9 @@ describe('the buyer finds prices, forms and choices as they are', () => {
 
   it("'Call the dealer' shows for every buyer; without a kept contact the tap asks for it, then dials", async () => {
     const store = (await app.api<{ data: { phone: string } }>('morak_get_store_contactus', '&store_id=183')).data;
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`, { store: {} });
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar({ store: {} });
     await settled(app);
-    await recordDialling(app.page);
+    await app.page.evaluate(recordTelTaps);
     const asked = (await received(app, 'morak_get_store_contactus')).length;
     const call = details.getByRole('button', { name: 'Call the dealer' });
     await call.scrollIntoViewIfNeeded();
@@ -230,17 +198,14 @@ describe('the buyer finds prices, forms and choices as they are', () => {
     const now = new Date();
     const monday = new Date(now.getFullYear(), now.getMonth(), now.getDate() + ((8 - now.getDay()) % 7 || 7), 13);
     await app.page.clock.setFixedTime(monday);
-    const [car] = (await app.api<{ data: ListCar[] }>('morak_latest_collecion', '&user_id=null')).data;
-    await app.open(`cardetails/${car.id}`);
-    const details = app.page.locator('app-cardetails');
-    await details.getByRole('heading', { name: 'Vechical Details' }).waitFor();
+    const details = await openLatestCar();
     await idle(app);
     await details.getByRole('button', { name: 'Book a test drive' }).click();
     const drive = app.page.locator('app-testdrive');
     const days = drive.locator('input[name="drive-day"]');
     await days.first().waitFor();
     const labels = await days.evaluateAll((inputs) => inputs.map((i) => i.getAttribute('aria-label') ?? ''));
-    assert.equal(labels[0], label(monday), 'today is offered while it has slots left');
+    assert.equal(labels[0], dayLabel(monday), 'today is offered while it has slots left');
     assert.equal(labels.length, 12, 'two weeks without their Sundays');
     assert.ok(!labels.some((l) => l.startsWith('Sunday')), labels.join('; '));
     const times = () =>
@@ -249,16 +214,16 @@ describe('the buyer finds prices, forms and choices as they are', () => {
       eventually(async () => JSON.stringify(await times()) === JSON.stringify(want)).catch(async () =>
         assert.deepEqual(await times(), want),
       );
-    await drive.getByRole('radio', { name: label(monday) }).check();
+    await drive.getByRole('radio', { name: dayLabel(monday) }).check();
     await slotsAre(['14:00', '16:00', '18:00']);
     await drive.getByRole('radio', { name: '14:00' }).check();
     const tuesday = new Date(monday.getFullYear(), monday.getMonth(), monday.getDate() + 1, 12);
-    await drive.getByRole('radio', { name: label(tuesday) }).check();
+    await drive.getByRole('radio', { name: dayLabel(tuesday) }).check();
     await slotsAre(['10:00', '12:00', '14:00', '16:00', '18:00']);
     await eventually(() => drive.getByRole('radio', { name: '14:00' }).isChecked());
     // Back to today with a morning slot chosen: it is past there, so no longer chosen.
     await drive.getByRole('radio', { name: '10:00' }).check();
-    await drive.getByRole('radio', { name: label(monday) }).check();
+    await drive.getByRole('radio', { name: dayLabel(monday) }).check();
     await slotsAre(['14:00', '16:00', '18:00']);
     await eventually(async () => (await drive.locator('input[name="drive-time"]:checked').count()) === 0);
     await settled(app);

@@ -14,6 +14,7 @@ import {
   type ReceivedRequest,
 } from './support/harness.ts';
 import type { ListCar } from './support/list-car.ts';
+import { dayLabel } from './support/day-label.ts';
 import { assertNoAxeViolations, overlappingControls, phone, smallTargets, type Phone } from './support/axe.ts';
 import { whileAnswering } from './support/requests.ts';
 
@@ -52,15 +53,13 @@ function addCar(app: E2EApp, id: number, model: string): void {
 
 const amount = (text: string) => Number(text.replace(/[^\d]/g, ''));
 
-const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
-const MONTHS = 'January February March April May June July August September October November December'.split(' ');
 /** "Monday, 5 January" for the day after tomorrow, as the form names it. */
 function dayAfterTomorrow(): string {
   const now = new Date();
   const d = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 2, 12);
   // The dealer's default hours have no Sunday: the Monday after, then.
   if (d.getDay() === 0) d.setDate(d.getDate() + 1);
-  return `${WEEKDAYS[d.getDay()]}, ${d.getDate()} ${MONTHS[d.getMonth()]}`;
+  return dayLabel(d);
 }
 
 describe('finding the right car and acting on it', () => {

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   eventually,
   realtimeWrites,
@@ -12,6 +12,7 @@ import {
   stored,
   type E2EApp,
 } from './support/harness.ts';
+import { realtimeLine } from './support/realtime-line.ts';
 import { MESSAGE_MAX } from '../src/records/chat-limits.ts';
 
 describe('chat: the dealer status over a lost connection, and the message limit', () => {
@@ -33,30 +34,19 @@ describe('chat: the dealer status over a lost connection, and the message limit'
     JSON.parse(readFileSync(path.join(app.stack.dataDir, 'realtime.json'), 'utf8'));
 
   it('reads "offline" while the database cannot be reached, and "online" again once it can', async () => {
-    let cut = false;
-    const open = new Set<WebSocketRoute>();
-    await page().routeWebSocket(
-      (url) => url.port === String(app.stack.rtdbPort),
-      (ws) => {
-        if (cut) return void ws.close();
-        ws.connectToServer();
-        open.add(ws);
-        ws.onClose(() => void open.delete(ws));
-      },
-    );
+    const line = await realtimeLine(page(), app.stack.rtdbPort);
     await app.open('chat', { store: { kestouserid: customer, kestoadmin_id: '10' } });
     await page().getByText('No messages yet').waitFor();
     await dealer.goto(`${app.origin}/dealer/chat/${customer}_10`);
     await dealer.getByRole('button', { name: 'Go online' }).click();
     await eventually(async () => (await status()) === 'online');
 
-    cut = true;
-    for (const ws of [...open]) await ws.close();
+    await line.cut();
     await eventually(async () => (await status()) === 'offline');
     await settled(app);
     await app.shot('chat-status-unreachable');
 
-    cut = false;
+    line.restore();
     await eventually(async () => (await status()) === 'online', 30_000);
     // and it follows the dealer's record again
     await dealer.getByRole('button', { name: 'Go offline' }).click();

@@ -2,7 +2,7 @@ import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import path from 'node:path';
-import type { Page, WebSocketRoute } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import {
   eventually,
   realtimeWrites,
@@ -12,6 +12,7 @@ import {
   startApp,
   type E2EApp,
 } from './support/harness.ts';
+import { realtimeLine } from './support/realtime-line.ts';
 
 /** One conversation of the console's list (/dealer/conversations.json). */
 interface Conversation {
@@ -157,21 +158,7 @@ describe('live chat', () => {
 
   it('survives a cut realtime port: typed while cut, a message shows "Sending…" and arrives once; a reload shows the history', async () => {
     // The realtime stand-in's port, cut and restored: while cut every connection attempt fails.
-    let cut = false;
-    const open = new Set<WebSocketRoute>();
-    await page().routeWebSocket(
-      (url) => url.port === String(app.stack.rtdbPort),
-      (ws) => {
-        if (cut) return void ws.close();
-        ws.connectToServer();
-        open.add(ws);
-        ws.onClose(() => void open.delete(ws));
-      },
-    );
-    const cutPort = async () => {
-      cut = true;
-      for (const ws of [...open]) await ws.close();
-    };
+    const line = await realtimeLine(page(), app.stack.rtdbPort);
     /** The conversation as the console lists it: how many records, and the last one's text. */
     const listed = async () => {
       const c = await conversation();
@@ -186,7 +173,7 @@ describe('live chat', () => {
 
     await app.open('chat', { store: { kestouserid: customer, kestoadmin_id: '10' } });
     await card('Yes, come by tomorrow at ten.').waitFor();
-    await cutPort();
+    await line.cut();
     const field = page().getByRole('textbox', { name: 'Message' });
     await field.fill('Typed while the line was down');
     await page().getByRole('button', { name: 'Send' }).click();
@@ -196,7 +183,7 @@ describe('live chat', () => {
     assert.equal(copies('Typed while the line was down'), 0);
 
     // Back on line, the database client sends its queued writes; the mark goes once acknowledged.
-    cut = false;
+    line.restore();
     await state('Typed while the line was down').waitFor({ state: 'detached', timeout: 30_000 });
     await eventually(
       async () =>
@@ -205,7 +192,7 @@ describe('live chat', () => {
 
     // Cut again, a reload shows the kept conversation under its banner; the SDK has marked its
     // failed websocket attempts, and must still use websockets once the port is back.
-    await cutPort();
+    await line.cut();
     await field.fill('Kept through a reload');
     await page().getByRole('button', { name: 'Send' }).click();
     await state('Kept through a reload').getByText('Sending…').waitFor();
@@ -217,7 +204,7 @@ describe('live chat', () => {
     await state('Kept through a reload').getByText('Sending…').waitFor();
     assert.equal(await page().evaluate(() => localStorage.getItem('firebase:previous_websocket_failure')), 'true');
 
-    cut = false;
+    line.restore();
     await page().reload();
     await card('Yes, come by tomorrow at ten.').waitFor();
     await state('Kept through a reload').waitFor({ state: 'detached', timeout: 30_000 });

@@ -18,14 +18,10 @@ import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, onValue, ref, set } from 'firebase/database';
 import type { SupervisedRealtime, SupervisorOptions } from '../server/src/realtime/supervisor.ts';
 import { RTDB_NAMESPACE } from '../server/src/constants.mjs';
-import { extract } from './bench-lib.ts';
+import { extract, option } from './bench-lib.ts';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
 
-function option(name: string, fallback: string): string {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
-}
 const sizes = option('sizes', '1000,10000,100000').split(',').map(Number);
 const writes = Number(option('writes', '60'));
 const rounds = Number(option('rounds', '1'));
@@ -57,6 +53,17 @@ interface Tree {
 let apps = 0;
 const percentile = (sorted: number[], p: number) => sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * p))];
 
+/** The app's own SDK, as a fresh app of its own, against the stand-in on `port`. */
+function client(port: number) {
+  const app = initializeApp(
+    { apiKey: 'bench', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${port}?ns=${RTDB_NAMESPACE}` },
+    `bench-${apps++}`,
+  );
+  const db = getDatabase(app);
+  connectDatabaseEmulator(db, '127.0.0.1', port);
+  return { app, db };
+}
+
 async function measure(tree: Tree, size: number, consoleOpen: boolean): Promise<number[]> {
   const dir = mkdtempSync(path.join(tmpdir(), 'brevanta-bench-chat-'));
   seed(dir, size);
@@ -69,12 +76,7 @@ async function measure(tree: Tree, size: number, consoleOpen: boolean): Promise<
     warn: () => undefined,
   } as SupervisorOptions);
   await rt.start();
-  const app = initializeApp(
-    { apiKey: 'bench', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rt.port}?ns=${RTDB_NAMESPACE}` },
-    `bench-${apps++}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', rt.port);
+  const { app, db } = client(rt.port);
   let watching = consoleOpen;
   let failedReads = 0;
   // today's console: reads the chat tree every second, backing off to 20 times a slow read
@@ -135,12 +137,7 @@ async function listenChurn(tree: Tree): Promise<{ before: number; after: number;
   seed(dir, 100);
   const rt = tree.supervise({ host: '127.0.0.1', port: 0, dataDir: dir, quiet: true, warn: () => undefined });
   await rt.start();
-  const app = initializeApp(
-    { apiKey: 'bench', projectId: RTDB_NAMESPACE, databaseURL: `http://127.0.0.1:${rt.port}?ns=${RTDB_NAMESPACE}` },
-    `bench-${apps++}`,
-  );
-  const db = getDatabase(app);
-  connectDatabaseEmulator(db, '127.0.0.1', rt.port);
+  const { app, db } = client(rt.port);
   try {
     const before = rssMb(rt.pid);
     const url = `ws://127.0.0.1:${rt.port}/.ws?v=5&ns=${RTDB_NAMESPACE}`;

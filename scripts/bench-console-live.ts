@@ -13,15 +13,10 @@ import path from 'node:path';
 import readline from 'node:readline';
 import { deleteApp, initializeApp } from 'firebase/app';
 import { connectDatabaseEmulator, getDatabase, goOffline, ref, set } from 'firebase/database';
-import { extract, writeChatHistory } from './bench-lib.ts';
+import { extract, option, writeChatHistory } from './bench-lib.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 const NS = 'brevanta-dealer';
-
-const option = (name: string, fallback: string) => {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1] : fallback;
-};
 
 /** `--serve root dataDir`: the stand-in of that tree on free ports; runs until stdin closes. */
 async function serve(): Promise<void> {

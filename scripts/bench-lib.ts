@@ -1,9 +1,17 @@
-// What the benchmarks share: another commit's stand-in beside this tree's, and a large chat.
+// What the benchmarks share: their options, another commit's stand-in beside this tree's, and a large chat.
 import { execFileSync } from 'node:child_process';
 import { mkdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(import.meta.dirname, '..');
+
+/** The value after `--name` on the command line. */
+export function option(name: string, fallback: string): string;
+export function option(name: string): string | undefined;
+export function option(name: string, fallback?: string): string | undefined {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
+}
 
 /**
  * The stand-in of another commit: that commit's whole tree (its server imports the app's

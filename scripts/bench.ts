@@ -19,16 +19,10 @@ import http from 'node:http';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import readline from 'node:readline';
-import { extract, writeChatHistory } from './bench-lib.ts';
+import { extract, option, writeChatHistory } from './bench-lib.ts';
 
 const ROOT = path.resolve(__dirname, '..');
 
-function option(name: string, fallback: string): string;
-function option(name: string): string | undefined;
-function option(name: string, fallback?: string): string | undefined {
-  const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1] : fallback;
-}
 const count = (name: string, fallback: number) => {
   const n = Number(option(name, String(fallback)).replace(/[_,]/g, ''));
   if (!Number.isInteger(n) || n < 1) throw new Error(`--${name} must be a whole number above 0`);

@@ -3,21 +3,11 @@
 // "₹ <price>" as details do, and "Call the dealer" dials without a visit to Contact Us.
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startStack, type RunningStack } from '../../server/src/stack.ts';
-import { openDriver, type Driver, type EngineName } from './driver.ts';
-import { Ui } from './ui.ts';
-
-const engine = (process.env.ENGINE ?? 'chromium') as EngineName;
-const ARTIFACTS = path.resolve(import.meta.dirname, '../../e2e-artifacts/engines');
-
-function env(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run these journeys through "npm run engines"`);
-  return value;
-}
+import type { RunningStack } from '../../server/src/stack.ts';
+import type { Driver } from './driver.ts';
+import { recordTelTaps } from '../support/dialling.ts';
+import { callApi, engine, noPageErrors, openStand, shot, type Stand } from './stand.ts';
+import type { Ui } from './ui.ts';
 
 interface Logged {
   endpoint: string;
@@ -28,44 +18,18 @@ describe(`${engine}: prices and the dealer's number`, () => {
   let stack: RunningStack;
   let d: Driver;
   let ui: Ui;
-  let dataDir: string;
+  let stand: Stand | undefined;
 
   before(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), `brevanta-forms-${engine}-`));
-    stack = await startStack({
-      port: Number(env('ENGINES_PORT')),
-      rtdbPort: Number(env('ENGINES_RTDB_PORT')),
-      dataDir,
-      staticDir: env('ENGINES_WWW'),
-      quiet: true,
-    });
-    d = await openDriver(engine);
-    ui = new Ui(d);
+    stand = await openStand(`brevanta-forms-${engine}-`);
+    ({ stack, d, ui } = stand);
   });
-  after(async () => {
-    await d?.close();
-    await stack?.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  afterEach(async () => {
-    assert.deepEqual(await d.takeErrors(), [], 'no page error, console error or policy violation');
-  });
+  after(() => stand?.close());
+  afterEach(() => noPageErrors(d));
 
-  const api = async <T>(endpoint: string, body: string): Promise<T> => {
-    const res = await fetch(stack.apiBase + endpoint, {
-      method: 'POST',
-      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-      body,
-    });
-    return (await res.json()) as T;
-  };
   const requests = async (endpoint: string): Promise<Logged[]> => {
     const res = await fetch(`${stack.origin}/dealer/requests.json`);
     return ((await res.json()) as Logged[]).filter((r) => r.endpoint === endpoint);
-  };
-  const shot = async (name: string) => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await d.screenshot(path.join(ARTIFACTS, `${engine}-${name}.png`));
   };
   /** A fresh start of the app at `hash`; this browser has kept nothing of an earlier visit. */
   const open = async (hash = '') => {
@@ -75,7 +39,11 @@ describe(`${engine}: prices and the dealer's number`, () => {
   };
 
   it('booking cards read the rupee price, as details do, and no daily rate', async () => {
-    const latest = await api<{ data: { selling_price: string }[] }>('morak_latest_collecion', '&user_id=null');
+    const latest = await callApi<{ data: { selling_price: string }[] }>(
+      stack,
+      'morak_latest_collecion',
+      '&user_id=null',
+    );
     await open();
     await ui.see({ within: 'app-home app-booking-card', css: '[data-testid="booking-price"]' });
     const prices = await d.evaluate(() =>
@@ -89,31 +57,18 @@ describe(`${engine}: prices and the dealer's number`, () => {
       prices.join(' | '),
     );
     await ui.idle();
-    await shot('forms-home-price');
+    await shot(d, 'forms-home-price');
   });
 
   it('"Call the dealer" asks for the store\'s contact on the tap, then dials its number', async () => {
-    const store = await api<{ data: { phone: string } }>('morak_get_store_contactus', '&store_id=183');
-    const [car] = (await api<{ data: { id: number }[] }>('morak_latest_collecion', '&user_id=null')).data;
+    const store = await callApi<{ data: { phone: string } }>(stack, 'morak_get_store_contactus', '&store_id=183');
+    const [car] = (await callApi<{ data: { id: number }[] }>(stack, 'morak_latest_collecion', '&user_id=null')).data;
     await open(`#/cardetails/${car.id}`);
     await ui.see({ css: 'h2', text: 'Vechical Details' });
     await ui.idle();
     const before = (await requests('morak_get_store_contactus')).length;
     // The phone's dialler takes a tapped tel: link; here the page notes it and stays.
-    await d.evaluate(() => {
-      const w = window as unknown as { dialled: string[] };
-      w.dialled = [];
-      document.addEventListener(
-        'click',
-        (e) => {
-          const link = e.target instanceof Element ? e.target.closest('a[href^="tel:"]') : null;
-          if (!link) return;
-          e.preventDefault();
-          w.dialled.push(link.getAttribute('href') ?? '');
-        },
-        true,
-      );
-    });
+    await d.evaluate(recordTelTaps);
     await ui.click({ within: 'app-cardetails', css: 'button', text: 'Call the dealer' });
     const tel = await ui.until(
       'the number to be dialled',
@@ -128,6 +83,6 @@ describe(`${engine}: prices and the dealer's number`, () => {
     );
     await ui.see({ within: 'app-cardetails', css: 'a', text: 'Call the dealer' });
     await ui.idle();
-    await shot('forms-details-call');
+    await shot(d, 'forms-details-call');
   });
 });

@@ -4,59 +4,31 @@
 // console error and policy violation fails the journey it happens in.
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startStack, type RunningStack } from '../../server/src/stack.ts';
-import { openDriver, type Driver, type EngineName } from './driver.ts';
-import { Ui } from './ui.ts';
+import type { RunningStack } from '../../server/src/stack.ts';
+import type { Driver } from './driver.ts';
+import { engine, menuOpen, noPageErrors, openStand, shot, type Stand } from './stand.ts';
+import type { Ui } from './ui.ts';
 
-const engine = (process.env.ENGINE ?? 'chromium') as EngineName;
-const ARTIFACTS = path.resolve(import.meta.dirname, '../../e2e-artifacts/engines');
 const EMAIL = `${engine}.buyer@mail.example`;
-
-function env(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run these journeys through "npm run engines"`);
-  return value;
-}
 
 describe(`${engine}: the customer's journeys`, () => {
   let stack: RunningStack;
   let d: Driver;
   let ui: Ui;
-  let dataDir: string;
+  let stand: Stand | undefined;
 
   before(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), `brevanta-${engine}-`));
-    stack = await startStack({
-      port: Number(env('ENGINES_PORT')),
-      rtdbPort: Number(env('ENGINES_RTDB_PORT')),
-      dataDir,
-      staticDir: env('ENGINES_WWW'),
-      quiet: true,
-    });
-    d = await openDriver(engine);
+    stand = await openStand(`brevanta-${engine}-`);
+    ({ stack, d, ui } = stand);
     console.log(`${engine}: ${d.version}`);
-    ui = new Ui(d);
   });
-  after(async () => {
-    await d?.close();
-    await stack?.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  afterEach(async () => {
-    assert.deepEqual(await d.takeErrors(), [], 'no page error, console error or policy violation');
-  });
+  after(() => stand?.close());
+  afterEach(() => noPageErrors(d));
 
   const json = async <T>(pathname: string): Promise<T> => {
     const res = await fetch(new URL(pathname, stack.origin));
     if (!res.ok) throw new Error(`${pathname}: HTTP ${res.status}`);
     return (await res.json()) as T;
-  };
-  const shot = async (name: string) => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await d.screenshot(path.join(ARTIFACTS, `${engine}-${name}.png`));
   };
   const open = async (hash = '') => {
     await d.goto('about:blank');
@@ -73,22 +45,12 @@ describe(`${engine}: the customer's journeys`, () => {
       },
       [],
     );
-  /** The side menu's state once it has finished sliding. */
-  const menuOpen = (open: boolean) =>
-    ui.until(
-      open ? 'the menu to be open' : 'the menu to be closed',
-      async (want: boolean) => {
-        const menu = document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
-        return menu !== null && (await menu.isOpen()) === want && menu.classList.contains('show-menu') === want;
-      },
-      [open],
-    );
   const openMenuItem = async (title: string) => {
     await ui.click({ css: 'ion-menu-button' });
     // An entry tapped while the menu still slides in only toggles it back.
-    await menuOpen(true);
+    await menuOpen(ui, true);
     await ui.click({ within: 'ion-menu', text: title });
-    await menuOpen(false);
+    await menuOpen(ui, false);
     await ui.idle();
   };
   /** The back button of the screen on top, until that screen has gone. */
@@ -143,7 +105,7 @@ describe(`${engine}: the customer's journeys`, () => {
     const cards = await d.evaluate(() => document.querySelectorAll('app-home app-booking-card').length);
     assert.ok(cards >= 4, `${cards} cards`);
     await ui.idle();
-    await shot('home');
+    await shot(d, 'home');
   });
 
   it('the quick search sends the ticked vehicle type and shows the matches', async () => {
@@ -172,7 +134,7 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.click({ within: 'app-filter', text: 'Apply Filters' });
     await ui.see({ within: 'app-carlist', css: 'app-carousel-card' });
     await ui.idle();
-    await shot('carlist');
+    await shot(d, 'carlist');
     await ui.click({ within: 'app-carlist', text: 'Open car details' });
     await ui.see({ within: 'app-cardetails', css: 'h2, h3', text: 'Vechical Details' });
     await ui.idle();
@@ -222,7 +184,7 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.click({ within: 'app-cardetails', text: `View picture ${after} full screen` });
     await ui.see({ within: 'app-picture-viewer', match: `^${after} / \\d+$`, css: '*' });
     await ui.idle();
-    await shot('picture-viewer');
+    await shot(d, 'picture-viewer');
     await ui.click({ within: 'app-picture-viewer', text: 'Close' });
     await ui.gone({ css: 'app-picture-viewer' });
     await back();
@@ -283,7 +245,7 @@ describe(`${engine}: the customer's journeys`, () => {
     assert.equal(reply.status, 303);
     await ui.see({ within: 'app-chat [role="log"]', css: '*', text: 'Yes, come by at ten.' });
     await ui.idle();
-    await shot('chat');
+    await shot(d, 'chat');
     await back();
   });
 
@@ -330,7 +292,7 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.route('#/cotactus$');
     await ui.see({ within: 'app-cotactus', css: '*', match: '^Phone' });
     await ui.idle();
-    await shot('contact');
+    await shot(d, 'contact');
     await openMenuItem('Home');
     await ui.see({ within: 'app-home', css: 'h2', text: 'Our Latest Collection' });
   });
@@ -369,7 +331,7 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.click({ within: 'app-wishlist ion-footer', text: 'Compare (2)' });
     await ui.see({ within: 'app-compare', css: '[role="table"]' });
     await ui.idle();
-    await shot('compare');
+    await shot(d, 'compare');
     await back();
     await back();
   });
@@ -434,6 +396,6 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.see({ within: 'app-home', css: '*', match: "^Can't reach the dealer · shown from \\d{2}:\\d{2}$" });
     await ui.see({ within: 'app-home', css: 'app-booking-card' });
     await ui.idle();
-    await shot('offline');
+    await shot(d, 'offline');
   });
 });

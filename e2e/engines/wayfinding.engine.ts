@@ -2,71 +2,38 @@
 // dealer's status over a lost connection, and a share where nothing else can share.
 import { after, afterEach, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import path from 'node:path';
-import { startStack, type RunningStack } from '../../server/src/stack.ts';
-import { openDriver, type Driver, type EngineName } from './driver.ts';
-import { Ui } from './ui.ts';
+import type { RunningStack } from '../../server/src/stack.ts';
+import type { Driver } from './driver.ts';
+import { callApi, engine, menuOpen, noPageErrors, openStand, shot, type Stand } from './stand.ts';
+import type { Ui } from './ui.ts';
 
-const engine = (process.env.ENGINE ?? 'chromium') as EngineName;
-const ARTIFACTS = path.resolve(import.meta.dirname, '../../e2e-artifacts/engines');
 const EMAIL = `${engine}.wayfinder@mail.example`;
-
-function env(name: string): string {
-  const value = process.env[name];
-  if (!value) throw new Error(`${name} is not set: run these journeys through "npm run engines"`);
-  return value;
-}
 
 describe(`${engine}: finding the way`, () => {
   let stack: RunningStack;
   let d: Driver;
   let ui: Ui;
-  let dataDir: string;
+  let stand: Stand | undefined;
   let customer = '';
 
-  const api = async (endpoint: string, body: string) =>
-    (await (
-      await fetch(`${stack.apiBase}${endpoint}`, {
-        method: 'POST',
-        headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
-        body,
-      })
-    ).json()) as Record<string, unknown>;
-
   before(async () => {
-    dataDir = mkdtempSync(path.join(tmpdir(), `brevanta-way-${engine}-`));
-    stack = await startStack({
-      port: Number(env('ENGINES_PORT')),
-      rtdbPort: Number(env('ENGINES_RTDB_PORT')),
-      dataDir,
-      staticDir: env('ENGINES_WWW'),
-      quiet: true,
-    });
-    d = await openDriver(engine);
-    ui = new Ui(d);
-    await api('morak_login_with_email_fb', `&email_id=${encodeURIComponent(EMAIL)}&type=email`);
+    stand = await openStand(`brevanta-way-${engine}-`);
+    ({ stack, d, ui } = stand);
+    await callApi(stack, 'morak_login_with_email_fb', `&email_id=${encodeURIComponent(EMAIL)}&type=email`);
     const mail = ((await (await fetch(`${stack.origin}/dealer/outbox.json`)).json()) as { to: string; text: string }[])
       .filter((m) => m.to === EMAIL)
       .at(0);
     const code = /\b(\d{6})\b/.exec(mail?.text ?? '')?.[1];
-    const answer = await api('morak_verify_otp', `&mobile_no=${encodeURIComponent(EMAIL)}&otp=${code}&fcm_token=null`);
+    const answer = await callApi(
+      stack,
+      'morak_verify_otp',
+      `&mobile_no=${encodeURIComponent(EMAIL)}&otp=${code}&fcm_token=null`,
+    );
     customer = String(answer['id']);
   });
-  after(async () => {
-    await d?.close();
-    await stack?.close().catch(() => undefined);
-    rmSync(dataDir, { recursive: true, force: true });
-  });
-  afterEach(async () => {
-    assert.deepEqual(await d.takeErrors(), [], 'no page error, console error or policy violation');
-  });
+  after(() => stand?.close());
+  afterEach(() => noPageErrors(d));
 
-  const shot = async (name: string) => {
-    mkdirSync(ARTIFACTS, { recursive: true });
-    await d.screenshot(path.join(ARTIFACTS, `${engine}-${name}.png`));
-  };
   /** The app afresh at an address, with these stored values on the phone (none: a guest). */
   const open = async (hash = '', store: Record<string, string> = {}) => {
     await d.goto('about:blank');
@@ -84,18 +51,9 @@ describe(`${engine}: finding the way`, () => {
     ui.until(`the history entry at ${depth}`, (n: number) => (history.state as { nav?: number } | null)?.nav === n, [
       depth,
     ]);
-  const menuOpen = (open: boolean) =>
-    ui.until(
-      open ? 'the menu to be open' : 'the menu to be closed',
-      async (want: boolean) => {
-        const menu = document.querySelector('ion-menu') as (Element & { isOpen(): Promise<boolean> }) | null;
-        return menu !== null && (await menu.isOpen()) === want && menu.classList.contains('show-menu') === want;
-      },
-      [open],
-    );
   const openMenu = async () => {
     await ui.click({ css: 'ion-menu-button' });
-    await menuOpen(true);
+    await menuOpen(ui, true);
     await ui.idle();
   };
   const status = (text: string) =>
@@ -139,9 +97,9 @@ describe(`${engine}: finding the way`, () => {
     await openMenu();
     await ui.see({ within: 'ion-menu', css: 'ion-item', text: 'Wish list' });
     await ui.see({ within: 'ion-menu', css: '[data-testid="signed-in-as"]', text: `Signed in as ${EMAIL}` });
-    await shot('menu-signed-in');
+    await shot(d, 'menu-signed-in');
     await ui.click({ within: 'ion-menu', text: 'Chat with us' });
-    await menuOpen(false);
+    await menuOpen(ui, false);
     await ui.see({ within: 'app-chat', css: 'ion-textarea' });
   });
 
@@ -163,7 +121,7 @@ describe(`${engine}: finding the way`, () => {
     await ui.fill({ within: 'app-chat', css: 'ion-textarea' }, 'Still there?');
     await ui.click({ within: 'app-chat', text: 'Send' });
     await status('offline');
-    await shot('chat-unreachable');
+    await shot(d, 'chat-unreachable');
     await d.evaluate(() => {
       (window as unknown as { cutSockets?: boolean }).cutSockets = false;
     });
@@ -178,7 +136,7 @@ describe(`${engine}: finding the way`, () => {
   });
 
   it('a share where neither a share sheet nor the clipboard works shows the link to copy', async () => {
-    const [car] = (await api('morak_latest_collecion', '&user_id=null'))['data'] as { id: number }[];
+    const [car] = (await callApi(stack, 'morak_latest_collecion', '&user_id=null'))['data'] as { id: number }[];
     await open(`#/cardetails/${car.id}`);
     await ui.see({ within: 'app-cardetails', css: 'h2, h3', text: 'Vechical Details' });
     await ui.idle();
@@ -199,7 +157,7 @@ describe(`${engine}: finding the way`, () => {
     );
     assert.match(link, new RegExp(`#/cardetails/${car.id}$`));
     await ui.idle();
-    await shot('share-link');
+    await shot(d, 'share-link');
     await ui.click({ within: 'ion-alert', css: 'button.alert-button' });
     await ui.gone({ within: 'body', css: 'ion-alert' });
   });

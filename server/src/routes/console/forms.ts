@@ -7,7 +7,8 @@ import { fieldsOf } from '../../lib/wire.ts';
 import { LEAD_STATES } from '../../db/leads.ts';
 import { CAR_STATES } from '../../db/stock.ts';
 
-const oneOf = (list: readonly string[]) => Type.Union(list.map((s) => Type.Literal(s)));
+/** One of the texts of a list, exactly. */
+export const oneOf = (list: readonly string[]) => Type.Union(list.map((s) => Type.Literal(s)));
 const BACK = Type.Optional(Type.String({ maxLength: 300 }));
 
 export const LeadStateForm = Type.Object({

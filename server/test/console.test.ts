@@ -1,7 +1,8 @@
 import { test } from 'node:test';
 import assert from 'node:assert/strict';
 import { post, testApp } from './helpers.ts';
-import { chatRecords, conversationList } from '../src/lib/chat.ts';
+import { chatRecords } from '../src/lib/chat.ts';
+import { ChatIndex } from '../src/lib/chat-index.ts';
 import type { Realtime } from '../src/lib/rtdb.ts';
 
 const basic = (user: string, password: string) => `Basic ${Buffer.from(`${user}:${password}`).toString('base64')}`;
@@ -134,6 +135,11 @@ test('console pages escape what customers typed', async (t) => {
 
 test('chat reads: records in key order, conversations most recent first whatever the key lengths', () => {
   const rec = (message: string, user = '25') => ({ dateTime: '5/3/2021|9:5', message, readStatus: 0, user });
+  const conversationList = (messages: unknown) => {
+    const index = new ChatIndex();
+    index.load(messages);
+    return index.list();
+  };
   const list = conversationList({
     '25_10': { 1614935100000: rec('older'), 9: rec('first of all') },
     '26_10': { 1614935200000: rec('newest', '26') },

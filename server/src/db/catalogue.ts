@@ -44,6 +44,16 @@ export const CAR_JOINS = `FROM cars c
   JOIN fuels f ON f.id = c.fuel_id
   JOIN cities ci ON ci.id = c.city_id`;
 
+/** The list pictures a car row keeps; a row that cannot be read has none. */
+export function picturePaths(imagesJson: string): string[] {
+  try {
+    const list: unknown = JSON.parse(imagesJson);
+    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
+  } catch {
+    return [];
+  }
+}
+
 export const LATEST_LIMIT = 20;
 export const SEARCH_LIMIT = 50;
 export const SIMILAR_LIMIT = 6;

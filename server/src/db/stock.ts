@@ -1,6 +1,7 @@
 // The stock as the dealer's console manages it: the cars with their state, adding
 // and editing one, its pictures and video in order, and every change with who
 // made it and when. The app's answers read the same rows (catalogue.ts).
+import { CAR_JOINS, picturePaths } from './catalogue.ts';
 import type { Db } from './db.ts';
 
 export const CAR_STATES = ['on_sale', 'reserved', 'sold'] as const;
@@ -83,22 +84,13 @@ export interface Choice {
 const STOCK = `SELECT c.id, c.maker_id, m.name AS maker, c.model, c.variant, c.shape, c.fuel_id, f.name AS fuel,
     c.transmission, c.city_id, ci.name AS city, c.year, c.km, c.price, c.colour, c.owner, c.registration_type,
     c.registration_no, c.state, c.added_at, c.images_json
-  FROM cars c JOIN makers m ON m.id = c.maker_id JOIN fuels f ON f.id = c.fuel_id JOIN cities ci ON ci.id = c.city_id`;
+  ${CAR_JOINS}`;
 // a search by name: every word must be in the maker, model or variant
 const NAMED = `(? IS NULL OR (m.name || ' ' || c.model || ' ' || c.variant) LIKE ? ESCAPE '\\')`;
 
 function likePattern(query: string | null): string | null {
   if (!query) return null;
   return `%${query.replace(/[\\%_]/g, (c) => `\\${c}`).replace(/\s+/g, '%')}%`;
-}
-
-function picturesOf(imagesJson: string): string[] {
-  try {
-    const list: unknown = JSON.parse(imagesJson);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 export function stockStore(db: Db) {
@@ -143,7 +135,7 @@ export function stockStore(db: Db) {
   function mediaOf(car: StockCar): CarMedia {
     const rows = media.all(car.id);
     const details = rows.filter((r) => r.kind === 'Image').map((r) => r.path);
-    const lists = picturesOf(car.images_json);
+    const lists = picturePaths(car.images_json);
     return {
       pictures: details.map((detail, i) => ({ detail, list: lists[i] ?? detail })),
       video: rows.find((r) => r.kind === 'Video')?.path ?? null,

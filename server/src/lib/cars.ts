@@ -1,6 +1,6 @@
 // The two car record forms the app reads. Stored rows hold media paths only;
 // addresses are made absolute here from the public address of this deployment.
-import type { CarRow, ListId, MediaRow } from '../db/catalogue.ts';
+import { picturePaths, type CarRow, type ListId, type MediaRow } from '../db/catalogue.ts';
 
 const grouping = new Intl.NumberFormat('en-IN', { maximumFractionDigits: 0 });
 
@@ -9,15 +9,6 @@ export type MediaUrl = (relativePath: string) => string;
 export function mediaUrlFor(publicUrl: string): MediaUrl {
   const base = publicUrl.replace(/\/+$/, '');
   return (p) => `${base}/media/${p.split('/').map(encodeURIComponent).join('/')}`;
-}
-
-function pictures(row: CarRow): string[] {
-  try {
-    const list: unknown = JSON.parse(row.images_json);
-    return Array.isArray(list) ? list.filter((p): p is string => typeof p === 'string') : [];
-  } catch {
-    return [];
-  }
 }
 
 export function listForm(row: CarRow, url: MediaUrl) {
@@ -33,7 +24,7 @@ export function listForm(row: CarRow, url: MediaUrl) {
     transmission: row.transmission,
     shape: row.shape,
     city: row.city,
-    thumbnail_image: pictures(row).map(url),
+    thumbnail_image: picturePaths(row.images_json).map(url),
     is_fav: row.is_fav ? 'true' : 'false',
   };
 }

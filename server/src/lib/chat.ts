@@ -68,28 +68,6 @@ export function chatRecords(node: unknown): ChatRecord[] {
     });
 }
 
-/** The conversations under `messages`, most recent first. */
-export function conversationList(messages: unknown): Conversation[] {
-  const nodes = childrenOf(messages);
-  if (!nodes) return [];
-  return Object.entries(nodes)
-    .filter(([node]) => isConversation(node))
-    .map(([node, children]) => {
-      const list = chatRecords(children);
-      const last = list[list.length - 1];
-      return {
-        node,
-        customer: customerOf(node),
-        count: list.length,
-        last_key: last?.key ?? '',
-        last_message: last?.message ?? '',
-        last_dateTime: last?.dateTime ?? '',
-        last_user: last?.user ?? '',
-      };
-    })
-    .sort((a, b) => compareKeys(b.last_key, a.last_key));
-}
-
 /** The dealer's presence; null when the realtime stand-in is not running. */
 export async function dealerOnline(realtime: Realtime | null): Promise<boolean | null> {
   if (!realtime) return null;

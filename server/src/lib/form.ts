@@ -1,6 +1,5 @@
 // What is read of a request outside its form's schema (lib/wire.ts): its Origin and
-// Referer headers. The plain field readers are the wire's own, for forms still read by hand.
-export { fieldsOf, isNothing, textOf as text, type Fields } from './wire.ts';
+// Referer headers.
 
 /**
  * Why an Origin or Referer header cannot be read, or null: a value that is not

@@ -202,9 +202,9 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
   };
 
   /** Pushes a stored entry to the listens it changes, each value serialised once. */
-  const pushed = (entry: Entry) => {
+  const pushed = (entry: Entry, paths: string[]) => {
     const touched = new Set<Listen<Client>>();
-    for (const p of writtenPaths(entry)) for (const l of index.touching(keysOf(p))) touched.add(l);
+    for (const p of paths) for (const l of index.touching(keysOf(p))) touched.add(l);
     const texts = new Map<string, string>();
     for (const l of touched) {
       const push = pushFor(l.keys, entry);
@@ -225,16 +225,16 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
     }
   };
 
-  const stored = (entry: Entry) => {
-    options.onWrite?.(writtenPaths(entry));
-    pushed(entry);
+  const stored = (entry: Entry, paths = writtenPaths(entry)) => {
+    options.onWrite?.(paths);
+    pushed(entry, paths);
   };
 
   /** The chat messages a write stores and the conversations it opens (a conversation has two sides). */
-  const costOf = (entry: Entry): WriteCost => {
+  const costOf = (paths: string[]): WriteCost => {
     const cost = { messages: 0, conversations: 0 };
     const opened = new Set<string>();
-    for (const p of writtenPaths(entry)) {
+    for (const p of paths) {
       const keys = keysOf(p);
       if (keys[0] !== 'messages' || keys.length < 2) continue;
       cost.messages++;
@@ -261,7 +261,8 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
     if (fast) return refuse(fast);
     const commit = database.judge(entry);
     if (!commit) return answer(client, r, 'permission_denied', 'Permission denied');
-    const over = client.limits.volume(costOf(entry));
+    const paths = writtenPaths(entry);
+    const over = client.limits.volume(costOf(paths));
     if (over) return refuse(over);
     try {
       store.record(entry);
@@ -271,7 +272,7 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
       return answer(client, r, 'write_failed', NOT_STORED);
     }
     commit();
-    stored(entry);
+    stored(entry, paths);
     answer(client, r, 'ok');
   };
 

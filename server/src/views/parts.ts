@@ -1,4 +1,5 @@
 // Pieces the console's pages share: the dealer's presence, who a customer is, times.
+import { customerOf } from '../lib/chat.ts';
 import { html, type Html } from '../lib/html.ts';
 import type { Customer } from '../lib/leads.ts';
 import { consoleTime, isoTime } from './format.ts';
@@ -49,7 +50,7 @@ export function customerLabel(c: Customer, fallback: string): string {
 export function customerHref(c: Customer): string | null {
   // one card per address, whatever the letter case it was typed in
   if (c.email) return `/dealer/customer?email=${encodeURIComponent(c.email.toLowerCase())}`;
-  const id = c.chatNode?.split('_')[0];
+  const id = c.chatNode && customerOf(c.chatNode);
   return id ? `/dealer/customer?id=${encodeURIComponent(id)}` : null;
 }
 

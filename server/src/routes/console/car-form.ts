@@ -5,11 +5,11 @@ import Type, { type Static } from 'typebox';
 import Value from 'typebox/value';
 import { PICTURE_MAX_BYTES, PICTURES_MAX, VIDEO_MAX_BYTES } from '../../lib/pictures.ts';
 import type { CarFields, Choice, StockCar } from '../../db/stock.ts';
+import { oneOf } from './forms.ts';
 import { REGISTRATION_TYPES, TRANSMISSIONS, VEHICLE_TYPES } from '../../views/stock.ts';
 
 const TEXT = { minLength: 1, maxLength: 60, pattern: '\\S' };
 const WHOLE = (digits: number) => Type.String({ pattern: `^[0-9]{1,${digits}}$` });
-const oneOf = (list: string[]) => Type.Union(list.map((s) => Type.Literal(s)));
 
 /** The form's fields as the browser sends them: texts, checked before anything is stored. */
 export const CarFormSchema = Type.Object({

@@ -3,10 +3,12 @@
 import Type, { type Static, type TObject } from 'typebox';
 import Value from 'typebox/value';
 import { REPLY_MAX } from '../../lib/chat.ts';
+import { fieldsOf } from '../../lib/wire.ts';
 import { LEAD_STATES } from '../../db/leads.ts';
 import { CAR_STATES } from '../../db/stock.ts';
 
-const oneOf = (list: readonly string[]) => Type.Union(list.map((s) => Type.Literal(s)));
+/** One of the texts of a list, exactly. */
+export const oneOf = (list: readonly string[]) => Type.Union(list.map((s) => Type.Literal(s)));
 const BACK = Type.Optional(Type.String({ maxLength: 300 }));
 
 export const LeadStateForm = Type.Object({
@@ -28,7 +30,7 @@ export type Read<S extends TObject> =
 
 /** The form's fields as its schema declares them, or the name of the first field that is wrong. */
 export function readForm<S extends TObject>(schema: S, body: unknown): Read<S> {
-  const fields = typeof body === 'object' && body !== null && !Array.isArray(body) ? body : {};
+  const fields = fieldsOf(body);
   if (Value.Check(schema, fields)) return { value: fields as Static<S>, wrong: null };
   const first = Value.Errors(schema, fields)[0];
   const name =

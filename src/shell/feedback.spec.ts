@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { StartLoading, StartToasts } from '../toolkit/controllers';
-import { Feedback, TOAST_DURATION_MS, bottomControl } from './feedback';
+import { Feedback, TOAST_DURATION_MS, bottomControl, presentBootOverlay } from './feedback';
 
 /** Stands in for an Ionic controller: each created overlay logs what is done with it. */
 function fakeController(kind: string, log: string[]) {
@@ -103,6 +103,43 @@ describe('Feedback', () => {
       expect(log.slice(-2)).toEqual(['create loading #2', 'present loading #2']);
       expect(log).toContain('dismiss loading #1');
       expect(loading.options.map((o) => o['animated'])).toEqual([false, true]);
+    });
+
+    it('is handed over in the same step when the start had it on screen before the app booted', async () => {
+      const el = await loading.controller.create({ cssClass: 'car-loading' });
+      feedback.prepareFirst({
+        presenting: Promise.resolve(el as unknown as HTMLIonLoadingElement),
+        shown: el as never,
+      });
+      expect(feedback.takeShown('bubbles')).toBeUndefined();
+      const first = feedback.takeShown();
+      expect(first).toBeDefined();
+      expect(feedback.takeShown()).toBeUndefined();
+      await first!.dismiss();
+      await feedback.busy();
+      expect(log).toEqual(['create loading #1', 'dismiss loading #1', 'create loading #2', 'present loading #2']);
+      expect(loading.options.map((o) => o['animated'])).toEqual([undefined, true]);
+    });
+
+    it('is presented by the start, which boots the app once it is on screen or after half a second', async () => {
+      const shown = await presentBootOverlay(loading.controller as unknown as StartLoading);
+      expect(shown.shown).toBeDefined();
+      expect(log).toEqual(['create loading #1', 'present loading #1']);
+      expect(loading.options[0]).toMatchObject({
+        spinner: null,
+        cssClass: 'car-loading boot-loading',
+        animated: false,
+        htmlAttributes: { 'aria-label': 'Loading' },
+      });
+      vi.useFakeTimers();
+      try {
+        const never = { create: async () => ({ present: () => new Promise(() => undefined) }) };
+        const pending = presentBootOverlay(never as unknown as StartLoading);
+        await vi.advanceTimersByTimeAsync(500);
+        expect((await pending).shown).toBeUndefined();
+      } finally {
+        vi.useRealTimers();
+      }
     });
 
     it.each([

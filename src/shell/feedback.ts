@@ -1,4 +1,5 @@
-import { Injectable, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { createAnimation } from '@ionic/core/components';
 import { StartLoading, StartToasts } from '../toolkit/controllers';
 
 export type OverlayKind = 'car' | 'bubbles';
@@ -11,6 +12,42 @@ export interface Overlay {
 export const TOAST_DURATION_MS = 2500;
 /** How long the overlay shown at boot waits for the first screen's load. */
 const PREPARED_FOR_MS = 10_000;
+
+/** The first screen's car overlay, presented by the start before the app boots. */
+export interface BootOverlay {
+  presenting: Promise<HTMLIonLoadingElement>;
+  /** Set when it was on screen before the app booted. */
+  shown?: HTMLIonLoadingElement;
+}
+
+export const BOOT_OVERLAY = new InjectionToken<BootOverlay>('BOOT_OVERLAY');
+
+/** How long the start waits for the first overlay to be on screen before it boots the app anyway. */
+const BOOT_WAIT_MS = 500;
+
+/**
+ * Presents the first screen's busy overlay and resolves once it is on screen (or after
+ * half a second, when the page is not being drawn): the app then boots, and the first
+ * request goes the moment it is made, with no frame to wait for in between.
+ */
+export async function presentBootOverlay(loading: StartLoading = new StartLoading()): Promise<BootOverlay> {
+  // Drawn in its end state at once (global.scss): no animation frame to wait for before it is on screen.
+  const options = {
+    ...overlayOptions('car', false),
+    cssClass: 'car-loading boot-loading',
+    enterAnimation: () => createAnimation(),
+  };
+  const presenting = loading.create(options).then(async (el) => {
+    await el.present();
+    return el;
+  });
+  const boot: BootOverlay = { presenting };
+  await Promise.race([
+    presenting.then((el) => void (boot.shown = el)),
+    new Promise((resolve) => setTimeout(resolve, BOOT_WAIT_MS)),
+  ]);
+  return boot;
+}
 
 /** The busy overlay and the toast, written once for every screen. */
 @Injectable({ providedIn: 'root' })
@@ -28,14 +65,20 @@ export class Feedback {
    * built: the customer sees the app working from its first frames, and the first
    * request, which waits for its overlay to be on screen, goes as soon as it is sent.
    */
-  prepareFirst(): void {
+  prepareFirst(boot?: BootOverlay): void {
     if (this.presentedOnce || this.prepared) return;
-    const prepared = this.loading.create(overlayOptions('car', false)).then(async (el) => {
-      await el.present();
+    const presenting =
+      boot?.presenting ??
+      this.loading.create(overlayOptions('car', false)).then(async (el) => {
+        await el.present();
+        return el;
+      });
+    const prepared = presenting.then((el) => {
       if (this.prepared === prepared) this.shownAtBoot = el;
       return el;
     });
     this.prepared = prepared;
+    this.shownAtBoot = boot?.shown;
     // Never left up when the first screen turns out to load nothing.
     setTimeout(() => {
       if (this.prepared !== prepared) return;
@@ -50,29 +93,35 @@ export class Feedback {
    * for it, and at start that wait is pure delay.
    */
   async busy(kind: OverlayKind = 'car'): Promise<Overlay> {
+    const shown = this.takeShown(kind);
+    if (shown) return shown;
     const animated = this.presentedOnce;
     this.presentedOnce = true;
     const prepared = this.prepared;
-    const shown = this.shownAtBoot;
     this.prepared = this.shownAtBoot = undefined;
     let el: HTMLIonLoadingElement;
     if (prepared && !animated && kind === 'car') {
-      // On screen already, or as soon as its own presentation ends: the first screen is
-      // being built meanwhile, and every extra wait here would queue behind that.
-      el = shown ?? (await prepared);
+      // As soon as its own presentation ends: the first screen is being built meanwhile,
+      // and every extra wait here would queue behind that.
+      el = await prepared;
     } else {
       void prepared?.then((unused) => unused.dismiss());
       el = await this.loading.create(overlayOptions(kind, animated));
       await el.present();
     }
-    let done = false;
-    return {
-      dismiss: async () => {
-        if (done) return;
-        done = true;
-        await el.dismiss();
-      },
-    };
+    return overlayOf(el);
+  }
+
+  /**
+   * The first car overlay when it is on screen already (shown while the app booted),
+   * handed over without waiting, so that its request goes in the same step; else none.
+   */
+  takeShown(kind: OverlayKind = 'car'): Overlay | undefined {
+    const el = this.shownAtBoot;
+    if (!el || this.presentedOnce || kind !== 'car') return undefined;
+    this.presentedOnce = true;
+    this.prepared = this.shownAtBoot = undefined;
+    return overlayOf(el);
   }
 
   /**
@@ -106,6 +155,18 @@ export class Feedback {
   dismissToast(message: string): void {
     if (this.shown?.message === message) void this.shown.dismiss();
   }
+}
+
+/** An overlay on screen, dismissed once however often asked. */
+function overlayOf(el: HTMLIonLoadingElement): Overlay {
+  let done = false;
+  return {
+    dismiss: async () => {
+      if (done) return;
+      done = true;
+      await el.dismiss();
+    },
+  };
 }
 
 function overlayOptions(kind: OverlayKind, animated: boolean) {

@@ -1,6 +1,6 @@
 import { DestroyRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { NEVER, Subject, of, throwError } from 'rxjs';
+import { NEVER, Observable, Subject, of, throwError } from 'rxjs';
 import { Feedback } from './feedback';
 import { RequestOptions, RequestRunner } from './request';
 import { fakeFeedback } from '../testing/fakes';
@@ -55,6 +55,19 @@ describe('request pattern', () => {
   ])('%s', async (_, answer, expected) => {
     await runner.run(of(answer), handlers());
     expect(calls).toEqual(expected);
+  });
+
+  it('sends at once, in the same step, when its overlay is on screen already (the one shown while the app booted)', async () => {
+    const feedback = TestBed.inject(Feedback) as unknown as ReturnType<typeof fakeFeedback>;
+    feedback.takeShown.mockReturnValueOnce({ dismiss: async () => void calls.push('dismiss boot') });
+    const answer = new Subject<unknown>();
+    const sent = vi.fn();
+    const done = runner.run(new Observable((o) => (sent(), answer.subscribe(o))), handlers());
+    expect(sent).toHaveBeenCalledTimes(1);
+    expect(feedback.busy).not.toHaveBeenCalled();
+    answer.next({ status: 1 });
+    await done;
+    expect(calls).toEqual(['accepted {"status":1}', 'completed', 'dismiss boot']);
   });
 
   it('a failure is logged with "Error:", shows no toast, and dismisses the overlay', async () => {

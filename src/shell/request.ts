@@ -64,7 +64,9 @@ export class RequestRunner {
       void overlay?.dismiss();
     }, this.timeoutMs);
     try {
-      if (kind !== 'none') overlay = await this.feedback.busy(kind);
+      // The overlay shown while the app booted is on screen already: the operation then
+      // goes in this same step rather than after the start's queued work.
+      if (kind !== 'none') overlay = this.feedback.takeShown(kind) ?? (await this.feedback.busy(kind));
       if (expired) void overlay?.dismiss();
       options.presented?.();
       let answer: unknown;

@@ -17,6 +17,8 @@ export const FEEDBACK_LINES: FeedbackLines = { dismiss: () => 'dismiss', toast: 
 
 export interface FakeFeedback {
   busy: Mock<Feedback['busy']>;
+  /** No overlay is ever on screen ahead of its request here. */
+  takeShown: Mock<Feedback['takeShown']>;
   toast: Mock<Feedback['toast']>;
   dismissToast: Mock<Feedback['dismissToast']>;
   /** Every toast's text, in order. */
@@ -42,6 +44,7 @@ export function fakeFeedback(log: string[] = [], lines: FeedbackLines = FEEDBACK
       toasts.push(text);
       if (lines.toast) log.push(lines.toast(text));
     }),
+    takeShown: vi.fn(() => undefined),
     dismissToast: vi.fn(),
   };
 }

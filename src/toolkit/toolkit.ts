@@ -19,14 +19,22 @@ import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
  * those templates; plain-templates.spec.ts does.
  */
 export function provideToolkit(config: IonicConfig): EnvironmentProviders {
-  return makeEnvironmentProviders([
-    provideAppInitializer(() => {
-      // Elements of this build are never hidden while they wait to hydrate.
-      document.documentElement.classList.add('ion-ce');
-      initialize(config);
-      defineStartElements();
-    }),
-  ]);
+  return makeEnvironmentProviders([provideAppInitializer(() => startToolkit(config))]);
+}
+
+let startedWith: IonicConfig | undefined;
+
+/**
+ * Sets the toolkit up and defines the start elements, once per configuration: the start
+ * does it before the app boots, so that the first overlay can be on screen meanwhile.
+ */
+export function startToolkit(config: IonicConfig): void {
+  if (startedWith === config) return;
+  startedWith = config;
+  // Elements of this build are never hidden while they wait to hydrate.
+  document.documentElement.classList.add('ion-ce');
+  initialize(config);
+  defineStartElements();
 }
 
 /** Defines the elements the start shows. */

@@ -109,4 +109,38 @@ describe("the side menu's own places and who is signed in", () => {
     assert.equal(await menu().getByRole('button', { name: 'Chat with us' }).count(), 0);
     assert.equal(await menu().getByTestId('signed-in-as').count(), 0);
   });
+
+  it('the menu button is in its place from the start, and a tap before its code has come opens the menu', async () => {
+    // This load keeps the button's own code from being defined until the journey says so.
+    await page().addInitScript(() => {
+      if (!location.search.includes('hold-menu-button')) return;
+      const define = customElements.define.bind(customElements);
+      const w = window as unknown as { releaseMenuButton?: () => void };
+      customElements.define = (name, ctor, options) => {
+        if (name === 'ion-menu-button') w.releaseMenuButton = () => define(name, ctor, options);
+        else define(name, ctor, options);
+      };
+    });
+    await page().goto(`${app.origin}/?hold-menu-button#/home`);
+    await page().locator('app-home app-booking-card').first().waitFor();
+    await page().waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+    const button = page().locator('app-home ion-menu-button');
+    const box = async () => {
+      const b = await button.boundingBox();
+      return b && [b.x, b.y, b.width, b.height].map(Math.round);
+    };
+    assert.equal(await button.evaluate((el) => el.matches(':defined')), false);
+    const early = await box();
+    assert.deepEqual(early?.slice(2), [48, 48]);
+    await button.click();
+    await page().locator('ion-menu.show-menu').waitFor();
+    await menu().getByRole('button', { name: 'About Us' }).click();
+    await page().locator('app-aboutus').waitFor();
+    await page().evaluate(() => (window as unknown as { releaseMenuButton: () => void }).releaseMenuButton());
+    await page().waitForFunction(() => customElements.get('ion-menu-button') !== undefined);
+    await openMenu();
+    await menu().getByRole('button', { name: 'Home' }).click();
+    await page().locator('app-home').waitFor();
+    await eventually(async () => JSON.stringify(await box()) === JSON.stringify(early));
+  });
 });

@@ -2,6 +2,7 @@ import {
   AfterViewInit,
   CUSTOM_ELEMENTS_SCHEMA,
   Component,
+  DestroyRef,
   ElementRef,
   EnvironmentInjector,
   ViewContainerRef,
@@ -38,6 +39,7 @@ export class MyApp implements AfterViewInit {
   private readonly push = inject(PushSetup);
   private readonly device = inject(DEVICE);
   private readonly links = inject(APP_LINKS);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly nav = viewChild.required('nav', { read: ElementRef<HTMLIonNavElement> });
   private readonly places = viewChild('places', { read: ViewContainerRef });
 
@@ -51,11 +53,26 @@ export class MyApp implements AfterViewInit {
   constructor() {
     void this.initializeApp();
     void this.showMenuEntries();
+    this.openEarlyMenu();
     this.pages = [
       { title: 'Home', component: 'HomePage', icon: 'home' },
       { title: 'About Us', component: 'AboutusPage', icon: 'car' },
       { title: 'Contact Us', component: 'CotactusPage', icon: 'contacts' },
     ];
+  }
+
+  /**
+   * The menu button is drawn by the start styles until its code comes after the first
+   * car: a tap on it before then opens the menu as soon as it can.
+   */
+  private openEarlyMenu(): void {
+    const tapped = (ev: Event) => {
+      if (!(ev.target instanceof Element) || !ev.target.closest('ion-menu-button:not(:defined)')) return;
+      defineAfterFirstCard();
+      void afterFirstCard().then(() => this.navigator.menu.open(MENU_ID));
+    };
+    document.addEventListener('click', tapped);
+    this.destroyRef.onDestroy(() => document.removeEventListener('click', tapped));
   }
 
   private async showMenuEntries(): Promise<void> {

@@ -121,10 +121,12 @@ describe('Feedback', () => {
       expect(loading.options.map((o) => o['animated'])).toEqual([undefined, true]);
     });
 
-    it('is presented by the start, which boots the app once it is on screen or after half a second', async () => {
-      const shown = await presentBootOverlay(loading.controller as unknown as StartLoading);
+    it('is presented by the start, which boots the app once it has been painted or after half a second', async () => {
+      const shown = await presentBootOverlay(loading.controller as unknown as StartLoading, async () => {
+        log.push('painted');
+      });
       expect(shown.shown).toBeDefined();
-      expect(log).toEqual(['create loading #1', 'present loading #1']);
+      expect(log).toEqual(['create loading #1', 'present loading #1', 'painted']);
       expect(loading.options[0]).toMatchObject({
         spinner: null,
         cssClass: 'car-loading boot-loading',
@@ -134,7 +136,7 @@ describe('Feedback', () => {
       vi.useFakeTimers();
       try {
         const never = { create: async () => ({ present: () => new Promise(() => undefined) }) };
-        const pending = presentBootOverlay(never as unknown as StartLoading);
+        const pending = presentBootOverlay(never as unknown as StartLoading, async () => undefined);
         await vi.advanceTimersByTimeAsync(500);
         expect((await pending).shown).toBeUndefined();
       } finally {

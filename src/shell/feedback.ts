@@ -25,13 +25,21 @@ export const BOOT_OVERLAY = new InjectionToken<BootOverlay>('BOOT_OVERLAY');
 /** How long the start waits for the first overlay to be on screen before it boots the app anyway. */
 const BOOT_WAIT_MS = 500;
 
+/** Resolves once the next frame has been painted. */
+export function nextPaint(): Promise<void> {
+  return new Promise((resolve) => requestAnimationFrame(() => setTimeout(resolve)));
+}
+
 /**
- * Presents the first screen's busy overlay and resolves once it is on screen (or after
- * half a second, when the page is not being drawn): the app then boots, and the first
- * request goes the moment it is made, with no frame to wait for in between.
+ * Presents the first screen's busy overlay and resolves once it has been painted (or
+ * after half a second, when the page is not being drawn): the app then boots, and the
+ * first request goes the moment it is made, with no frame to wait for in between.
  */
-export async function presentBootOverlay(loading: StartLoading = new StartLoading()): Promise<BootOverlay> {
-  // Drawn in its end state at once (global.scss): no animation frame to wait for before it is on screen.
+export async function presentBootOverlay(
+  loading: StartLoading = new StartLoading(),
+  painted: () => Promise<void> = nextPaint,
+): Promise<BootOverlay> {
+  // Drawn in its end state (global.scss): the frame that paints it is the only one waited for.
   const options = {
     ...overlayOptions('car', false),
     cssClass: 'car-loading boot-loading',
@@ -39,6 +47,7 @@ export async function presentBootOverlay(loading: StartLoading = new StartLoadin
   };
   const presenting = loading.create(options).then(async (el) => {
     await el.present();
+    await painted();
     return el;
   });
   const boot: BootOverlay = { presenting };

@@ -71,6 +71,10 @@ export class StartMenu {
   isOpen(menuId?: string): Promise<boolean> {
     return menuController.isOpen(menuId);
   }
+
+  open(menuId?: string): Promise<boolean> {
+    return menuController.open(menuId);
+  }
 }
 
 export interface BackKeySubscription {

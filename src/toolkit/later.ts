@@ -1,5 +1,6 @@
 // Toolkit elements that nothing shows before the first car is on screen: the closed side
-// menu's entries, the back button a root screen hides, pull to refresh, the chat button;
+// menu, its entries and the icons, the back button a root screen hides, pull to refresh,
+// the chat button (the start styles draw the menu button's place and icon until it comes);
 // and the prompt and the toast, loaded then so that they still show once the connection drops.
 // An element already in the page takes its behaviour the moment it is defined.
 
@@ -35,6 +36,9 @@ function defineFrom(load: () => Definitions): { define: () => void; defined: Pro
 
 const rest = defineFrom(() =>
   Promise.all([
+    import('@ionic/core/components/ion-menu.js'),
+    import('@ionic/core/components/ion-menu-button.js'),
+    import('ionicons/components/ion-icon.js'),
     import('@ionic/core/components/ion-back-button.js'),
     import('@ionic/core/components/ion-list.js'),
     import('@ionic/core/components/ion-item.js'),

@@ -5,12 +5,9 @@ import { defineCustomElement as button } from '@ionic/core/components/ion-button
 import { defineCustomElement as buttons } from '@ionic/core/components/ion-buttons.js';
 import { defineCustomElement as content } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as header } from '@ionic/core/components/ion-header.js';
-import { defineCustomElement as menu } from '@ionic/core/components/ion-menu.js';
-import { defineCustomElement as menuButton } from '@ionic/core/components/ion-menu-button.js';
 import { defineCustomElement as nav } from '@ionic/core/components/ion-nav.js';
 import { defineCustomElement as title } from '@ionic/core/components/ion-title.js';
 import { defineCustomElement as toolbar } from '@ionic/core/components/ion-toolbar.js';
-import { defineCustomElement as icon } from 'ionicons/components/ion-icon.js';
 
 /**
  * The toolkit set up from its own elements: the shell and the home screen use them as
@@ -44,7 +41,7 @@ export function defineStartElements(): void {
 
 /**
  * What the root stack and the home screen show at start; the quick search's checkboxes
- * come while its first answer is awaited, the closed side menu's entries and the controls
- * a root screen hides after the first car (see later.ts).
+ * come while its first answer is awaited, the closed side menu, its button and the icons,
+ * and the controls a root screen hides after the first car (see later.ts).
  */
-const START_ELEMENTS = [app, menu, content, icon, nav, header, toolbar, buttons, menuButton, title, button];
+const START_ELEMENTS = [app, content, nav, header, toolbar, buttons, title, button];

@@ -1,6 +1,7 @@
 // Cold load to the first car card on the home screen at a phone's size, CPU slowed 4x
 // and not slowed: first card, largest paint (LCP), the JS heap after load, and what was
-// fetched before the first card. Not a test: it prints medians.
+// fetched before the first card. Not a test: it prints medians. The first card is the frame
+// in which its picture is there to be painted, as the page itself notes it.
 //   npm run bench:first-card                           production build beside the development build
 //   npm run bench:first-card -- --against <git ref>    working tree beside that commit's production build
 //   ... --against-bare   beside a bare app on the same toolkit (bench/bare/: one screen that
@@ -78,12 +79,24 @@ const APP_PICTURE = 'app-home app-booking-card img';
 const BARE_PICTURE = 'ion-card img';
 const BARE_DIR = 'bench/bare';
 
-// Largest paints are recorded from the page's start, before any of its scripts run.
-const RECORD_LCP = `
+/**
+ * Recorded from the page's start, before any of its scripts run: the largest paints, and
+ * the frame in which the first card's picture is there to be painted. The page itself
+ * notes that frame, so the measure neither waits for a poll nor has the harness's own
+ * script run in the page while it starts.
+ */
+const recordInPage = (picture: string) => `
   window.__lcp = NaN;
   new PerformanceObserver((list) => {
     for (const e of list.getEntries()) window.__lcp = e.renderTime || e.startTime;
   }).observe({ type: 'largest-contentful-paint', buffered: true });
+  window.__card = NaN;
+  const seen = () => {
+    const img = document.querySelector(${JSON.stringify(picture)});
+    if (img && img.complete && img.naturalWidth > 0) window.__card = performance.now();
+    else requestAnimationFrame(seen);
+  };
+  requestAnimationFrame(seen);
 `;
 
 interface Build extends Served {
@@ -98,30 +111,32 @@ async function throttle(
   cdp: CDPSession,
   rate: number,
   net: NetworkName | undefined,
-  identity: boolean,
+  { identity, picture }: Served,
 ): Promise<void> {
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   await cdp.send('Network.enable');
   if (net) await cdp.send('Network.emulateNetworkConditions', { offline: false, ...NETWORKS[net] });
   if (identity) await cdp.send('Network.setExtraHTTPHeaders', { headers: { 'Accept-Encoding': 'identity' } });
-  await page.addInitScript(RECORD_LCP);
+  await page.addInitScript(recordInPage(picture));
 }
 
 /** Opens the app in this page and waits for the first car card's picture. */
 async function visit(page: Page, { origin, picture }: Served): Promise<Visit> {
-  await page.goto(origin + '/');
-  await page.waitForFunction(
-    (selector) => {
-      const img = document.querySelector(selector) as HTMLImageElement | null;
-      return img !== null && img.complete && img.naturalWidth > 0;
-    },
-    picture,
-    { timeout: 120_000, polling: 50 },
-  );
+  await page.goto(origin + '/', { waitUntil: 'commit' });
+  // Asked in the page's own world, once: the page answers when its first card is there.
+  // (A text: the compiled functions of this script would name helpers the page has not.)
+  const shown = page.evaluate(`new Promise((resolve) => {
+    const check = () => (Number.isNaN(window.__card) ? setTimeout(check, 100) : resolve());
+    check();
+  })`);
+  await Promise.race([
+    shown,
+    new Promise((_, reject) => setTimeout(() => reject(new Error('no first card within 120 s')), 120_000)),
+  ]);
   const found = await page.evaluate((selector) => {
-    const at = performance.now();
+    const at = (window as unknown as { __card: number }).__card;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
-    // What was requested before the first card's picture had arrived (polling alone is 50 ms coarse).
+    // What was requested before the first card's picture had arrived.
     const src = (document.querySelector(selector) as HTMLImageElement).currentSrc;
     const picture = entries.find((e) => e.name === src)?.responseEnd ?? at;
     const before = entries.filter((e) => e.startTime <= picture);
@@ -177,7 +192,7 @@ async function loadOnce(
   try {
     const page = await context.newPage();
     const cdp = await context.newCDPSession(page);
-    await throttle(page, cdp, rate, options.net, served.identity);
+    await throttle(page, cdp, rate, options.net, served);
     await cdp.send('Performance.enable');
     if (trace) await browser.startTracing(page, { path: trace, screenshots: true });
     const first = await visit(page, served);
@@ -200,7 +215,7 @@ async function loadOnce(
       await page.close();
       const again = await context.newPage();
       const cdp2 = await context.newCDPSession(again);
-      await throttle(again, cdp2, rate, options.net, served.identity);
+      await throttle(again, cdp2, rate, options.net, served);
       const second = await visit(again, served);
       await cdp2.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       await again.waitForTimeout(1000);

@@ -15,6 +15,7 @@ import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { call, location, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
+import { UseLastDetailsComponent } from '../../components/use-last-details/use-last-details.component';
 import { APP_SETTINGS } from '../../settings/settings';
 import { isRecord, textOf } from '../../records/json';
 import { ScreenLoad } from '../../components/screen-state/screen-load';
@@ -27,11 +28,9 @@ import {
   ContactField,
   LastDetails,
   NOT_SENT,
-  SentDetails,
   buildForm,
   fieldMessages,
   fieldRows,
-  fillWith,
 } from '../../shell/forms';
 import { KeptAnswers } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -54,6 +53,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
     IonIcon,
     IonButton,
     FieldMessagesComponent,
+    UseLastDetailsComponent,
     ScreenStateComponent,
     OfflineBannerComponent,
   ],
@@ -83,8 +83,6 @@ export class CotactusPage implements OnInit {
   readonly myForm = buildForm(CONTACT_FIELDS);
   readonly rows = fieldRows(CONTACT_FIELDS);
   private readonly last = inject(LastDetails);
-  /** Offered until used: the form itself still opens empty. */
-  readonly lastDetails = signal(this.last.read());
   readonly sending = signal(false);
 
   constructor() {
@@ -116,11 +114,6 @@ export class CotactusPage implements OnInit {
   openDirections(event: Event): void {
     event.preventDefault();
     this.device.openExternal(this.directions()).catch((err: unknown) => console.error('Error:', err));
-  }
-
-  useLast(details: SentDetails): void {
-    fillWith(this.myForm, details);
-    this.lastDetails.set(null);
   }
 
   async submit(): Promise<void> {

@@ -1,10 +1,11 @@
-import { Component, DestroyRef, OnInit, inject, input, signal } from '@angular/core';
+import { Component, DestroyRef, OnInit, inject, input } from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import { IonHeader, IonButton, IonButtons, IonContent, IonIcon, IonInput } from '@ionic/angular/standalone';
 import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { home, mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
+import { UseLastDetailsComponent } from '../../components/use-last-details/use-last-details.component';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import {
@@ -12,11 +13,9 @@ import {
   CallbackField,
   LastDetails,
   NOT_SENT,
-  SentDetails,
   buildForm,
   fieldMessages,
   fieldRows,
-  fillWith,
 } from '../../shell/forms';
 import { Navigator } from '../../shell/navigator';
 import { RequestRunner } from '../../shell/request';
@@ -36,6 +35,7 @@ import { ScreenItems, screenToast } from '../../shell/screens';
     IonInput,
     ReactiveFormsModule,
     FieldMessagesComponent,
+    UseLastDetailsComponent,
   ],
   templateUrl: './requestcallback.page.html',
   styleUrl: './requestcallback.page.scss',
@@ -54,8 +54,6 @@ export class RequestcallbackPage implements OnInit {
   readonly myForm = buildForm(CALLBACK_FIELDS);
   readonly rows = fieldRows(CALLBACK_FIELDS);
   private readonly last = inject(LastDetails);
-  /** Offered until used: the form itself still opens empty. */
-  readonly lastDetails = signal(this.last.read());
 
   constructor() {
     addIcons({ person, phonePortrait, mail, home });
@@ -68,11 +66,6 @@ export class RequestcallbackPage implements OnInit {
 
   messages(field: CallbackField): string[] {
     return fieldMessages(this.myForm, CALLBACK_FIELDS, field);
-  }
-
-  useLast(details: SentDetails): void {
-    fillWith(this.myForm, details);
-    this.lastDetails.set(null);
   }
 
   submit(): void {

@@ -5,10 +5,11 @@ import { ScreenToolbarComponent } from '../screen-toolbar';
 import { addIcons } from 'ionicons';
 import { mail, person, phonePortrait } from 'ionicons/icons';
 import { FieldMessagesComponent } from '../../components/field-messages/field-messages.component';
+import { UseLastDetailsComponent } from '../../components/use-last-details/use-last-details.component';
 import { messageOf } from '../../providers/master/answer';
 import { MasterProvider } from '../../providers/master/master';
 import { ScreenItems, screenToast } from '../../shell/screens';
-import { LastDetails, SentDetails, buildForm, fieldMessages, fieldRows, fillWith } from '../../shell/forms';
+import { LastDetails, buildForm, fieldMessages, fieldRows } from '../../shell/forms';
 import { APP_SETTINGS } from '../../settings/settings';
 import { CLOCK } from '../../shell/kept-answers';
 import { Navigator } from '../../shell/navigator';
@@ -37,6 +38,7 @@ import {
     IonInput,
     ReactiveFormsModule,
     FieldMessagesComponent,
+    UseLastDetailsComponent,
   ],
   templateUrl: './testdrive.page.html',
   styleUrl: './testdrive.page.scss',
@@ -61,8 +63,6 @@ export class TestdrivePage implements OnInit {
   readonly myForm = buildForm(TEST_DRIVE_FIELDS);
   readonly rows = fieldRows(TEST_DRIVE_FIELDS);
   private readonly last = inject(LastDetails);
-  /** Offered until used: the form itself still opens empty. */
-  readonly lastDetails = signal(this.last.read());
   readonly day = signal<string | null>(null);
   readonly time = signal<string | null>(null);
   readonly sending = signal(false);
@@ -94,11 +94,6 @@ export class TestdrivePage implements OnInit {
     // A time the new day does not offer (today's past hours) is no longer chosen.
     const time = this.time();
     if (time !== null && !this.slots().includes(time)) this.time.set(null);
-  }
-
-  useLast(details: SentDetails): void {
-    fillWith(this.myForm, details);
-    this.lastDetails.set(null);
   }
 
   async submit(): Promise<void> {

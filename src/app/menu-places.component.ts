@@ -52,29 +52,7 @@ const PLACES: readonly Place[] = [
       </p>
     }
   `,
-  styles: `
-    .places {
-      background: transparent;
-      padding-top: 0;
-      ion-item {
-        --background: transparent;
-        --color: var(--app-on-navy);
-        --min-height: 52px;
-        font-size: 1.05rem;
-      }
-      ion-icon {
-        color: var(--app-on-navy);
-      }
-    }
-    .account {
-      margin: 8px 16px 24px;
-      padding-top: 12px;
-      border-top: 1px solid rgb(255 255 255 / 35%);
-      color: var(--app-on-navy);
-      font-size: 0.95rem;
-      overflow-wrap: anywhere;
-    }
-  `,
+  styleUrl: './menu-places.component.scss',
 })
 export class MenuPlacesComponent {
   private readonly store = inject(LocalStore);

@@ -13,17 +13,8 @@ import {
   type E2EApp,
 } from './support/harness.ts';
 import { realtimeLine } from './support/realtime-line.ts';
-
-/** One conversation of the console's list (/dealer/conversations.json). */
-interface Conversation {
-  node: string;
-  customer: string;
-  count: number;
-  last_key: string;
-  last_message: string;
-  last_dateTime: string;
-  last_user: string;
-}
+// One conversation of the console's list (/dealer/conversations.json).
+import type { Conversation } from '../server/src/lib/chat.ts';
 
 const ADDRESS = 'chat.buyer@mail.example';
 const DATE_TIME = /^\d{1,2}\/\d{1,2}\/\d{4}\|\d{1,2}:\d{1,2}$/;

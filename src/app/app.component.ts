@@ -79,8 +79,18 @@ export class MyApp implements AfterViewInit {
     // The home screen defines them after its first car; this is for one that never shows one.
     setTimeout(defineAfterFirstCard, 10_000);
     await afterFirstCard();
-    // The icons and the buyer's own places, under the fixed entries, come in one chunk.
-    const later = await import('./menu-places.component');
+    // The icons and the buyer's own places, under the fixed entries, come in one chunk;
+    // when the connection dropped before it came, the next opening of the menu asks again.
+    let later: typeof import('./menu-places.component');
+    for (;;) {
+      try {
+        later = await import('./menu-places.component');
+        break;
+      } catch (err) {
+        console.error('Error:', err);
+        await new Promise((opened) => document.addEventListener('ionWillOpen', opened, { once: true }));
+      }
+    }
     later.addMenuIcons();
     this.menuReady.set(true);
     while (!this.places()) await new Promise(requestAnimationFrame);

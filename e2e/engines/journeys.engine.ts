@@ -357,6 +357,9 @@ describe(`${engine}: the customer's journeys`, () => {
     if (!d.serviceWorkers) return t.skip(`${engine} runs no service worker under automation`);
     await open();
     await firstPicture();
+    // What the app loads once its first car shows (the menu's entries come last) is in
+    // before the stand-in stops, as on a phone that had a moment's connection.
+    await ui.until('the menu entries', () => document.querySelector('ion-menu app-menu-places') !== null, []);
     // Until every file it prefetches is in, the worker's version is not whole: it would
     // hand the next start to the network.
     await ui.until(

@@ -207,6 +207,10 @@ async function renderGif({ source, out, frames, delay }) {
     'Optimize',
     out,
   );
+  // The same frames, pixel for pixel, coded tighter: the busy overlay's picture is fetched
+  // while the first screen starts, so every kilobyte is one the phone's link waits for.
+  const tighter = await sharp(out, { animated: true }).gif({ effort: 10, interFrameMaxError: 0 }).toBuffer();
+  if (tighter.length < statSync(out).size) writeFileSync(out, tighter);
 }
 
 /**

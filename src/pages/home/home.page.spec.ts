@@ -9,11 +9,12 @@ import { Feedback } from '../../shell/feedback';
 import { LocalStore } from '../../shell/local-store';
 import { Navigator } from '../../shell/navigator';
 import { FirebaseRealtimeDb } from '../../shell/realtime';
-import { HomePage } from './home.page';
+import { HomePage, firstScreenful } from './home.page';
 import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineStartElements } from '../../toolkit/toolkit';
 import { settle } from '../../testing/settle';
+import { nextPaint } from '../../shell/feedback';
 import { whenIdle } from '../../toolkit/later';
 
 const base = TEST_SETTINGS.baseUrl;
@@ -313,5 +314,32 @@ describe('HomePage', () => {
       expect(srcs(t.el)).toEqual(['0.jpg', '1.jpg', '2.jpg']);
       await new Promise((r) => setTimeout(r, 80));
     }
+  });
+
+  it('draws a screenful of cards until the first picture is painted, then the whole list', async () => {
+    expect([300, 844, 1366, 5000].map(firstScreenful)).toEqual([2, 5, 7, 10]);
+    const cars = Array.from({ length: 14 }, (_, i) => ({
+      id: i + 1,
+      car_maker_name: `M${i}`,
+      thumbnail_image: [`${i}.jpg`],
+    }));
+    const t = setup(null);
+    t.fixture.detectChanges();
+    await settle();
+    t.http.expectOne(base + 'morak_all_data_for_filter').flush(JSON.stringify({ status: 1, data: {} }));
+    t.http.expectOne(base + 'morak_latest_collecion').flush(JSON.stringify({ status: 1, data: cars }));
+    await settle();
+    t.fixture.detectChanges();
+    const screenful = firstScreenful(window.innerHeight);
+    expect(t.cardMakers()).toEqual(cars.slice(0, screenful).map((c) => c.car_maker_name));
+    t.el.querySelector('app-booking-card img')!.dispatchEvent(new Event('load'));
+    t.fixture.detectChanges();
+    // the rest come in a task of their own, after the frame that shows the first picture
+    expect(t.el.querySelectorAll('app-booking-card')).toHaveLength(screenful);
+    await nextPaint();
+    await settle();
+    t.fixture.detectChanges();
+    expect(t.cardMakers()).toEqual(cars.map((c) => c.car_maker_name));
+    await new Promise((r) => setTimeout(r, 80));
   });
 });

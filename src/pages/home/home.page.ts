@@ -35,6 +35,7 @@ import { KESTO_USER_ID } from '../../shell/store-keys';
 import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
 import { ScreenItems, screenToast } from '../../shell/screens';
 import { learnFavourites } from '../../shell/favourites-later';
+import { nextPaint } from '../../shell/feedback';
 
 /**
  * Asks for the first card's picture, at high priority, once its answer is in: the card is
@@ -50,6 +51,15 @@ function askFirst(src: string): void {
   link.setAttribute('fetchpriority', 'high');
   link.href = src;
   document.head.append(link);
+}
+
+/**
+ * How many cards the first pass draws: a screenful and more (a card is taller than 200 px
+ * at any width). The rest follow once the first car's picture has been painted, so that
+ * frame does not wait for cards below the screen.
+ */
+export function firstScreenful(height: number): number {
+  return Math.min(10, Math.max(2, Math.ceil(height / 200)));
 }
 
 /** The quick search's fixed values: no control of the home screen changes them. */
@@ -106,6 +116,13 @@ export class HomePage implements OnInit {
   private readonly collectionAnswered = signal(false);
   /** The first card's picture has come (or failed): the other cards ask for theirs after it. */
   readonly firstPictureIn = signal(false);
+  /** The first car's picture has been painted: every card is drawn, not just a screenful. */
+  private readonly restDrawn = signal(false);
+  private readonly screenful = firstScreenful(window.innerHeight);
+  readonly drawnCars = computed(() => {
+    const cars = this.cars.entries();
+    return this.restDrawn() ? cars : cars.slice(0, this.screenful);
+  });
   readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
   /** What the last quick search showed ("13 cars · SUV"); null while the latest collection shows. */
@@ -178,6 +195,7 @@ export class HomePage implements OnInit {
       if (started) return;
       started = true;
       this.firstPictureIn.set(true);
+      void nextPaint().then(() => this.restDrawn.set(true));
       whenIdle(() => {
         defineAfterFirstCard();
         this.showRecentlyViewed();

@@ -97,7 +97,8 @@ describe('a 20,000-entry answer keeps the screens bounded and responsive', () =>
 
   it('home draws 200 cards with "Show more", 500 vehicle types, and cuts a long field', async () => {
     await app.open();
-    await home().locator('app-booking-card').first().waitFor();
+    // The first screenful comes with the answer, the rest once the first picture is in.
+    await home().locator('.cards:not([aria-busy])').waitFor();
     assert.equal(await home().locator('app-booking-card').count(), 200);
     assert.equal(await home().locator('ion-checkbox').count(), 500);
     const maker = await home().locator('app-booking-card h3').first().textContent();

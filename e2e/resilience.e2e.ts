@@ -62,13 +62,14 @@ describe('no blank screens', () => {
 
   it('home: a failed load shows the kept collection with its time; a pull to refresh brings the fresh one back', async () => {
     await app.open();
-    await home().locator('app-booking-card').first().waitFor();
+    await home().locator('.cards:not([aria-busy])').waitFor();
     const cards = await home().locator('app-booking-card').count();
     await overlayGone();
     await whileAnswering(page(), 'morak_latest_collecion', drop, async () => {
       await app.open();
       const banner = home().getByText(/^Can't reach the dealer · shown from \d{2}:\d{2}$/);
       await banner.waitFor();
+      await home().locator('.cards:not([aria-busy])').waitFor();
       assert.equal(await home().locator('app-booking-card').count(), cards);
       await overlayGone();
       await app.shot('state-home-offline-banner');

@@ -102,6 +102,7 @@ describe(`${engine}: the customer's journeys`, () => {
     await ui.see({ css: 'h2', text: 'Our Latest Collection' });
     await firstPicture();
     await ui.see({ within: 'app-home app-booking-card', text: 'Book now' });
+    await ui.see({ within: 'app-home', css: '.cards:not([aria-busy])' });
     const cards = await d.evaluate(() => document.querySelectorAll('app-home app-booking-card').length);
     assert.ok(cards >= 4, `${cards} cards`);
     await ui.idle();

@@ -332,6 +332,7 @@ describe('HomePage', () => {
     t.fixture.detectChanges();
     const screenful = firstScreenful(window.innerHeight);
     expect(t.cardMakers()).toEqual(cars.slice(0, screenful).map((c) => c.car_maker_name));
+    expect(t.el.querySelector('.cards')?.getAttribute('aria-busy')).toBe('true');
     t.el.querySelector('app-booking-card img')!.dispatchEvent(new Event('load'));
     t.fixture.detectChanges();
     // the rest come in a task of their own, after the frame that shows the first picture
@@ -340,6 +341,7 @@ describe('HomePage', () => {
     await settle();
     t.fixture.detectChanges();
     expect(t.cardMakers()).toEqual(cars.map((c) => c.car_maker_name));
+    expect(t.el.querySelector('.cards')?.hasAttribute('aria-busy')).toBe(false);
     await new Promise((r) => setTimeout(r, 80));
   });
 });

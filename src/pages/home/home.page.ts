@@ -117,7 +117,7 @@ export class HomePage implements OnInit {
   /** The first card's picture has come (or failed): the other cards ask for theirs after it. */
   readonly firstPictureIn = signal(false);
   /** The first car's picture has been painted: every card is drawn, not just a screenful. */
-  private readonly restDrawn = signal(false);
+  readonly restDrawn = signal(false);
   private readonly screenful = firstScreenful(window.innerHeight);
   readonly drawnCars = computed(() => {
     const cars = this.cars.entries();

@@ -9,7 +9,7 @@ import { AppEvents } from '../../shell/app-events';
 import { Feedback } from '../../shell/feedback';
 import { Navigator } from '../../shell/navigator';
 import { WishlistPage } from '../wishlist/wishlist.page';
-import { CarlistPage, searchKeyOf, searchValuesOf } from './carlist.page';
+import { CarlistPage, keptListIdOf, searchValuesOf } from './carlist.page';
 import { fakeFeedback, fakeNavigator, provideStoreWith } from '../../testing/fakes';
 import { KESTO_USER_ID } from '../../shell/store-keys';
 import { settle } from '../../testing/settle';
@@ -219,8 +219,8 @@ describe('WishlistPage chat button', () => {
 describe('search key', () => {
   it('names the same search alike and another search otherwise', () => {
     const values = searchValuesOf(VALUES);
-    expect(searchKeyOf(searchValuesOf({ ...VALUES }))).toBe(searchKeyOf(values));
-    expect(searchKeyOf(searchValuesOf({ ...VALUES, city: '5' }))).not.toBe(searchKeyOf(values));
-    expect(searchKeyOf(values)).toMatch(/^[0-9a-z]{1,7}$/);
+    expect(keptListIdOf(searchValuesOf({ ...VALUES }))).toBe(keptListIdOf(values));
+    expect(keptListIdOf(searchValuesOf({ ...VALUES, city: '5' }))).not.toBe(keptListIdOf(values));
+    expect(keptListIdOf(values)).toMatch(/^[0-9a-z]{1,7}$/);
   });
 });

@@ -24,8 +24,11 @@ export function searchValuesOf(item: unknown): SearchValues {
   return searchRecord((key) => (isRecord(item) ? item[key] : undefined));
 }
 
-/** A short name for one search's values, under which its last list is kept (FNV-1a of their JSON). */
-export function searchKeyOf(values: SearchValues): string {
+/**
+ * A short name for one search's values exactly as sent, under which its last list is kept
+ * (FNV-1a of their JSON). Not a saved search's key, which treats reordered choices as one search.
+ */
+export function keptListIdOf(values: SearchValues): string {
   let hash = 0x811c9dc5;
   for (const ch of JSON.stringify(values)) hash = Math.imul(hash ^ ch.charCodeAt(0), 0x01000193) >>> 0;
   return hash.toString(36);
@@ -71,7 +74,7 @@ export class CarlistPage implements OnInit {
   /** Cars this saved search had not shown before this screen showed them. */
   readonly newIds = signal<ReadonlySet<string>>(new Set());
   /** The last list of each search is kept: offline, the list last seen shows under its banner. */
-  readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'search', id: searchKeyOf(this.carData) }));
+  readonly load = new ScreenLoad(inject(KeptAnswers), () => ({ group: 'search', id: keptListIdOf(this.carData) }));
   /** "Try again", pull to refresh, the favourite toggle and details, as the wish list has them. */
   readonly list = new ListScreen(this, this.load, (presented) => this.getList(presented));
 

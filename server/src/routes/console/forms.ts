@@ -29,7 +29,7 @@ export type Read<S extends TObject> =
   { value: Static<S>; wrong: null } | { value: null; wrong: keyof Static<S> & string };
 
 /** The form's fields as its schema declares them, or the name of the first field that is wrong. */
-export function readForm<S extends TObject>(schema: S, body: unknown): Read<S> {
+export function checkForm<S extends TObject>(schema: S, body: unknown): Read<S> {
   const fields = fieldsOf(body);
   if (Value.Check(schema, fields)) return { value: fields as Static<S>, wrong: null };
   const first = Value.Errors(schema, fields)[0];

@@ -79,11 +79,7 @@ export function consoleLive(app: FastifyInstance, leads: LeadStore, options: Liv
     online = await dealerOnline(realtime);
     let states = false;
     for (const state of index.all()) states = syncLead(state.node) || states;
-    const topics = changed.map((node) => `chat:${node}`);
-    if (changed.length) topics.push('chats');
-    if (states) topics.push('states');
-    if (wasOnline !== online) topics.push('status');
-    tell(topics);
+    tell(topicsOf(changed, states, wasOnline !== online));
   }
 
   async function readWrites(paths: string[]): Promise<void> {
@@ -109,15 +105,9 @@ export function consoleLive(app: FastifyInstance, leads: LeadStore, options: Liv
     for (const node of whole) index.setNode(node, await realtime.get(`messages/${node}`));
     let states = false;
     for (const node of nodes) states = syncLead(node) || states;
-    const topics = [...nodes].map((node) => `chat:${node}`);
-    if (nodes.size) topics.push('chats');
-    if (states) topics.push('states');
-    if (status) {
-      const before = online;
-      online = await dealerOnline(realtime);
-      if (before !== online) topics.push('status');
-    }
-    tell(topics);
+    const before = online;
+    if (status) online = await dealerOnline(realtime);
+    tell(topicsOf([...nodes], states, before !== online));
   }
 
   let loaded = false;
@@ -191,6 +181,15 @@ export function consoleLive(app: FastifyInstance, leads: LeadStore, options: Liv
   }
 
   /** Tells the open pages what changed, with the count of leads still "New". */
+  /** What the open pages redraw: each changed conversation, the list, the leads' states, the dealer's status. */
+  function topicsOf(changed: string[], states: boolean, status: boolean): string[] {
+    const topics = changed.map((node) => `chat:${node}`);
+    if (changed.length) topics.push('chats');
+    if (states) topics.push('states');
+    if (status) topics.push('status');
+    return topics;
+  }
+
   function tell(topics: string[]): void {
     if (topics.length) hub.send('change', { topics, unread: unread() });
   }

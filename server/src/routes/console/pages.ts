@@ -2,7 +2,7 @@
 // conversation, and the forms that change a lead's state, the dealer's presence
 // and the name a salesperson signs with.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { LeadStateForm, NameForm, readForm, ReplyForm, SeenForm, StatusForm } from './forms.ts';
+import { LeadStateForm, NameForm, checkForm, ReplyForm, SeenForm, StatusForm } from './forms.ts';
 import {
   compareKeys,
   conversation,
@@ -74,7 +74,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   });
 
   app.post('/leads/state', async (request, reply) => {
-    const form = readForm(LeadStateForm, request.body);
+    const form = checkForm(LeadStateForm, request.body);
     if (form.wrong === 'state') return plainError(reply, 400, `state must be one of ${LEAD_STATES.join(', ')}.`);
     const row = form.value?.lead ? leads.get(form.value.lead) : undefined;
     if (!form.value || !row) return plainError(reply, 404, 'No such lead.');
@@ -85,7 +85,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   });
 
   app.post('/name', async (request, reply) => {
-    const form = readForm(NameForm, request.body);
+    const form = checkForm(NameForm, request.body);
     if (!form.value) return plainError(reply, 400, 'name must be one line of text.');
     const name = cleanName(form.value.name);
     const path = '/dealer';
@@ -154,7 +154,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   app.post<{ Params: { node: string } }>('/chat/:node', async (request, reply) => {
     const node = chatNode(request, reply);
     if (node === null || !app.realtime) return reply;
-    const form = readForm(ReplyForm, request.body);
+    const form = checkForm(ReplyForm, request.body);
     const given = (request.body as Record<string, unknown> | undefined)?.message;
     const message = form.value?.message ?? (typeof given === 'string' ? given : '');
     if (!form.value && message.trim() === '') return sendHtml(reply, await chatView(node, 'Please type a reply.'), 400);
@@ -191,7 +191,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   app.post<{ Params: { node: string } }>('/chat/:node/seen', async (request, reply) => {
     const node = chatNode(request, reply);
     if (node === null) return reply;
-    const form = readForm(SeenForm, request.body);
+    const form = checkForm(SeenForm, request.body);
     if (!form.value) return plainError(reply, 400, 'key must be a message key.');
     const { key } = form.value;
     const state = (await live.chats()).get(node);
@@ -206,7 +206,7 @@ export function leadPages(app: FastifyInstance, ctx: ConsoleContext, live: Conso
   });
 
   app.post('/status', async (request, reply) => {
-    const form = readForm(StatusForm, request.body);
+    const form = checkForm(StatusForm, request.body);
     if (!form.value) return plainError(reply, 400, 'onlinestatus must be 1 or 0.');
     const value = form.value.onlinestatus;
     if (!app.realtime) return plainError(reply, 503, 'The realtime database is not running.');

@@ -3,7 +3,7 @@
 // kept with who made it; a change that fails leaves the car and the files as they were.
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import multipart from '@fastify/multipart';
-import { CarStateForm, PicturesForm, readForm } from './forms.ts';
+import { CarStateForm, PicturesForm, checkForm } from './forms.ts';
 import { drawPicture, isMp4, MediaRefusal, MediaWrites, PICTURES_MAX, removeStockFiles } from '../../lib/pictures.ts';
 import { stockStore, type CarMedia, type StockCar } from '../../db/stock.ts';
 import { carFormPage, stockPage, STATE_LABELS, type CarFormValues } from '../../views/stock.ts';
@@ -189,7 +189,7 @@ export async function stockPages(app: FastifyInstance, ctx: ConsoleContext, stoc
   app.post<{ Params: { id: string } }>('/stock/:id/pictures', async (request, reply) => {
     const car = carOf(request);
     if (!car) return plainError(reply, 404, 'No such car.');
-    const form = readForm(PicturesForm, request.body);
+    const form = checkForm(PicturesForm, request.body);
     const match = form.value && /^(up|down|remove|remove-video):([0-9]{1,3})$/.exec(form.value.action);
     const current = stock.media(car);
     const i = match ? Number(match[2]) : -1;
@@ -213,7 +213,7 @@ export async function stockPages(app: FastifyInstance, ctx: ConsoleContext, stoc
   app.post<{ Params: { id: string } }>('/stock/:id/state', async (request, reply) => {
     const car = carOf(request);
     if (!car) return plainError(reply, 404, 'No such car.');
-    const form = readForm(CarStateForm, request.body);
+    const form = checkForm(CarStateForm, request.body);
     if (!form.value) return plainError(reply, 400, `state must be one of ${Object.keys(STATE_LABELS).join(', ')}.`);
     const { state } = form.value;
     if (stock.setState(car.id, state, whoIs(request), app.now())) ctx.poke();

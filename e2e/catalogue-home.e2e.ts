@@ -5,10 +5,12 @@ import {
   fieldsOf,
   received,
   settled,
+  settledPage,
   startApp,
   type E2EApp,
   type IonContentElement,
 } from './support/harness.ts';
+import { phone } from './support/axe.ts';
 
 describe('catalogue: home screen', () => {
   let app: E2EApp;
@@ -75,5 +77,63 @@ describe('catalogue: home screen', () => {
     await eventually(async () => (await cards().count()) > 0);
     assert.equal(await home().getByRole('checkbox', { name: 'SUV' }).isChecked(), true);
     assert.deepEqual(app.consoleErrors, []);
+  });
+
+  it("the vehicle types hold their checkboxes' place until the code comes, and a tap before it ticks", async () => {
+    for (const mode of ['light', 'dark', 'large'] as const) {
+      const p = await phone(app, { colorScheme: mode === 'dark' ? 'dark' : 'light' });
+      try {
+        const page = p.page;
+        // This load keeps the checkboxes' code from being defined until the journey says so.
+        await page.addInitScript(() => {
+          const define = customElements.define.bind(customElements);
+          const w = window as unknown as { releaseCheckbox?: () => void };
+          customElements.define = (name, ctor, options) => {
+            if (name === 'ion-checkbox') w.releaseCheckbox = () => define(name, ctor, options);
+            else define(name, ctor, options);
+          };
+        });
+        await p.open('home');
+        if (mode === 'large') await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
+        const types = page.locator('app-home .types ion-checkbox');
+        await types.first().waitFor();
+        await page.waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
+        await settledPage(page);
+        // Where each type's box and label (the text's own box) and the first card are.
+        const places = () =>
+          page.evaluate(() => {
+            const home = document.querySelector('app-home')!;
+            const boxes = [...home.querySelectorAll('.types ion-checkbox')].flatMap((el) => {
+              const range = document.createRange();
+              range.selectNodeContents(el);
+              return [el.getBoundingClientRect(), range.getBoundingClientRect()];
+            });
+            boxes.push(home.querySelector('app-booking-card')!.getBoundingClientRect());
+            return boxes.map((r) => [r.x, r.y, r.width, r.height].map(Math.round));
+          });
+        const shot = (name: string) => page.screenshot({ path: `e2e-artifacts/types-${mode}-${name}.png` });
+        assert.equal(await types.first().evaluate((el) => el.matches(':defined')), false);
+        await shot('before-code');
+        await types.filter({ hasText: 'SUV' }).click();
+        await page.locator('app-home .types ion-checkbox.ticked').waitFor();
+        await settledPage(page);
+        const early = await places();
+        await shot('ticked-before-code');
+        await page.evaluate(() => (window as unknown as { releaseCheckbox: () => void }).releaseCheckbox());
+        const suv = page.locator('app-home').getByRole('checkbox', { name: 'SUV' });
+        await suv.waitFor();
+        await settledPage(page);
+        assert.deepEqual(await places(), early, mode);
+        await shot('with-code');
+        assert.equal(await suv.isChecked(), true);
+        assert.equal(await page.locator('app-home').getByRole('checkbox', { name: 'Sedan' }).isChecked(), false);
+        const before = (await received(app, 'morak_search_data')).length;
+        await page.locator('app-home').getByRole('button', { name: 'Apply Filters' }).click();
+        const search = await eventually(async () => (await received(app, 'morak_search_data'))[before]);
+        assert.deepEqual(fieldsOf(search.body).at(-1), ['vehicle_type', '["SUV"]']);
+      } finally {
+        await p.close();
+      }
+    }
   });
 });

@@ -193,6 +193,15 @@ describe('HomePage', () => {
       ['A', 'C'],
     ],
     [
+      // a tick before the checkboxes' code came, then the checkbox's own change
+      'ticking a ticked name keeps it once',
+      [
+        ['A', true],
+        ['A', true],
+      ],
+      ['A'],
+    ],
+    [
       'unticking something not ticked changes nothing',
       [
         ['A', true],
@@ -204,6 +213,25 @@ describe('HomePage', () => {
     const t = setup(null);
     for (const [name, checked] of steps) t.page.checkval(name, checked);
     expect(t.page.checkedItems()).toEqual(expected);
+  });
+
+  it("a tap on a type ticks it before the checkboxes' code has come, and leaves it to the checkbox after", async () => {
+    const t = setup(null);
+    await t.start();
+    const suv = () => [...t.el.querySelectorAll('ion-checkbox')].find((c) => c.textContent?.trim() === 'SUV')!;
+    const defined = vi.spyOn(customElements, 'get').mockReturnValue(undefined);
+    (suv() as HTMLElement).click();
+    t.fixture.detectChanges();
+    expect(t.page.checkedItems()).toEqual(['SUV']);
+    expect(suv().classList.contains('ticked')).toBe(true);
+    defined.mockRestore();
+    // Defined: the checkbox shows the tick, and a tap is its own (it unticks).
+    await settle();
+    t.fixture.detectChanges();
+    expect((suv() as HTMLElement & { checked: boolean }).checked).toBe(true);
+    (suv() as HTMLElement).click();
+    await settle();
+    expect(t.page.checkedItems()).toEqual([]);
   });
 
   it('the quick search sends the ticked names in order and empty texts for the rest, and replaces the list', async () => {

@@ -32,7 +32,7 @@ import { Navigator } from '../../shell/navigator';
 import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
-import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
+import { defineAfterFirstCard, defineQuickSearch, quickSearchDefined, whenIdle } from '../../toolkit/later';
 import { ScreenItems, screenToast } from '../../shell/screens';
 import { learnFavourites } from '../../shell/favourites-later';
 import { nextPaint } from '../../shell/feedback';
@@ -125,6 +125,8 @@ export class HomePage implements OnInit {
   });
   readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
+  /** The checkboxes' code has come: their ticks are set from here on (see `quickSearchDefined`). */
+  readonly checkboxesDefined = signal(false);
   /** What the last quick search showed ("13 cars · SUV"); null while the latest collection shows. */
   readonly searchLine = signal<string | null>(null);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
@@ -134,7 +136,7 @@ export class HomePage implements OnInit {
   readonly myForm: QuickSearchForm = QUICK_SEARCH;
 
   constructor() {
-    defineQuickSearch();
+    void quickSearchDefined().then(() => this.checkboxesDefined.set(true));
     void this.navigator.enableMenu(true);
     this.events.subscribe('wishData', () => void this.getList(), this.destroyRef);
     this.destroyRef.onDestroy(() => (this.destroyed = true));
@@ -195,6 +197,8 @@ export class HomePage implements OnInit {
       if (started) return;
       started = true;
       this.firstPictureIn.set(true);
+      // The quick search's types are drawn in the checkboxes' place until their code comes.
+      defineQuickSearch();
       void nextPaint().then(() => this.restDrawn.set(true));
       whenIdle(() => {
         defineAfterFirstCard();
@@ -223,8 +227,6 @@ export class HomePage implements OnInit {
 
   /** "Try again" after a failed first load: the same loads through the same pattern. */
   retry(): void {
-    // The checkboxes' code too, when the connection dropped before it came.
-    defineQuickSearch();
     this.load.retry(() => this.getList());
     if (this.vehicle() === null) void this.getfList();
   }
@@ -254,7 +256,7 @@ export class HomePage implements OnInit {
   /** Keeps the ticked names in ticking order. */
   checkval(name: string, checked: boolean): void {
     this.checkedItems.update((items) => {
-      if (checked) return [...items, name];
+      if (checked) return items.includes(name) ? items : [...items, name];
       const at = items.indexOf(name);
       return at < 0 ? items : [...items.slice(0, at), ...items.slice(at + 1)];
     });
@@ -280,6 +282,11 @@ export class HomePage implements OnInit {
   showAll(): void {
     this.checkedItems.set([]);
     void this.getList();
+  }
+
+  /** A tap on a vehicle type before the checkboxes' code has come: it ticks all the same. */
+  tickEarly(name: string): void {
+    if (!customElements.get('ion-checkbox')) this.checkval(name, !this.isChecked(name));
   }
 
   isChecked(name: string): boolean {

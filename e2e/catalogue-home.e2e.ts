@@ -103,7 +103,7 @@ describe('catalogue: home screen', () => {
         const places = () =>
           page.evaluate(() => {
             const home = document.querySelector('app-home')!;
-            const boxes = [...home.querySelectorAll('.types ion-checkbox')].flatMap((el) => {
+            const boxes = Array.from(home.querySelectorAll('.types ion-checkbox')).flatMap((el) => {
               const range = document.createRange();
               range.selectNodeContents(el);
               return [el.getBoundingClientRect(), range.getBoundingClientRect()];

@@ -26,6 +26,7 @@ function counted(rt: Realtime): Realtime & { reads: string[] } {
       return rt.get(p);
     },
     set: (p, v) => rt.set(p, v),
+    update: (p, v) => rt.update(p, v),
     onWrite: (listener) => rt.onWrite(listener),
     close: () => rt.close(),
   };

@@ -177,6 +177,9 @@ test('a console reply on a full disk gets the clear refusal, keeps what was type
     set: async (p) => {
       throw new Error(`the chat could not be stored: ENOSPC: no space left on device, write ${p}`);
     },
+    update: async (p) => {
+      throw new Error(`the chat could not be stored: ENOSPC: no space left on device, write ${p}`);
+    },
     onWrite: () => () => undefined,
     close: async () => undefined,
   };

@@ -33,6 +33,18 @@ function memoryRealtime(tree: Record<string, unknown>): Realtime & { writes: str
       // told as the realtime child tells of a stored write
       for (const listener of listeners) listener([`/${p}`]);
     },
+    async update(p, values) {
+      const paths = Object.keys(values).map((k) => `${p}/${k}`);
+      writes.push(...paths);
+      for (const full of paths) {
+        const keys = full.split('/');
+        let node = tree;
+        for (const k of keys.slice(0, -1)) node = (node[k] ??= {}) as Record<string, unknown>;
+        node[keys[keys.length - 1]] = values[full.slice(p.length + 1)];
+      }
+      // one stored write, every location it wrote
+      for (const listener of listeners) listener(paths.map((x) => `/${x}`));
+    },
     onWrite(listener) {
       listeners.add(listener);
       return () => listeners.delete(listener);

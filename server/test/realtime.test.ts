@@ -334,3 +334,33 @@ test('chat history is an append-only journal; the snapshot is rewritten in the b
   t.after(() => rt.close());
   assert.equal(Object.keys((await rt.get('messages/25_10')) as object).length, 40);
 });
+
+test("the dealer's reply is one write of both copies of the conversation", async (t) => {
+  const dataDir = tempDir(t);
+  const { startRealtime } = await import('../src/realtime/server.ts');
+  const { sendDealerReply } = await import('../src/lib/chat.ts');
+  const writes: string[][] = [];
+  const rt = await startRealtime({
+    host: '127.0.0.1',
+    port: 0,
+    dataDir,
+    log: () => undefined,
+    onWrite: (paths) => writes.push(paths),
+  });
+  t.after(() => rt.close());
+  const asked = { dateTime: '5/3/2021|9:5', message: 'Still there?', readStatus: 0, user: '25' };
+  await rt.set('messages/25_10/1614935100000', asked);
+  writes.length = 0;
+  // a key already taken moves the reply to the next millisecond, in both copies
+  await sendDealerReply({ ...rt, pid: 0, onWrite: () => () => undefined }, '25_10', 'Yes', 1614935100000);
+  assert.deepEqual(writes, [['/messages/25_10/1614935100001', '/messages/10_25/1614935100001']]);
+  const reply = await rt.get('messages/25_10/1614935100001');
+  assert.equal((reply as { message: string }).message, 'Yes');
+  assert.deepEqual(await rt.get('messages/10_25/1614935100001'), reply);
+  assert.deepEqual(await rt.get('messages/25_10/1614935100000'), asked);
+  // the journal holds it as one line, which a restart reads back whole
+  await rt.close();
+  const again = await startRealtime({ host: '127.0.0.1', port: 0, dataDir, log: () => undefined });
+  t.after(() => again.close());
+  assert.deepEqual(await again.get('messages/10_25/1614935100001'), reply);
+});

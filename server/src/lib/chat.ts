@@ -85,13 +85,16 @@ export async function conversation(realtime: Realtime | null, node: string): Pro
 
 /**
  * The dealer's reply, in the record shape the app writes, under the first free
- * millisecond key from `now`, in both copies of the conversation.
+ * millisecond key from `now`, in both copies of the conversation at once: a failed
+ * write leaves neither, so sending again never doubles it in one copy.
  */
 export async function sendDealerReply(realtime: Realtime, node: string, message: string, now: number): Promise<void> {
   const existing = childrenOf(await realtime.get(`messages/${node}`));
   let key = now;
   while (existing !== null && String(key) in existing) key += 1;
   const record = { dateTime: chatDateTime(key), message, readStatus: 0, user: DEALER_ADMIN_ID };
-  await realtime.set(`messages/${node}/${key}`, record);
-  await realtime.set(`messages/${DEALER_ADMIN_ID}_${customerOf(node)}/${key}`, record);
+  await realtime.update('messages', {
+    [`${node}/${key}`]: record,
+    [`${DEALER_ADMIN_ID}_${customerOf(node)}/${key}`]: record,
+  });
 }

@@ -3,7 +3,10 @@
 // It speaks to its parent over the IPC channel and ends with it.
 import { startRealtime, type RealtimeOptions } from './server.ts';
 
-export type Ask = { op: 'get'; path: string } | { op: 'set'; path: string; value: unknown };
+export type Ask =
+  | { op: 'get'; path: string }
+  | { op: 'set'; path: string; value: unknown }
+  | { op: 'update'; path: string; values: Record<string, unknown> };
 export type Request = Ask & { id: number };
 export type Reply = { id: number; value?: unknown; error?: string };
 export type Notice =
@@ -42,7 +45,13 @@ try {
     if (m.op === 'close') return void stop();
     const done = (value?: unknown) => send({ id: m.id, value });
     const failed = (err: unknown) => send({ id: m.id, error: err instanceof Error ? err.message : String(err) });
-    (m.op === 'get' ? realtime.get(m.path) : realtime.set(m.path, m.value)).then(done, failed);
+    const asked =
+      m.op === 'get'
+        ? realtime.get(m.path)
+        : m.op === 'set'
+          ? realtime.set(m.path, m.value)
+          : realtime.update(m.path, m.values);
+    asked.then(done, failed);
   });
   send({ ready: realtime.port });
 } catch (err) {

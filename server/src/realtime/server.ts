@@ -10,7 +10,7 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import FirebaseServer from 'firebase-server';
 import { admission, checkMessage, frameAssembler, LIMITS } from './guard.ts';
-import { openChatStore, StoreFull, type ChatStoreOptions, type Entry } from './store.ts';
+import { openChatStore, StoreFull, type ChatStoreOptions, type Entry, type Tree } from './store.ts';
 import { openDatabase, writtenPaths } from './database.ts';
 import { keysOf, listenIndex, pushFor, type Listen } from './listens.ts';
 import { WRITE_LIMITS, writeLimiter, type WriteCost, type WriteLimits } from './limits.ts';
@@ -45,6 +45,8 @@ export interface RealtimeServer {
   get(path: string): Promise<unknown>;
   /** A privileged write (the dealer's console): no rules, journaled like any other. */
   set(path: string, value: unknown): Promise<void>;
+  /** A privileged multi-path update: every location at once, in one journal line. */
+  update(path: string, values: Tree): Promise<void>;
   /** listens held by open sockets (for tests) */
   readonly listens: number;
   close(): Promise<void>;
@@ -385,6 +387,12 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
     },
     async set(p, value) {
       const entry: Entry = { p: keysOf(p).join('/'), v: value ?? null };
+      store.record(entry);
+      database.put(entry);
+      stored(entry);
+    },
+    async update(p, values) {
+      const entry: Entry = { p: keysOf(p).join('/'), u: values };
       store.record(entry);
       database.put(entry);
       stored(entry);

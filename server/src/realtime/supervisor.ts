@@ -20,6 +20,8 @@ export interface Realtime {
   get(path: string): Promise<unknown>;
   /** A privileged write (the dealer's console): no rules, journaled like any other. */
   set(path: string, value: unknown): Promise<void>;
+  /** A privileged multi-path update (`values` by path under `path`): all of it is stored, or none. */
+  update(path: string, values: Record<string, unknown>): Promise<void>;
   /** Calls `listener` with the paths of each write the database has stored (after its journal holds it),
    *  one call per write, one path per written location (`/messages/<node>/<key>`, `/userstatus/10`, ...);
    *  and with `null` once the child has (re)started, when anything may have changed. Returns a remover. */
@@ -190,6 +192,9 @@ export function superviseRealtime(options: SupervisorOptions): SupervisedRealtim
     get: (p) => call({ op: 'get', path: p }),
     set: async (p, value) => {
       await call({ op: 'set', path: p, value });
+    },
+    update: async (p, values) => {
+      await call({ op: 'update', path: p, values });
     },
     onWrite(listener) {
       const own = (paths: string[] | null) => listener(paths);

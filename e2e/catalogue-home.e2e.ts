@@ -115,7 +115,7 @@ describe('catalogue: home screen', () => {
         assert.equal(await types.first().evaluate((el) => el.matches(':defined')), false);
         await shot('before-code');
         await types.filter({ hasText: 'SUV' }).click();
-        await page.locator('app-home .types ion-checkbox.ticked').waitFor();
+        await page.locator('app-home .types ion-checkbox[checked]').waitFor();
         await settledPage(page);
         const early = await places();
         await shot('ticked-before-code');

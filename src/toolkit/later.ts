@@ -57,19 +57,15 @@ export const defineAfterFirstCard = rest.define;
 /** Resolves once those elements are defined. */
 export const afterFirstCard = (): Promise<void> => rest.defined;
 
-const quickSearch = defineFrom(() => Promise.all([import('@ionic/core/components/ion-checkbox.js')]));
-
 /**
  * The quick search's checkboxes: called once the first car shows. Until then its vehicle
- * types are drawn in their place (home.page.scss).
+ * types are drawn in their place (home.page.scss); a tick given before then is kept as
+ * the `checked` attribute, which the checkbox reads when it is defined (a property set
+ * before then is overwritten by the toolkit's own default).
  */
-export const defineQuickSearch = quickSearch.define;
-
-/**
- * Resolves once the checkboxes are defined. A value set on one before then is lost when
- * it is defined (the toolkit's own default overwrites it), so a screen sets it after.
- */
-export const quickSearchDefined = (): Promise<void> => customElements.whenDefined('ion-checkbox').then(() => undefined);
+export const defineQuickSearch = defineFrom(() =>
+  Promise.all([import('@ionic/core/components/ion-checkbox.js')]),
+).define;
 
 /** The chat button, shown to a signed-in customer. */
 export const defineFab = defineFrom(() =>

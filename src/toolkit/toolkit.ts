@@ -40,8 +40,8 @@ export function defineStartElements(): void {
 }
 
 /**
- * What the root stack and the home screen show at start; the quick search's checkboxes
- * come while its first answer is awaited, the closed side menu, its button and the icons,
- * and the controls a root screen hides after the first car (see later.ts).
+ * What the root stack and the home screen show at start; the quick search's checkboxes,
+ * the closed side menu, its button and the icons, and the controls a root screen hides
+ * come after the first car (see later.ts).
  */
 const START_ELEMENTS = [app, content, nav, header, toolbar, buttons, title, button];

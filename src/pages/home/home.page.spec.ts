@@ -223,7 +223,7 @@ describe('HomePage', () => {
     (suv() as HTMLElement).click();
     t.fixture.detectChanges();
     expect(t.page.checkedItems()).toEqual(['SUV']);
-    expect(suv().classList.contains('ticked')).toBe(true);
+    expect(suv().hasAttribute('checked')).toBe(true);
     defined.mockRestore();
     // Defined: the checkbox shows the tick, and a tap is its own (it unticks).
     await settle();

@@ -32,7 +32,7 @@ import { Navigator } from '../../shell/navigator';
 import { FirebaseRealtimeDb } from '../../shell/realtime';
 import { RequestRunner } from '../../shell/request';
 import { KESTO_USER_ID } from '../../shell/store-keys';
-import { defineAfterFirstCard, defineQuickSearch, quickSearchDefined, whenIdle } from '../../toolkit/later';
+import { defineAfterFirstCard, defineQuickSearch, whenIdle } from '../../toolkit/later';
 import { ScreenItems, screenToast } from '../../shell/screens';
 import { learnFavourites } from '../../shell/favourites-later';
 import { nextPaint } from '../../shell/feedback';
@@ -125,8 +125,6 @@ export class HomePage implements OnInit {
   });
   readonly quickTypes = computed(() => (this.collectionAnswered() ? this.vehicle() : null));
   readonly checkedItems = signal<string[]>([]);
-  /** The checkboxes' code has come: their ticks are set from here on (see `quickSearchDefined`). */
-  readonly checkboxesDefined = signal(false);
   /** What the last quick search showed ("13 cars · SUV"); null while the latest collection shows. */
   readonly searchLine = signal<string | null>(null);
   /** Where the "Recently viewed" strip goes once its chunk has loaded. */
@@ -136,7 +134,6 @@ export class HomePage implements OnInit {
   readonly myForm: QuickSearchForm = QUICK_SEARCH;
 
   constructor() {
-    void quickSearchDefined().then(() => this.checkboxesDefined.set(true));
     void this.navigator.enableMenu(true);
     this.events.subscribe('wishData', () => void this.getList(), this.destroyRef);
     this.destroyRef.onDestroy(() => (this.destroyed = true));

@@ -3,6 +3,7 @@ import assert from 'node:assert/strict';
 import {
   eventually,
   fieldsOf,
+  holdDefinition,
   received,
   settled,
   settledPage,
@@ -84,15 +85,8 @@ describe('catalogue: home screen', () => {
       const p = await phone(app, { colorScheme: mode === 'dark' ? 'dark' : 'light' });
       try {
         const page = p.page;
-        // This load keeps the checkboxes' code from being defined until the journey says so.
-        await page.addInitScript(() => {
-          const define = customElements.define.bind(customElements);
-          const w = window as unknown as { releaseCheckbox?: () => void };
-          customElements.define = (name, ctor, options) => {
-            if (name === 'ion-checkbox') w.releaseCheckbox = () => define(name, ctor, options);
-            else define(name, ctor, options);
-          };
-        });
+        // These loads keep the checkboxes' code from being defined until the journey says so.
+        const held = await holdDefinition(page, 'ion-checkbox');
         await p.open('home');
         if (mode === 'large') await page.addStyleTag({ content: 'html { font-size: 200% !important; }' });
         const types = page.locator('app-home .types ion-checkbox');
@@ -119,7 +113,7 @@ describe('catalogue: home screen', () => {
         await settledPage(page);
         const early = await places();
         await shot('ticked-before-code');
-        await page.evaluate(() => (window as unknown as { releaseCheckbox: () => void }).releaseCheckbox());
+        await held.release();
         const suv = page.locator('app-home').getByRole('checkbox', { name: 'SUV' });
         await suv.waitFor();
         await settledPage(page);

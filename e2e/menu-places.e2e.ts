@@ -1,6 +1,15 @@
 import { after, before, describe, it } from 'node:test';
 import assert from 'node:assert/strict';
-import { eventually, latestCode, settled, shownScreen, startApp, stored, type E2EApp } from './support/harness.ts';
+import {
+  eventually,
+  holdDefinition,
+  latestCode,
+  settled,
+  shownScreen,
+  startApp,
+  stored,
+  type E2EApp,
+} from './support/harness.ts';
 
 describe("the side menu's own places and who is signed in", () => {
   let app: E2EApp;
@@ -112,15 +121,7 @@ describe("the side menu's own places and who is signed in", () => {
 
   it('the menu button is in its place from the start, and a tap before its code has come opens the menu', async () => {
     // This load keeps the button's own code from being defined until the journey says so.
-    await page().addInitScript(() => {
-      if (!location.search.includes('hold-menu-button')) return;
-      const define = customElements.define.bind(customElements);
-      const w = window as unknown as { releaseMenuButton?: () => void };
-      customElements.define = (name, ctor, options) => {
-        if (name === 'ion-menu-button') w.releaseMenuButton = () => define(name, ctor, options);
-        else define(name, ctor, options);
-      };
-    });
+    const held = await holdDefinition(page(), 'ion-menu-button', '?hold-menu-button');
     await page().goto(`${app.origin}/?hold-menu-button#/home`);
     await page().locator('app-home app-booking-card').first().waitFor();
     await page().waitForFunction(() => document.querySelectorAll('ion-loading').length === 0);
@@ -136,7 +137,7 @@ describe("the side menu's own places and who is signed in", () => {
     await page().locator('ion-menu.show-menu').waitFor();
     await menu().getByRole('button', { name: 'About Us' }).click();
     await page().locator('app-aboutus').waitFor();
-    await page().evaluate(() => (window as unknown as { releaseMenuButton: () => void }).releaseMenuButton());
+    await held.release();
     await page().waitForFunction(() => customElements.get('ion-menu-button') !== undefined);
     await openMenu();
     await menu().getByRole('button', { name: 'Home' }).click();

@@ -325,6 +325,28 @@ export function settled(app: E2EApp, scope?: Locator): Promise<void> {
  * `settled` for any page, such as a phone of `phone()` in axe.ts; requests count on the
  * pages the harness follows (the journey's own, and those given to `followPage`).
  */
+/**
+ * Keeps the toolkit element `name` from being defined on the page's loads whose address
+ * holds `marker` (every load when it is empty) until the returned `release` is called.
+ */
+export async function holdDefinition(page: Page, name: string, marker = ''): Promise<{ release: () => Promise<void> }> {
+  await page.addInitScript(
+    ([held, mark]) => {
+      if (!location.href.includes(mark)) return;
+      const define = customElements.define.bind(customElements);
+      const w = window as unknown as { releaseDefinition?: () => void };
+      customElements.define = (tag, ctor, options) => {
+        if (tag === held) w.releaseDefinition = () => define(tag, ctor, options);
+        else define(tag, ctor, options);
+      };
+    },
+    [name, marker] as const,
+  );
+  return {
+    release: () => page.evaluate(() => (window as unknown as { releaseDefinition: () => void }).releaseDefinition()),
+  };
+}
+
 export async function settledPage(page: Page, scope?: Locator): Promise<void> {
   // An answer may start more work (a toast, the code it needs): still again once all is in.
   const end = Date.now() + 20_000;

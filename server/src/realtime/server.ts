@@ -375,6 +375,13 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
     }
   }
 
+  /** The console's own writes: no rules, journaled, stored and told like a client's. */
+  const privileged = (entry: Entry) => {
+    store.record(entry);
+    database.put(entry);
+    stored(entry);
+  };
+
   let closed = false;
   return {
     port,
@@ -386,16 +393,10 @@ export async function startRealtime(options: RealtimeOptions): Promise<RealtimeS
       return database.value(p);
     },
     async set(p, value) {
-      const entry: Entry = { p: keysOf(p).join('/'), v: value ?? null };
-      store.record(entry);
-      database.put(entry);
-      stored(entry);
+      privileged({ p: keysOf(p).join('/'), v: value ?? null });
     },
     async update(p, values) {
-      const entry: Entry = { p: keysOf(p).join('/'), u: values };
-      store.record(entry);
-      database.put(entry);
-      stored(entry);
+      privileged({ p: keysOf(p).join('/'), u: values });
     },
     async close() {
       if (closed) return;

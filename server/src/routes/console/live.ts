@@ -180,7 +180,6 @@ export function consoleLive(app: FastifyInstance, leads: LeadStore, options: Liv
     digest.add(fresh.map((row) => ({ key: row.lead_key, text: digestText(lead(row)) })));
   }
 
-  /** Tells the open pages what changed, with the count of leads still "New". */
   /** What the open pages redraw: each changed conversation, the list, the leads' states, the dealer's status. */
   function topicsOf(changed: string[], states: boolean, status: boolean): string[] {
     const topics = changed.map((node) => `chat:${node}`);
@@ -190,6 +189,7 @@ export function consoleLive(app: FastifyInstance, leads: LeadStore, options: Liv
     return topics;
   }
 
+  /** Tells the open pages what changed, with the count of leads still "New". */
   function tell(topics: string[]): void {
     if (topics.length) hub.send('change', { topics, unread: unread() });
   }

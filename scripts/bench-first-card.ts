@@ -129,10 +129,16 @@ async function visit(page: Page, { origin, picture }: Served): Promise<Visit> {
     const check = () => (Number.isNaN(window.__card) ? setTimeout(check, 100) : resolve());
     check();
   })`);
-  await Promise.race([
-    shown,
-    new Promise((_, reject) => setTimeout(() => reject(new Error('no first card within 120 s')), 120_000)),
-  ]);
+  let timer: NodeJS.Timeout | undefined;
+  try {
+    await Promise.race([
+      shown,
+      new Promise((_, reject) => (timer = setTimeout(() => reject(new Error('no first card within 120 s')), 120_000))),
+    ]);
+  } finally {
+    // A timer left running would keep the bench alive for two minutes after its last load.
+    clearTimeout(timer);
+  }
   const found = await page.evaluate((selector) => {
     const at = (window as unknown as { __card: number }).__card;
     const entries = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
